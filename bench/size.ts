@@ -1,0 +1,50 @@
+/**
+ * Gzip size of the JS and CSS the first screen needs: the entry chunk, the
+ * chunks it imports statically, the entry screen's own chunk and their CSS,
+ * read from the build manifest. Builds into a temporary folder first.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { buildApp } from '../server/build'
+
+interface ManifestChunk {
+  file: string
+  isEntry?: boolean
+  imports?: string[]
+  css?: string[]
+  src?: string
+}
+
+const firstScreens = ['src/pages/store/index.vue', 'src/pages/store/login.vue', 'src/pages/index/network.vue']
+
+const work = mkdtempSync(join(tmpdir(), 'vemora-size-'))
+try {
+  const outDir = join(work, 'dist')
+  await buildApp({ keyDir: join(work, 'keys'), outDir })
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  const files = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || files.has(chunk.file)) return
+    files.add(chunk.file)
+    chunk.css?.forEach((c) => files.add(c))
+    chunk.imports?.forEach(visit)
+  }
+  Object.entries(manifest).filter(([, c]) => c.isEntry).forEach(([k]) => visit(k))
+  // The screen the app opens first: the entry screen once it exists.
+  const screen = firstScreens.find((s) => manifest[s])
+  if (screen) visit(screen)
+  let js = 0
+  let css = 0
+  for (const f of files) {
+    const size = gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length
+    if (f.endsWith('.css')) css += size
+    else if (f.endsWith('.js')) js += size
+  }
+  const kb = (n: number) => (n / 1024).toFixed(1)
+  console.log(`first screen (${screen ?? 'entry only'}): js ${kb(js)} KiB + css ${kb(css)} KiB = ${kb(js + css)} KiB gzip, ${files.size} files`)
+} finally {
+  rmSync(work, { recursive: true, force: true })
+}

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { startDemo, type Demo } from './support/demo'
+import { launchBrowser, newPage } from './support/browser'
+
+const CONF = '**/zv_invoice/app/common/conf?**'
+
+let demo: Demo
+let browser: Browser
+
+beforeAll(async () => {
+  demo = await startDemo()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await demo?.close()
+})
+
+async function open(setup?: (page: Page) => Promise<void>, hash = '#/pages/index/network') {
+  const session = await newPage(browser)
+  const { page } = session
+  const logs: string[] = []
+  page.on('console', (m) => logs.push(m.text()))
+  await setup?.(page)
+  await page.goto(demo.appUrl + hash)
+  return { ...session, logs }
+}
+
+const screenRoot = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`)
+
+describe('start-up', () => {
+  it('fetches the configuration and draws the network notice in the theme', async () => {
+    const { page, errors } = await open()
+    const root = screenRoot(page, '/pages/index/network')
+    await expect.poll(() => root.getAttribute('style')).toContain('--view-theme:')
+    await expect.poll(() => page.getByText('网络异常，请重新尝试').isVisible()).toBe(true)
+    const picture = page.locator('img[src*="empty/wifi.png"]')
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it('retries once when the server is down for the first attempt', async () => {
+    let attempts = 0
+    const { page, logs, errors } = await open(async (p) => {
+      await p.route(CONF, (route) => (++attempts === 1 ? route.abort('connectionrefused') : route.continue()))
+    })
+    const root = screenRoot(page, '/pages/index/network')
+    await expect.poll(() => root.getAttribute('style')).toContain('--view-theme:')
+    expect(attempts).toBe(2)
+    expect(logs.filter((l) => l.includes('请求失败，正在重试（1/3）...'))).toHaveLength(1)
+    expect(logs.some((l) => l.includes('已达最大重试次数'))).toBe(false)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it('gives up after three dropped attempts without breaking the screen', async () => {
+    let attempts = 0
+    const { page, logs, errors } = await open(async (p) => {
+      await p.route(CONF, (route) => {
+        attempts++
+        return route.abort('connectionreset')
+      })
+    })
+    await expect.poll(() => logs.some((l) => l.includes('请求失败，已达最大重试次数'))).toBe(true)
+    expect(attempts).toBe(3)
+    await expect.poll(() => page.getByText('网络异常，请重新尝试').isVisible()).toBe(true)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it.each([
+    ['a reply without errno', 200, 'application/json', '{"data":{"x":1}}'],
+    ['an HTML error page', 500, 'text/html', '<html><body><h1>500 Internal Server Error</h1></body></html>'],
+    ['an empty body', 200, 'text/plain', ''],
+  ])('shows "异常提醒" for %s', async (_name, status, contentType, body) => {
+    const { page, errors } = await open(async (p) => {
+      await p.route(CONF, (route) => route.fulfill({ status, contentType, body }))
+    })
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.textContent()).toContain('异常提醒')
+    expect(await dialog.textContent()).toContain('请求页面出现未知错误，请联系技术人员排查问题')
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it('stays signed out without an error when the stored account is corrupt', async () => {
+    const { page, errors } = await open(async (p) => {
+      await p.addInitScript(() => localStorage.setItem('userInfo', '{broken'))
+    })
+    const request = await page.waitForRequest((r) => r.url().includes('/common/conf?'))
+    expect(new URL(request.url()).searchParams.has('token')).toBe(false)
+    await expect.poll(() => page.getByText('网络异常，请重新尝试').isVisible()).toBe(true)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})
+
+describe('navigation stack', () => {
+  it('keeps the lower screen with its data and shows it again after a back', async () => {
+    const target = `${demo.url}/dev/`
+    const { page, errors } = await open(async (p) => {
+      await p.addInitScript((url) => localStorage.setItem('web_url', JSON.stringify(url)), target)
+    }, '#/pages/index/html')
+    const frame = page.locator('iframe')
+    await expect.poll(() => frame.getAttribute('src')).toBe(target)
+    // Mark the element: the same instance must come back, not a new one.
+    await frame.evaluate((el) => ((el as HTMLElement & { mark?: number }).mark = 42))
+    const html = screenRoot(page, '/pages/index/html')
+    expect(await html.getAttribute('data-shows')).toBe('1')
+
+    await page.evaluate(() => (location.hash = '#/pages/index/network'))
+    await expect.poll(() => page.getByText('网络异常，请重新尝试').isVisible()).toBe(true)
+    expect(await html.isVisible()).toBe(false)
+
+    await page.goBack()
+    await expect.poll(() => html.isVisible()).toBe(true)
+    expect(await html.getAttribute('data-shows')).toBe('2')
+    expect(await frame.evaluate((el) => (el as HTMLElement & { mark?: number }).mark)).toBe(42)
+    expect(await screenRoot(page, '/pages/index/network').count()).toBe(0)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  it('leaves the current screen in place for an address that names no screen', async () => {
+    const { page, errors } = await open()
+    await expect.poll(() => page.getByText('网络异常，请重新尝试').isVisible()).toBe(true)
+    await page.evaluate(() => (location.hash = '#/pages/nowhere/at-all'))
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/network')
+    expect(await page.getByText('网络异常，请重新尝试').isVisible()).toBe(true)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+})

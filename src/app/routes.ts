@@ -1,0 +1,39 @@
+import type { Component, InjectionKey } from 'vue'
+import type { RouteLookup } from '@/platform/nav/model'
+
+/** One screen of the app: its route and its lazily loaded component. */
+export interface ScreenRoute {
+  path: string
+  load: () => Promise<{ default: Component }>
+}
+
+/** The merchant tab screens, in tab-bar order. */
+export const tabPaths: readonly string[] = [
+  '/pages/store/index',
+  '/pages/store/statistics/index',
+  '/pages/store/bill/index',
+  '/pages/store/mine/index',
+]
+
+export const entryPath = '/pages/store/index'
+
+/** Every screen that exists; a screen's route is registered together with its file. */
+export const screens: readonly ScreenRoute[] = [
+  { path: '/pages/index/html', load: () => import('@/pages/index/html.vue') },
+  { path: '/pages/index/network', load: () => import('@/pages/index/network.vue') },
+]
+
+export function createRouteLookup(list: readonly ScreenRoute[] = screens): RouteLookup {
+  const paths = new Set(list.map((s) => s.path))
+  return {
+    has: (path) => paths.has(path),
+    isTab: (path) => paths.has(path) && tabPaths.includes(path),
+  }
+}
+
+export function findScreen(path: string, list: readonly ScreenRoute[] = screens): ScreenRoute | undefined {
+  return list.find((s) => s.path === path)
+}
+
+/** The screen list the hosts load from; tests provide their own. */
+export const screensKey: InjectionKey<readonly ScreenRoute[]> = Symbol('screens')

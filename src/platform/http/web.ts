@@ -1,0 +1,38 @@
+import type { HttpPort, HttpRequest, HttpResponse, UploadRequest } from '../types'
+
+async function send(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(new Error('请求超时')), timeout)
+  try {
+    const res = await fetch(url, { ...init, signal: ctrl.signal })
+    return { status: res.status, text: await res.text() }
+  } catch (e) {
+    if (ctrl.signal.aborted) throw new Error('请求超时')
+    throw e instanceof Error ? e : new Error(String(e))
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function toBlob(file: Blob | string): Promise<Blob> {
+  if (typeof file !== 'string') return file
+  const res = await fetch(file)
+  return res.blob()
+}
+
+/** fetch with a time-out; any HTTP status resolves, transport failures reject. */
+export function createWebHttp(): HttpPort {
+  return {
+    request(req: HttpRequest) {
+      return send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout)
+    },
+    async upload(req: UploadRequest) {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+      const blob = await toBlob(req.file)
+      const name = blob instanceof File ? blob.name : 'image'
+      form.append(req.name, blob, name)
+      return send(req.url, { method: 'POST', body: form }, req.timeout)
+    },
+  }
+}

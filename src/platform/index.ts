@@ -1,0 +1,70 @@
+import { createWebHashHistory } from 'vue-router'
+import type { Platform, SystemPort } from './types'
+import type { RouteLookup } from './nav/model'
+import { WebNavigation } from './nav/web'
+import { createWebStorage } from './storage/web'
+import { createWebSystem } from './system/web'
+import { chooseDevTerminal, createDevSystem } from './system/dev'
+import { createWebHttp } from './http/web'
+import { createWebUi } from './ui/web'
+import { createWebScanner } from './scanner/web'
+import { createWebClipboard } from './clipboard/web'
+import { createWebAlbum } from './album/web'
+import { createWebOutside } from './outside/web'
+import { createWebPayment } from './payment/web'
+import { createNoPlugins } from './plugins/web'
+import { createWebShare } from './share/web'
+import {
+  createBridgeClient,
+  createNativeAlbum,
+  createNativePayment,
+  createNativePlugins,
+  createNativeScanner,
+  createNativeSystem,
+  findBridge,
+} from './native/bridge'
+
+export type AppPlatform = Platform & { readonly nav: WebNavigation }
+
+/**
+ * The platform for this page: native when a shell injected its bridge, the
+ * simulated terminal when the build asks for it (the demo), else the browser.
+ */
+export function createPlatform(routes: RouteLookup): AppPlatform {
+  const storage = createWebStorage()
+  const clipboard = createWebClipboard()
+  const base = {
+    storage,
+    http: createWebHttp(),
+    ui: createWebUi(),
+    nav: new WebNavigation(routes, createWebHashHistory()),
+    clipboard,
+    outside: createWebOutside(),
+    share: createWebShare(clipboard),
+  }
+  const bridge = findBridge()
+  if (bridge) {
+    const client = createBridgeClient(bridge)
+    return {
+      ...base,
+      kind: 'native',
+      system: createNativeSystem(bridge, createWebSystem()),
+      scanner: createNativeScanner(client),
+      album: createNativeAlbum(client),
+      payment: createNativePayment(client),
+      plugins: createNativePlugins(bridge, client),
+    }
+  }
+  const web = {
+    ...base,
+    scanner: createWebScanner(),
+    album: createWebAlbum(),
+    payment: createWebPayment(),
+    plugins: createNoPlugins(),
+  }
+  if (import.meta.env.VITE_PLATFORM === 'dev') {
+    const system: SystemPort = createDevSystem(chooseDevTerminal(window.location.search, storage), storage)
+    return { ...web, kind: 'dev', system }
+  }
+  return { ...web, kind: 'web', system: createWebSystem() }
+}

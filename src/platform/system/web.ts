@@ -1,0 +1,16 @@
+import type { SystemInfo, SystemPort } from '../types'
+
+/** A browser reports no brand, model or device id; the identity falls back to its defaults. */
+export function createWebSystem(overrides: Partial<SystemInfo> = {}): SystemPort {
+  return {
+    info: () => ({
+      brand: '',
+      model: '',
+      deviceId: '',
+      statusBarHeight: 0,
+      screenWidth: typeof window === 'undefined' ? 375 : window.innerWidth,
+      menuButton: null,
+      ...overrides,
+    }),
+  }
+}
