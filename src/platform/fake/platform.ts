@@ -162,6 +162,7 @@ export function createFakePlatform(o: FakePlatformOptions) {
         return 'shared' as const
       },
     },
-  } satisfies Platform
-  return platform
+  }
+  // Checked on the variable, not the literal, so the fakes may carry inspection fields.
+  return platform satisfies Platform
 }

@@ -1,0 +1,127 @@
+import type { Settings } from '@/app/settings'
+import { warn } from '@/app/log'
+import { appendQuery, encodeQuery } from '@/domain/query'
+import { toNavType } from '@/domain/navTarget'
+import type { HttpPort, HttpRequest, ModalOptions, UiPort } from '@/platform/types'
+import type { CallOptions, CustomFlags, JumpData, RequestParams, ResponseEnvelope } from '@/types/envelope'
+import { endpoints, isEndpointName, type EndpointName } from './endpoints'
+import type { UrlBuilder } from './url'
+
+/**
+ * One server operation. Succeeds with the envelope (errno 0, or an empty one
+ * for a malformed reply), fails with the envelope of a business error or with
+ * the transport error, and never settles for a business error with `catch` off.
+ */
+export type ApiOperation = <T = unknown>(params?: RequestParams, options?: CallOptions) => Promise<ResponseEnvelope<T>>
+
+export type Api = { readonly [K in EndpointName]: ApiOperation } & {
+  /** An operation by a name known only at run time; a name outside the table fails to the caller. */
+  call<T = unknown>(name: string, params?: RequestParams, options?: CallOptions): Promise<ResponseEnvelope<T>>
+}
+
+export interface ApiDeps {
+  http: HttpPort
+  ui: UiPort
+  url: UrlBuilder
+  settings: Pick<Settings, 'custom' | 'timeout'>
+  /** Opens a navigation target with a navigation type (the `a` of common). */
+  open: (target: string, type: number) => void
+}
+
+const SIGN_IN_ERRNOS: ReadonlySet<number> = new Set([41009, 41011])
+const REDIRECT_ERRNO = 30005
+const SIGN_IN_ROUTE = '/pages/store/login'
+
+const never = <T>() => new Promise<T>(() => {})
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The reply text as an envelope, or null when it is not one (HTML error page, empty body, a bare value). */
+function parseEnvelope(text: string): ResponseEnvelope | null {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return null
+  }
+  return isRecord(body) && Number.isInteger(body.errno) ? (body as ResponseEnvelope) : null
+}
+
+export function createApi({ http, ui, url, settings, open }: ApiDeps): Api {
+  // Dialogs never hold up the call: the caller settles while the dialog is still open.
+  function show(options: ModalOptions, onClose?: (confirmed: boolean) => void): void {
+    ui.modal(options)
+      .then((r) => onClose?.(r.confirm))
+      .catch((e: unknown) => warn('frame/api', '对话框失败', e))
+  }
+
+  function jumpTypeOf(data: JumpData): number {
+    const type = toNavType(data.jump_type)
+    if (type === null && data.jump_type !== undefined && data.jump_type !== null && data.jump_type !== '') {
+      warn('frame/api', '未知的jump_type，按1处理:', data.jump_type)
+    }
+    return type ?? 1
+  }
+
+  function handleReply<T>(envelope: ResponseEnvelope | null, flags: Required<CustomFlags>): Promise<ResponseEnvelope<T>> {
+    if (envelope === null) {
+      ui.hideLoading()
+      show({ title: '异常提醒', content: '请求页面出现未知错误，请联系技术人员排查问题', showCancel: false })
+      return Promise.resolve({})
+    }
+    if (envelope.errno === 0) return Promise.resolve(envelope as ResponseEnvelope<T>)
+
+    const errno = envelope.errno as number
+    const data: JumpData = isRecord(envelope.data) ? envelope.data : {}
+    const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
+    if (SIGN_IN_ERRNOS.has(errno)) {
+      show(
+        { title: '登录提示', content: '您未登录，是否跳转登录页面?', showCancel: true, cancelText: '取消', confirmText: '确认' },
+        (confirmed) => {
+          if (confirmed) open(SIGN_IN_ROUTE, jumpTypeOf(data))
+        },
+      )
+    } else if (errno === REDIRECT_ERRNO) {
+      show({ title: '温馨提示', content: msg, showCancel: false, confirmText: '确认' }, () =>
+        open(typeof data.jump_url === 'string' ? data.jump_url : '', jumpTypeOf(data)),
+      )
+    } else if (flags.toast && msg !== '') {
+      show({ title: '错误提示', content: msg, showCancel: false })
+    }
+    return flags.catch ? Promise.reject(envelope) : never()
+  }
+
+  async function request<T>(name: string, params?: RequestParams, options?: CallOptions): Promise<ResponseEnvelope<T>> {
+    if (!isEndpointName(name)) throw new Error(`接口未定义: ${name}`)
+    const { method, path } = endpoints[name]
+    const custom = options?.custom
+    const flags: Required<CustomFlags> = {
+      toast: custom?.toast ?? settings.custom.toast,
+      catch: custom?.catch ?? settings.custom.catch,
+    }
+    const base = url.dl(path)
+    const req: HttpRequest =
+      method === 'GET'
+        ? { url: appendQuery(base, params), method, timeout: settings.timeout }
+        : {
+            url: base,
+            method,
+            body: encodeQuery(params),
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            timeout: settings.timeout,
+          }
+    const res = await http.request(req)
+    return handleReply<T>(parseEnvelope(res.text), flags)
+  }
+
+  const operations = Object.fromEntries(
+    (Object.keys(endpoints) as EndpointName[]).map((name): [EndpointName, ApiOperation] => [
+      name,
+      (params, options) => request(name, params, options),
+    ]),
+  ) as Record<EndpointName, ApiOperation>
+
+  return Object.freeze({ ...operations, call: request })
+}

@@ -1,0 +1,46 @@
+import type { Settings } from '@/app/settings'
+import type { StoragePort, SystemPort } from '@/platform/types'
+import { encodeQuery } from '@/domain/query'
+
+/** Builds server addresses that carry the caller's identity. */
+export interface UrlBuilder {
+  /** The address of an API path ("common/conf") with the identity query. */
+  dl(path: string): string
+}
+
+export interface UrlDeps {
+  settings: Pick<Settings, 'domain' | 'modular' | 'versionNo'>
+  system: SystemPort
+  storage: StoragePort
+  /** The session token held now ("" when signed out). */
+  token: () => string
+  /** The page's origin, used when no domain is set; default `location.origin`. */
+  origin?: () => string
+}
+
+/** Landi terminals identify as client 6; Sunmi terminals and phones as 5. */
+const LANDI_BRAND = 'landi'
+
+export function createUrl({ settings, system, storage, token, origin = () => location.origin }: UrlDeps): UrlBuilder {
+  // Read on every call: a sign-in or a newly stored `wid` counts from the next request.
+  function identity(): Record<string, string | number | undefined> {
+    const info = system.info()
+    const t = token()
+    const wid = storage.get('wid')
+    return {
+      ver: settings.versionNo,
+      client_type: info.brand === LANDI_BRAND ? 6 : 5,
+      device_name: info.model || 'shebei',
+      device_sn: info.deviceId || 'shebei_number',
+      token: t !== '' ? t : undefined,
+      wid: (typeof wid === 'number' || typeof wid === 'string') && Number(wid) > 0 ? String(wid) : undefined,
+    }
+  }
+
+  return {
+    dl(path) {
+      const root = settings.domain ? `https://${settings.domain}` : origin()
+      return `${root}/${settings.modular}/app/${path}?${encodeQuery(identity())}`
+    },
+  }
+}
