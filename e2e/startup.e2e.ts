@@ -25,26 +25,28 @@ async function open(setup?: (page: Page) => Promise<void>, hash = '#/pages/index
   page.on('console', (m) => logs.push(m.text()))
   await setup?.(page)
   await page.goto(demo.appUrl + hash)
-  return { ...session, logs }
+  // A refused connection is logged by the browser itself; that is the test's doing, not the app's.
+  const appErrors = () => session.errors.filter((e) => !e.includes('Failed to load resource'))
+  return { ...session, logs, appErrors }
 }
 
 const screenRoot = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`)
 
 describe('start-up', () => {
   it('fetches the configuration and draws the network notice in the theme', async () => {
-    const { page, errors } = await open()
+    const { page, appErrors, close } = await open()
     const root = screenRoot(page, '/pages/index/network')
     await expect.poll(() => root.getAttribute('style')).toContain('--view-theme:')
     await expect.poll(() => page.getByText('网络异常，请重新尝试').isVisible()).toBe(true)
     const picture = page.locator('img[src*="empty/wifi.png"]')
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-    expect(errors).toEqual([])
-    await page.close()
+    expect(appErrors()).toEqual([])
+    await close()
   })
 
   it('retries once when the server is down for the first attempt', async () => {
     let attempts = 0
-    const { page, logs, errors } = await open(async (p) => {
+    const { page, logs, appErrors, close } = await open(async (p) => {
       await p.route(CONF, (route) => (++attempts === 1 ? route.abort('connectionrefused') : route.continue()))
     })
     const root = screenRoot(page, '/pages/index/network')
@@ -52,13 +54,13 @@ describe('start-up', () => {
     expect(attempts).toBe(2)
     expect(logs.filter((l) => l.includes('请求失败，正在重试（1/3）...'))).toHaveLength(1)
     expect(logs.some((l) => l.includes('已达最大重试次数'))).toBe(false)
-    expect(errors).toEqual([])
-    await page.close()
+    expect(appErrors()).toEqual([])
+    await close()
   })
 
   it('gives up after three dropped attempts without breaking the screen', async () => {
     let attempts = 0
-    const { page, logs, errors } = await open(async (p) => {
+    const { page, logs, appErrors, close } = await open(async (p) => {
       await p.route(CONF, (route) => {
         attempts++
         return route.abort('connectionreset')
@@ -67,8 +69,8 @@ describe('start-up', () => {
     await expect.poll(() => logs.some((l) => l.includes('请求失败，已达最大重试次数'))).toBe(true)
     expect(attempts).toBe(3)
     await expect.poll(() => page.getByText('网络异常，请重新尝试').isVisible()).toBe(true)
-    expect(errors).toEqual([])
-    await page.close()
+    expect(appErrors()).toEqual([])
+    await close()
   })
 
   it.each([
@@ -76,32 +78,36 @@ describe('start-up', () => {
     ['an HTML error page', 500, 'text/html', '<html><body><h1>500 Internal Server Error</h1></body></html>'],
     ['an empty body', 200, 'text/plain', ''],
   ])('shows "异常提醒" for %s', async (_name, status, contentType, body) => {
-    const { page, errors } = await open(async (p) => {
+    const { page, appErrors, close } = await open(async (p) => {
       await p.route(CONF, (route) => route.fulfill({ status, contentType, body }))
     })
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.textContent()).toContain('异常提醒')
     expect(await dialog.textContent()).toContain('请求页面出现未知错误，请联系技术人员排查问题')
-    expect(errors).toEqual([])
-    await page.close()
+    expect(appErrors()).toEqual([])
+    await close()
   })
 
   it('stays signed out without an error when the stored account is corrupt', async () => {
-    const { page, errors } = await open(async (p) => {
+    const urls: string[] = []
+    const { page, appErrors, close } = await open(async (p) => {
       await p.addInitScript(() => localStorage.setItem('userInfo', '{broken'))
+      p.on('request', (r) => void urls.push(r.url()))
     })
-    const request = await page.waitForRequest((r) => r.url().includes('/common/conf?'))
-    expect(new URL(request.url()).searchParams.has('token')).toBe(false)
     await expect.poll(() => page.getByText('网络异常，请重新尝试').isVisible()).toBe(true)
-    expect(errors).toEqual([])
-    await page.close()
+    const conf = urls.find((u) => u.includes('/common/conf?'))
+    expect(conf).toBeDefined()
+    expect(new URL(conf!).searchParams.has('token')).toBe(false)
+    expect(new URL(conf!).searchParams.get('device_name')).toBe('shebei')
+    expect(appErrors()).toEqual([])
+    await close()
   })
 })
 
 describe('navigation stack', () => {
   it('keeps the lower screen with its data and shows it again after a back', async () => {
     const target = `${demo.url}/dev/`
-    const { page, errors } = await open(async (p) => {
+    const { page, appErrors, close } = await open(async (p) => {
       await p.addInitScript((url) => localStorage.setItem('web_url', JSON.stringify(url)), target)
     }, '#/pages/index/html')
     const frame = page.locator('iframe')
@@ -120,17 +126,17 @@ describe('navigation stack', () => {
     expect(await html.getAttribute('data-shows')).toBe('2')
     expect(await frame.evaluate((el) => (el as HTMLElement & { mark?: number }).mark)).toBe(42)
     expect(await screenRoot(page, '/pages/index/network').count()).toBe(0)
-    expect(errors).toEqual([])
-    await page.close()
+    expect(appErrors()).toEqual([])
+    await close()
   })
 
   it('leaves the current screen in place for an address that names no screen', async () => {
-    const { page, errors } = await open()
+    const { page, appErrors, close } = await open()
     await expect.poll(() => page.getByText('网络异常，请重新尝试').isVisible()).toBe(true)
     await page.evaluate(() => (location.hash = '#/pages/nowhere/at-all'))
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/network')
     expect(await page.getByText('网络异常，请重新尝试').isVisible()).toBe(true)
-    expect(errors).toEqual([])
-    await page.close()
+    expect(appErrors()).toEqual([])
+    await close()
   })
 })

@@ -3,6 +3,8 @@ import type { Platform } from '@/platform/types'
 import { createApi } from '@/frame/api'
 import { createCommon, type Common } from '@/frame/common'
 import { createUrl } from '@/frame/url'
+import { createFileService } from '@/frame/file'
+import type { RsaEncrypt } from '@/frame/rsa'
 import { createSignal } from './configReady'
 import type { Frame } from './frame'
 import { settings as defaultSettings, type Settings } from './settings'
@@ -26,12 +28,26 @@ export function createFrame(platform: Platform, pinia: Pinia, settings: Readonly
     open: (target, type) => c?.a(target, {}, type),
   })
   c = createCommon({ platform, store, api })
+  // Loaded on first use: only the sign-in screens encrypt anything.
+  let rsa: Promise<RsaEncrypt> | null = null
+  const rsaEncrypt = async (text: string) => {
+    rsa ??= import('@/frame/rsa').then(
+      (m) => m.createRsaEncrypt(settings.rsaPublicKey),
+      (e: unknown) => {
+        rsa = null // a failed chunk load is tried again next time
+        throw e
+      },
+    )
+    return (await rsa)(text)
+  }
   return {
     platform,
     store,
     api,
     c,
     url,
+    file: createFileService({ http: platform.http, url, timeout: settings.timeout }),
+    rsaEncrypt,
     configReady: createSignal(),
     navbarHeight: platform.system.info().statusBarHeight + 44,
   }

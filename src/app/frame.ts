@@ -3,6 +3,7 @@ import type { Platform } from '@/platform/types'
 import type { Api } from '@/frame/api'
 import type { Common } from '@/frame/common'
 import type { UrlBuilder } from '@/frame/url'
+import type { FileService } from '@/frame/file'
 import type { GlobalState } from './store'
 import type { Signal } from './configReady'
 
@@ -13,6 +14,10 @@ export interface Frame {
   readonly api: Api
   readonly c: Common
   readonly url: UrlBuilder
+  /** Picture uploads. */
+  readonly file: FileService
+  /** Encrypts a sign-in field with the configured public key; rejects with TextTooLongError. */
+  readonly rsaEncrypt: (text: string) => Promise<string>
   readonly configReady: Signal
   /** Status bar height + 44, set at launch. */
   readonly navbarHeight: number

@@ -1,0 +1,51 @@
+import { accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return configured
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = join(dir, name)
+      try {
+        accessSync(file, constants.X_OK)
+        return file
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  throw new Error('No Chromium found: install it (e.g. apt-get install chromium) or set CHROMIUM_PATH to its executable.')
+}
+
+/** The system Chromium, headless, with its background traffic switched off. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface TestPage {
+  page: Page
+  context: BrowserContext
+  /** Console errors and uncaught page errors, in the order they happened. */
+  errors: string[]
+  close(): Promise<void>
+}
+
+/** A phone-sized page in a fresh context (its own storage), collecting errors for assertions. */
+export async function newPage(browser: Browser): Promise<TestPage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (msg) => {
+    if (msg.type() !== 'error') return
+    const { url } = msg.location()
+    errors.push(`console: ${msg.text()}${url ? ` (${url})` : ''}`)
+  })
+  page.on('pageerror', (err) => errors.push(`page: ${err.message}`))
+  return { page, context, errors, close: () => context.close() }
+}

@@ -1,0 +1,43 @@
+import type { FastifyRequest } from 'fastify'
+
+/** Every API path sits below this prefix: /zv_invoice/app/<path>. */
+export const API_PREFIX = '/zv_invoice/app'
+
+/** The endpoint path below the API prefix, e.g. "common/conf". */
+export function apiPath(request: FastifyRequest): string {
+  const pathname = request.url.split('?', 1)[0]
+  return pathname.startsWith(API_PREFIX + '/') ? pathname.slice(API_PREFIX.length + 1) : pathname
+}
+
+function asText(value: unknown, pick: 'first' | 'last'): string | undefined {
+  if (Array.isArray(value)) return asText(pick === 'first' ? value[0] : value[value.length - 1], pick)
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  return undefined
+}
+
+function field(record: unknown, name: string): unknown {
+  return record && typeof record === 'object' && !Array.isArray(record) ? (record as Record<string, unknown>)[name] : undefined
+}
+
+/** An identity query value: the app puts the identity first, so a repeated name keeps its first value. */
+export function identityValue(request: Pick<FastifyRequest, 'query'>, name: string): string | undefined {
+  return asText(field(request.query, name), 'first')
+}
+
+/**
+ * A parameter the screen sent: from the body (POST) when present there, else
+ * from the query. A repeated query name keeps its last value, because the
+ * screen's own parameters follow the identity query (the workbench sends its
+ * own `wid` after the stored one).
+ */
+export function param(request: FastifyRequest, name: string): string | undefined {
+  return asText(field(request.body, name), 'last') ?? asText(field(request.query, name), 'last')
+}
+
+/** A whole-number parameter, or `fallback` when absent or not a whole number. */
+export function intParam(request: FastifyRequest, name: string, fallback: number): number {
+  const text = param(request, name)
+  if (text === undefined || !/^-?\d+$/.test(text.trim())) return fallback
+  return Number(text.trim())
+}

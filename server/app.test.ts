@@ -1,0 +1,95 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { body, makeTestServer, type TestServer } from './testServer'
+
+describe('API replies', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await makeTestServer()
+  })
+  afterAll(() => t.close())
+
+  it('answers a path without an endpoint with a business error naming it', async () => {
+    const res = await t.app.inject('/zv_invoice/app/common/nothing/here?ver=1.0.0')
+    expect(res.statusCode).toBe(200)
+    expect(body(res)).toEqual({ errno: 40400, msg: '接口暂未开放: common/nothing/here', message: '接口暂未开放: common/nothing/here', data: {} })
+  })
+
+  it('answers a known path called with the wrong method like a missing one', async () => {
+    const res = await t.app.inject({ method: 'DELETE', url: '/zv_invoice/app/common/conf' })
+    expect(body(res)).toMatchObject({ errno: 40400 })
+  })
+
+  it('turns a failing handler into a business-error envelope, not an HTML 500', async () => {
+    // The handler's table disappears underneath it, as a broken database would.
+    t.db.exec('DROP TABLE shares')
+    const res = await t.app.inject({ method: 'POST', url: '/zv_invoice/app/common/share', payload: { type: '1' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(body(res)).toEqual({ errno: 50000, msg: '服务器繁忙，请稍后再试', message: '服务器繁忙，请稍后再试', data: {} })
+  })
+
+  it('answers an unreadable body with a business error', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/zv_invoice/app/common/share', headers: { 'content-type': 'application/json' }, payload: '{oops' })
+    expect(res.statusCode).toBe(200)
+    expect(body(res)).toMatchObject({ errno: 40000, message: '请求格式错误' })
+  })
+})
+
+describe('serving the app', () => {
+  let t: TestServer
+  const dist = mkdtempSync(join(tmpdir(), 'vemora-dist-'))
+  beforeAll(async () => {
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vemora数电发票</title><div id="app"></div>')
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    t = await makeTestServer({ distDir: dist })
+  })
+  afterAll(async () => {
+    await t.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('serves index.html at the app path, never cached', async () => {
+    const res = await t.app.inject('/app/zv_invoice/')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body).toContain('<div id="app">')
+  })
+
+  it('lets browsers keep hashed assets', async () => {
+    const res = await t.app.inject('/app/zv_invoice/assets/index-abc123.js')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toContain('immutable')
+  })
+
+  it.each(['/', '/app/zv_invoice'])('redirects %s to the app', async (url) => {
+    const res = await t.app.inject(url)
+    expect(res.statusCode).toBe(302)
+    expect(res.headers.location).toBe('/app/zv_invoice/')
+  })
+
+  it('serves the seeded banner pictures', async () => {
+    const conf = body<{ data: { list: { image: string }[] } }>(await t.app.inject('/zv_invoice/app/common/slide/lists?position=3'))
+    const res = await t.app.inject(conf.data.list[0].image)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+  })
+})
+
+describe('without a built app', () => {
+  it('says how to build it', async () => {
+    const t = await makeTestServer()
+    try {
+      const res = await t.app.inject('/app/zv_invoice/')
+      expect(res.statusCode).toBe(503)
+      expect(res.body).toContain('npm run build')
+    } finally {
+      await t.close()
+    }
+  })
+})

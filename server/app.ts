@@ -1,0 +1,142 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { join, sep } from 'node:path'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { API_PREFIX, apiPath } from './api'
+import type { ServerSettings } from './config'
+import type { ServerContext } from './context'
+import { databaseFile, openDatabase } from './db/database'
+import { ensureDemoAccount } from './db/seed'
+import { registerDevPage } from './dev/page'
+import { Errno, fail } from './envelope'
+import { installFaults, parseFaults, type FaultDeps, type FaultSettings } from './faults'
+import { guardHook, identityHook, type Identity, type Session } from './identity'
+import { loadOrCreateKeys } from './keys'
+import { registerMedia } from './media'
+import { commonRoutes } from './routes/common'
+import { createOutbox } from './sim/outbox'
+
+/** Everything a server instance needs; `ServerSettings` from the environment fits. */
+export type ServerOptions = Omit<ServerSettings, 'port' | 'host' | 'faults'> & {
+  /** DEMO_FAULTS text or parsed settings; none by default. */
+  faults?: string | FaultSettings
+  /** Replaces the fault randomness and delay (tests). */
+  faultDeps?: FaultDeps
+  /** Pino level; "silent" for tests. Default "warn": errors and bad requests only. */
+  logLevel?: string
+}
+
+export type StartOptions = ServerOptions & { port?: number; host?: string }
+
+export interface RunningServer {
+  /** Origin, e.g. http://127.0.0.1:8080 */
+  url: string
+  port: number
+  close(): Promise<void>
+}
+
+/** The app is served here, so customer QR addresses (/app/zv_invoice/#/pages/…) open it. */
+export const APP_PREFIX = '/app/zv_invoice/'
+
+// The token is a secret: keep it out of request logs.
+function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&]*/g, '$1***')
+}
+
+async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    const notBuilt = (_req: FastifyRequest, reply: FastifyReply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build')
+    app.get(APP_PREFIX, notBuilt)
+    app.get(APP_PREFIX + '*', notBuilt)
+    return
+  }
+  const assets = join(distDir, 'assets') + sep
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: APP_PREFIX,
+    decorateReply: false,
+    redirect: true,
+    setHeaders(reply, path) {
+      // index.html must be fetched anew after a rebuild; hashed assets never change.
+      if (path.startsWith(assets)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      else if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
+    },
+  })
+}
+
+/** Builds the demo server: API, built app, server pictures and the developer page. */
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const faults = typeof opts.faults === 'string' ? parseFaults(opts.faults) : opts.faults ?? parseFaults('')
+  // The database holds password hashes and session tokens: owner only.
+  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
+  const keys = loadOrCreateKeys(opts.keyDir)
+  const db = openDatabase(databaseFile(opts.dataDir))
+  try {
+    await ensureDemoAccount(db, opts.demoUsername, opts.demoPassword)
+  } catch (e) {
+    db.close()
+    throw e
+  }
+
+  const app = Fastify({
+    logger: {
+      level: opts.logLevel ?? 'warn',
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+      },
+    },
+  })
+  app.addHook('onClose', async () => db.close())
+  app.decorateRequest('identity', null as unknown as Identity)
+  app.decorateRequest('session', null as Session | null)
+  await app.register(formbody)
+  // Pictures (invoice titles, codes) are phone photos: allow a few megabytes each.
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 5 } })
+
+  const outbox = createOutbox(db)
+  const dev = registerDevPage(app, [
+    { role: '商户店长', username: opts.demoUsername, password: opts.demoPassword, note: '顾客用手机号与短信验证码登录，验证码见下方发送记录。' },
+  ], outbox)
+  const ctx: ServerContext = { db, keys, outbox, dev }
+
+  await app.register(async (api) => {
+    installFaults(api, faults, opts.faultDeps)
+    api.addHook('onRequest', identityHook(db))
+    api.addHook('onRequest', guardHook)
+    // Every API reply is an envelope with HTTP 200: the app shows `msg`, never an HTML error page.
+    api.setErrorHandler((error: FastifyError, request, reply) => {
+      if ((error.statusCode ?? 500) < 500) {
+        request.log.warn({ code: error.code, reason: error.message }, 'bad API request')
+        return reply.code(200).send(fail(Errno.badRequest, '请求格式错误'))
+      }
+      request.log.error({ err: error }, 'API handler failed')
+      return reply.code(200).send(fail(Errno.server, '服务器繁忙，请稍后再试'))
+    })
+    api.setNotFoundHandler((request, reply) => reply.send(fail(Errno.notFound, `接口暂未开放: ${apiPath(request)}`)))
+    commonRoutes(api, ctx)
+  }, { prefix: API_PREFIX })
+
+  await registerMedia(app)
+  await serveApp(app, opts.distDir)
+  for (const path of ['/', APP_PREFIX.slice(0, -1)]) app.get(path, (_req, reply) => reply.redirect(APP_PREFIX))
+  return app
+}
+
+/** Builds and listens (port 0 = a free port); binds 127.0.0.1 unless `host` says otherwise. */
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const app = await buildServer(opts)
+  try {
+    await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' })
+  } catch (e) {
+    await app.close()
+    throw e
+  }
+  const { address, port } = app.server.address() as AddressInfo
+  const wildcard = address === '0.0.0.0' || address === '::'
+  const host = wildcard ? '127.0.0.1' : address.includes(':') ? `[${address}]` : address
+  return { url: `http://${host}:${port}`, port, close: () => app.close() }
+}

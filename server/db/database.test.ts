@@ -1,0 +1,86 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { verifyPassword } from '../passwords'
+import { databaseFile, openDatabase, type Db } from './database'
+import { migrations } from './migrations'
+import { ensureDemoAccount } from './seed'
+
+let dir: string
+let file: string
+const open: Db[] = []
+function reopen(list = migrations): Db {
+  const db = openDatabase(file, list)
+  open.push(db)
+  return db
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vemora-db-'))
+  file = databaseFile(dir)
+})
+afterEach(() => {
+  for (const db of open.splice(0)) db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const TABLES = ['merchants', 'companies', 'shops', 'store_accounts', 'config', 'shares', 'slides']
+function counts(db: Db): Record<string, number> {
+  return Object.fromEntries(TABLES.map((t) => [t, db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${t}`).get()!.n]))
+}
+
+describe('openDatabase', () => {
+  it('seeds once: a second start leaves the rows as they were', async () => {
+    const first = reopen()
+    await ensureDemoAccount(first, 'demo', 'demo1234')
+    const before = counts(first)
+    expect(Object.values(before).every((n) => n > 0)).toBe(true)
+    first.close()
+
+    const second = reopen()
+    await ensureDemoAccount(second, 'demo', 'demo1234')
+    expect(counts(second)).toEqual(before)
+    expect(second.prepare('SELECT version FROM schema_version').all()).toEqual([{ version: 1 }])
+  })
+
+  it('applies a later migration once, on the next start', () => {
+    reopen().close()
+    const next = [...migrations, { version: 2, up: (db: Db) => db.exec("INSERT INTO merchants (name, created) VALUES ('第二商户', 0)") }]
+    reopen(next).close()
+    const db = reopen(next)
+    expect(db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM merchants WHERE name = '第二商户'").get()!.n).toBe(1)
+  })
+
+  it('rolls a failing migration back whole', () => {
+    reopen().close()
+    const broken = [...migrations, { version: 2, up: (db: Db) => db.exec("INSERT INTO merchants (name, created) VALUES ('半途', 0); SELECT * FROM no_such_table") }]
+    expect(() => reopen(broken)).toThrow(/no_such_table/)
+    const db = reopen()
+    expect(db.prepare("SELECT * FROM merchants WHERE name = '半途'").all()).toEqual([])
+    expect(db.prepare<[], { v: number }>('SELECT MAX(version) AS v FROM schema_version').get()!.v).toBe(1)
+  })
+})
+
+describe('ensureDemoAccount', () => {
+  function storedHash(db: Db, username: string): string {
+    return db.prepare<[string], { password_hash: string }>('SELECT password_hash FROM store_accounts WHERE username = ?').get(username)!.password_hash
+  }
+
+  it('stores a salted hash, never the password', async () => {
+    const db = reopen()
+    await ensureDemoAccount(db, 'demo', 'demo1234')
+    const hash = storedHash(db, 'demo')
+    expect(hash).not.toContain('demo1234')
+    expect(await verifyPassword('demo1234', hash)).toBe(true)
+  })
+
+  it('keeps the account id and takes a changed password from the settings', async () => {
+    const db = reopen()
+    const id = await ensureDemoAccount(db, 'demo', 'demo1234')
+    expect(await ensureDemoAccount(db, 'demo', 'changed99')).toBe(id)
+    expect(await verifyPassword('changed99', storedHash(db, 'demo'))).toBe(true)
+    expect(await verifyPassword('demo1234', storedHash(db, 'demo'))).toBe(false)
+  })
+})

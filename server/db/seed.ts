@@ -1,0 +1,94 @@
+import { hashPassword, verifyPassword } from '../passwords'
+import { mediaUrl } from '../media'
+import type { Db } from './database'
+
+/** The seeded merchant, company and shop the demo store manager works for. */
+const DEMO_MERCHANT_ID = 1
+const DEMO_COMPANY_ID = 1
+const DEMO_SHOP_ID = 1
+
+/** Banner positions: the workbench sends 3; the customer request screens send none. */
+export const SLIDE_POSITION = { customer: 1, workbench: 3 } as const
+
+const THEME = {
+  view_color: '--view-theme:#1F60FA;--view-assist:#2a89ff;--view-themeLight:#F0FFF4;--view-fontcolor:#FFFFFF;--view-butcolor1:#2D6AFA;--view-butcolor2:#1F60FA;--view-butfont:#FFF',
+  theme: '#1F60FA',
+  themeLight: '#F0FAFF',
+  assist: '#2a89ff',
+  fontcolor: '#FFFFFF',
+  butcolor1: '#2D6AFA',
+  butcolor2: '#1F60FA',
+  butfont: '#FFF',
+}
+
+const TREATY_CONTENT = `<h3>Vemora数电发票用户服务协议</h3>
+<p>欢迎使用Vemora数电发票（以下简称"本服务"）。本服务为商户提供数电发票开具、收款与票据管理功能。</p>
+<p><strong>一、账号</strong>：商户应妥善保管账号与密码，因账号保管不当造成的损失由商户自行承担。</p>
+<p><strong>二、开票</strong>：商户应保证开票信息真实、准确，并遵守国家税收法律法规。</p>
+<p><strong>三、收款</strong>：款项由支付机构结算，到账时间以支付机构为准。</p>
+<p>本协议为演示环境文本，仅供体验使用。</p>`
+
+const PRIVACY_CONTENT = `<h3>Vemora数电发票隐私政策</h3>
+<p>我们仅收集提供服务所必需的信息：账号、手机号码、开票抬头、税号与电子邮箱。</p>
+<p>手机号码与密码在传输时加密；我们不会向第三方出售您的个人信息。</p>
+<p>您可以随时在"设置"中修改资料或申请注销账号。</p>
+<p>本政策为演示环境文本，仅供体验使用。</p>`
+
+const ABOUT_CONTENT = `<p>Vemora数电发票帮助商户在收银台一步完成收款与开票：输入金额，顾客扫码即可申请数电发票。</p>
+<p>当前为本地演示环境，所有短信、邮件与打印均显示在开发者页面，不会真实发送。</p>`
+
+/** Rows of the first schema version: runs once, inside its migration. */
+export function seedCore(db: Db): void {
+  const now = Date.now()
+  db.prepare('INSERT INTO merchants (id, name, created) VALUES (?, ?, ?)').run(DEMO_MERCHANT_ID, 'Vemora示范商户', now)
+  db.prepare('INSERT INTO companies (id, merchant_id, company_name, tax_no, is_default, created) VALUES (?, ?, ?, ?, 1, ?)')
+    .run(DEMO_COMPANY_ID, DEMO_MERCHANT_ID, 'Vemora示范科技有限公司', '91310000DEMO00001X', now)
+  db.prepare('INSERT INTO shops (id, merchant_id, company_id, name, address, created) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(DEMO_SHOP_ID, DEMO_MERCHANT_ID, DEMO_COMPANY_ID, '示范一号店', '上海市浦东新区示范路1号', now)
+
+  const config = db.prepare('INSERT INTO config (grp, name, value, in_conf) VALUES (?, ?, ?, ?)')
+  const put = (grp: string, values: Record<string, unknown>, inConf: boolean) => {
+    for (const [name, value] of Object.entries(values)) config.run(grp, name, JSON.stringify(value), inConf ? 1 : 0)
+  }
+  put('theme', THEME, true)
+  put('common', { is_app_audit: 0, show_img_menu: 1, remind_tips: '添加到我的小程序，开票更方便' }, true)
+  put('design', {
+    page_footer: 'Vemora数电发票 · 演示环境',
+    service_name: '演示客户经理',
+    service_phone: '13800138000',
+    service_avatar: mediaUrl('service-avatar.svg'),
+    service_qrcode: mediaUrl('service-qrcode.svg'),
+    member_bg: mediaUrl('member-bg.svg'),
+    forms_bg: mediaUrl('forms-bg.svg'),
+  }, true)
+  put('treaty', { treaty_title: '用户服务协议', privacy_title: '隐私政策' }, true)
+  put('treaty', { treaty_content: TREATY_CONTENT, privacy_content: PRIVACY_CONTENT }, false)
+  put('base', { service: ABOUT_CONTENT }, false)
+
+  db.prepare('INSERT INTO shares (type, title, description, image, path) VALUES (?, ?, ?, ?, ?)')
+    .run(1, 'Vemora数电发票', '收款开票一步到位，顾客扫码即可申请数电发票', mediaUrl('share.svg'), '/pages/store/index')
+
+  const slide = db.prepare('INSERT INTO slides (position, merchant_id, title, image, linktype, linkurl, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  slide.run(SLIDE_POSITION.workbench, null, '数电发票 一键开具', mediaUrl('banner-invoice.svg'), 0, 'store/invoice/list', 1)
+  slide.run(SLIDE_POSITION.workbench, null, '扫码收款 自动开票', mediaUrl('banner-collect.svg'), 0, 'store/keypad/combined', 2)
+  slide.run(SLIDE_POSITION.customer, DEMO_MERCHANT_ID, '欢迎光临 示范一号店', mediaUrl('banner-welcome.svg'), 5, '', 1)
+  slide.run(SLIDE_POSITION.customer, DEMO_MERCHANT_ID, '开票进度 随时查看', mediaUrl('banner-records.svg'), 0, 'invoice/list', 2)
+}
+
+/**
+ * Makes sure the store-manager account from the settings exists and takes the
+ * configured password; runs at every start so a changed DEMO_PASSWORD applies.
+ */
+export async function ensureDemoAccount(db: Db, username: string, password: string): Promise<number> {
+  const row = db.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM store_accounts WHERE username = ?').get(username)
+  if (row && (await verifyPassword(password, row.password_hash))) return row.id
+  const hash = await hashPassword(password)
+  if (row) {
+    db.prepare('UPDATE store_accounts SET password_hash = ? WHERE id = ?').run(hash, row.id)
+    return row.id
+  }
+  const result = db.prepare(`INSERT INTO store_accounts (merchant_id, company_id, shop_id, username, password_hash, mobile, nickname, avatar, created)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(DEMO_MERCHANT_ID, DEMO_COMPANY_ID, DEMO_SHOP_ID, username, hash, '13800138000', '示范店长', mediaUrl('avatar.svg'), Date.now())
+  return Number(result.lastInsertRowid)
+}

@@ -1,0 +1,70 @@
+// @vitest-environment node
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase, type Db } from '../db/database'
+import { html } from '../html'
+import { createOutbox, type Outbox } from '../sim/outbox'
+import { actionForm, registerDevPage, type DevPage } from './page'
+
+let db: Db
+let outbox: Outbox
+let app: FastifyInstance
+let dev: DevPage
+beforeEach(async () => {
+  db = openDatabase(':memory:')
+  outbox = createOutbox(db)
+  app = Fastify()
+  await app.register(formbody)
+  dev = registerDevPage(app, [{ role: '商户店长', username: 'demo', password: 'p<w>d' }], outbox)
+})
+afterEach(async () => {
+  await app.close()
+  db.close()
+})
+
+describe('developer page', () => {
+  it('lists the outbox newest first, as JSON for tests', async () => {
+    outbox.record({ kind: 'sms', to: '13800138000', body: '验证码 1234' })
+    outbox.record({ kind: 'email', to: 'a@example.com', subject: '发票', body: '下载地址' })
+    const entries = (await app.inject('/dev/api/outbox')).json()
+    expect(entries.map((e: { kind: string }) => e.kind)).toEqual(['email', 'sms'])
+    expect(entries[1]).toMatchObject({ to: '13800138000', body: '验证码 1234', subject: '', created: expect.any(Number) })
+  })
+
+  it('shows accounts and outbox with every value escaped', async () => {
+    outbox.record({ kind: 'email', to: '<b>x</b>@example.com', subject: '"引号"', body: '<script>alert(1)</script>' })
+    const page = (await app.inject('/dev/')).body
+    expect(page).toContain('p&lt;w&gt;d')
+    expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
+    expect(page).toContain('&lt;b&gt;x&lt;/b&gt;@example.com')
+    expect(page).not.toContain('<script>')
+  })
+
+  it('adds sections and runs their actions posted from the page', async () => {
+    const runs: Record<string, string>[] = []
+    dev.addAction('pay-ok', (fields) => void runs.push(fields))
+    dev.addSection({ title: '支付模拟', render: () => html`<p>待支付 1 笔</p>${actionForm('pay-ok', '确认支付', { sn: 'R<1>' })}` })
+    const page = (await app.inject('/dev/')).body
+    expect(page).toContain('<h2>支付模拟</h2><p>待支付 1 笔</p>')
+    expect(page).toContain('action="/dev/action/pay-ok"')
+    expect(page).toContain('value="R&lt;1&gt;"')
+
+    const res = await app.inject({ method: 'POST', url: '/dev/action/pay-ok', headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost', origin: 'http://localhost' }, payload: 'sn=R1' })
+    expect(res.statusCode).toBe(303)
+    expect(res.headers.location).toBe('/dev/')
+    expect(runs).toEqual([{ sn: 'R1' }])
+  })
+
+  it('refuses an action posted from another site', async () => {
+    const runs: unknown[] = []
+    dev.addAction('pay-ok', () => void runs.push(1))
+    const res = await app.inject({ method: 'POST', url: '/dev/action/pay-ok', headers: { host: 'localhost', origin: 'http://evil.example' } })
+    expect(res.statusCode).toBe(403)
+    expect(runs).toEqual([])
+  })
+
+  it('answers 404 for an action nobody registered', async () => {
+    expect((await app.inject({ method: 'POST', url: '/dev/action/nothing' })).statusCode).toBe(404)
+  })
+})

@@ -1,0 +1,100 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Outbox, OutboxEntry } from '../sim/outbox'
+import { html, type SafeHtml } from '../html'
+
+/** A block of the developer page, e.g. a simulation's state and buttons. */
+export interface DevSection {
+  title: string
+  render(): SafeHtml
+}
+
+/** Runs when its form on the developer page is posted; form fields arrive as texts. */
+export type DevAction = (fields: Record<string, string>) => void | Promise<void>
+
+export interface DemoAccount {
+  role: string
+  username: string
+  password: string
+  note?: string
+}
+
+/** Where simulations hook into the developer page. */
+export interface DevPage {
+  addSection(section: DevSection): void
+  /** Registers an action posted to /dev/action/<name>; render its button with `actionForm`. */
+  addAction(name: string, action: DevAction): void
+}
+
+/** A one-button form posting `fields` to a registered action. */
+export function actionForm(name: string, label: string, fields: Record<string, string | number> = {}): SafeHtml {
+  return html`<form method="post" action="/dev/action/${encodeURIComponent(name)}" class="act">${Object.entries(fields).map(
+    ([k, v]) => html`<input type="hidden" name="${k}" value="${v}">`,
+  )}<button type="submit">${label}</button></form>`
+}
+
+const STYLE = `body{font:15px/1.5 system-ui,sans-serif;margin:0;background:#f4f6fa;color:#222}
+header{background:#1F60FA;color:#fff;padding:12px 16px}h1{font-size:18px;margin:0}header a{color:#fff}
+section{background:#fff;margin:12px;padding:12px 14px;border-radius:8px}h2{font-size:16px;margin:0 0 8px}
+table{border-collapse:collapse;width:100%}td,th{text-align:left;padding:4px 6px;border-bottom:1px solid #eee;vertical-align:top}
+.body{white-space:pre-wrap;word-break:break-all}.muted{color:#888}form.act{display:inline}button{font:inherit;padding:4px 10px}`
+
+function time(ms: number): string {
+  return new Date(ms).toLocaleString('zh-CN', { hour12: false })
+}
+
+function outboxRows(entries: OutboxEntry[]): SafeHtml {
+  if (entries.length === 0) return html`<p class="muted">暂无记录</p>`
+  return html`<table><tr><th>时间</th><th>类型</th><th>接收方</th><th>内容</th></tr>${entries.map(
+    (e) => html`<tr><td>${time(e.created)}</td><td>${e.kind}</td><td>${e.to}</td><td class="body">${e.subject ? html`<strong>${e.subject}</strong>\n` : ''}${e.body}</td></tr>`,
+  )}</table>`
+}
+
+/** Same-origin posts only, so another site cannot press the page's buttons. */
+function isSameOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin
+  return origin === undefined || origin === `${request.protocol}://${request.headers.host}`
+}
+
+function formFields(body: unknown): Record<string, string> {
+  const fields: Record<string, string> = {}
+  if (body && typeof body === 'object') {
+    for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v
+  }
+  return fields
+}
+
+/** The developer page: demo accounts, simulation sections, and the outbox, newest first. */
+export function registerDevPage(app: FastifyInstance, accounts: readonly DemoAccount[], outbox: Outbox): DevPage {
+  const sections: DevSection[] = []
+  const actions = new Map<string, DevAction>()
+
+  app.get('/dev', (_req, reply) => reply.redirect('/dev/'))
+
+  app.get('/dev/', (_req, reply: FastifyReply) => {
+    const page = html`<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>开发者页面 · Vemora数电发票</title><style>${STYLE}</style></head>
+<body><header><h1>开发者页面</h1><a href="/app/zv_invoice/">打开应用</a> · <a href="/dev/">刷新</a></header>
+<section><h2>演示账号</h2><table><tr><th>身份</th><th>用户名</th><th>密码</th></tr>${accounts.map(
+      (a) => html`<tr><td>${a.role}</td><td>${a.username}</td><td>${a.password}</td></tr>${a.note ? html`<tr><td colspan="3" class="muted">${a.note}</td></tr>` : ''}`,
+    )}</table></section>
+${sections.map((s) => html`<section><h2>${s.title}</h2>${s.render()}</section>`)}
+<section><h2>发送记录</h2><p class="muted">短信、邮件与云打印不会真实发出，只记录在这里。</p>${outboxRows(outbox.list())}</section>
+</body></html>`
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page.text)
+  })
+
+  app.get('/dev/api/outbox', () => outbox.list())
+
+  app.post<{ Params: { name: string } }>('/dev/action/:name', async (request, reply) => {
+    const action = actions.get(request.params.name)
+    if (!action) return reply.code(404).type('text/plain; charset=utf-8').send('没有这个操作')
+    if (!isSameOrigin(request)) return reply.code(403).type('text/plain; charset=utf-8').send('只接受本页面的操作')
+    await action(formFields(request.body))
+    return reply.redirect('/dev/', 303)
+  })
+
+  return {
+    addSection: (section) => void sections.push(section),
+    addAction: (name, action) => void actions.set(name, action),
+  }
+}

@@ -1,0 +1,29 @@
+import type { ResponseEnvelope } from '../src/types/envelope'
+
+/** A reply every API route answers with HTTP 200; `errno` 0 is success. */
+export type Envelope<T = unknown> = Required<Pick<ResponseEnvelope<T>, 'errno' | 'msg' | 'message'>> & { data: T }
+
+/** Business error codes of the demo server; the app acts on 41009, 41011 and 30005 itself. */
+export const Errno = {
+  /** Not signed in as a customer. */
+  customerLogin: 41009,
+  /** Not signed in as a store manager. */
+  manageLogin: 41011,
+  /** The server sends the user elsewhere (`data.jump_url`). */
+  jump: 30005,
+  /** The request was malformed or failed validation. */
+  badRequest: 40000,
+  /** No such endpoint (yet). */
+  notFound: 40400,
+  /** Something broke on the server. */
+  server: 50000,
+} as const
+
+export function ok<T>(data: T, msg = ''): Envelope<T> {
+  return { errno: 0, msg, message: 'ok', data }
+}
+
+/** An error reply; `data` may carry `jump_url` and `jump_type`. */
+export function fail(errno: number, msg: string, data: unknown = {}): Envelope {
+  return { errno, msg, message: msg, data }
+}

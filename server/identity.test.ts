@@ -1,0 +1,90 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSession, endSession, guardFor, readIdentity, type SessionKind } from './identity'
+import { body, makeTestServer, type TestServer } from './testServer'
+
+let t: TestServer
+const tokens: Record<SessionKind, string> = { manage: '', customer: '' }
+beforeAll(async () => {
+  t = await makeTestServer()
+  tokens.manage = createSession(t.db, 'manage', 1)
+  tokens.customer = createSession(t.db, 'customer', 1)
+})
+afterAll(() => t.close())
+
+async function errnoOf(path: string, token?: string): Promise<number> {
+  const query = new URLSearchParams({ ver: '1.0.0', client_type: '5', device_name: 'shebei', device_sn: 'shebei_number' })
+  if (token !== undefined) query.set('token', token)
+  const res = await t.app.inject(`/zv_invoice/app/${path}?${query}`)
+  expect(res.statusCode).toBe(200)
+  return body<{ errno: number }>(res).errno
+}
+
+describe('readIdentity', () => {
+  it('reads the identity query, keeping the first of repeated names', () => {
+    const query = { ver: '1.0.0', client_type: '6', device_name: 'APOS A8', device_sn: 'SN1', token: 'abc', wid: ['7', '20'] }
+    expect(readIdentity({ query })).toEqual({ ver: '1.0.0', client_type: 6, device_name: 'APOS A8', device_sn: 'SN1', token: 'abc', wid: 7 })
+  })
+
+  it('leaves absent or unreadable values empty', () => {
+    expect(readIdentity({ query: { client_type: 'x', wid: '1.5' } })).toEqual({ ver: '', client_type: 0, device_name: '', device_sn: '', token: '', wid: 0 })
+  })
+})
+
+describe('guardFor', () => {
+  it.each([
+    ['store/home', 'manage'],
+    ['store/company/store/lists', 'manage'],
+    ['project/lists', 'manage'],
+    ['company/lists', 'manage'],
+    ['invoice/lists', 'customer'],
+    ['user/info', 'customer'],
+    ['invoice/create', null],
+    ['receipt/details', null],
+    ['user/manage/login', null],
+    ['common/conf', null],
+  ])('%s needs %s', (path, kind) => {
+    expect(guardFor(path)).toBe(kind)
+  })
+})
+
+describe('guards', () => {
+  it('token created for a session has 64 hex characters', () => {
+    expect(tokens.manage).toMatch(/^[0-9a-f]{64}$/)
+    expect(tokens.manage).not.toBe(tokens.customer)
+  })
+
+  // 40400 shows the guard let the request through to the (not yet written) endpoint.
+  it.each([
+    ['store/home', undefined, 41011],
+    ['store/home', 'f'.repeat(64), 41011],
+    ['store/home', 'customer', 41011],
+    ['store/home', 'manage', 40400],
+    ['project/lists', undefined, 41011],
+    ['invoice/lists', undefined, 41009],
+    ['invoice/lists', 'manage', 41009],
+    ['invoice/lists', 'customer', 40400],
+    ['common/conf', undefined, 0],
+  ] as const)('%s with token %s answers %i', async (path, token, errno) => {
+    const value = token === 'manage' || token === 'customer' ? tokens[token] : token
+    expect(await errnoOf(path, value)).toBe(errno)
+  })
+
+  it('guards a POST too, before the body is read', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/zv_invoice/app/store/invoice/quick', payload: { type: '2' } })
+    expect(body(res)).toMatchObject({ errno: 41011, msg: '请先登录' })
+  })
+
+  it('refuses a token once its session has ended', async () => {
+    const token = createSession(t.db, 'manage', 1)
+    expect(await errnoOf('store/home', token)).toBe(40400)
+    endSession(t.db, token)
+    expect(await errnoOf('store/home', token)).toBe(41011)
+  })
+
+  it('refuses a session older than 30 days', async () => {
+    const token = createSession(t.db, 'manage', 1)
+    t.db.prepare('UPDATE sessions SET created = ? WHERE token = ?').run(Date.now() - 31 * 24 * 3600 * 1000, token)
+    expect(await errnoOf('store/home', token)).toBe(41011)
+  })
+})
