@@ -21,6 +21,10 @@ export const entryPath = '/pages/store/index'
 export const screens: readonly ScreenRoute[] = [
   { path: '/pages/index/html', load: () => import('@/pages/index/html.vue') },
   { path: '/pages/index/network', load: () => import('@/pages/index/network.vue') },
+  { path: '/pages/store/index', load: () => import('@/pages/store/index.vue') },
+  { path: '/pages/store/login', load: () => import('@/pages/store/login.vue') },
+  { path: '/pages/store/register', load: () => import('@/pages/store/register.vue') },
+  { path: '/pages/store/forget', load: () => import('@/pages/store/forget.vue') },
 ]
 
 export function createRouteLookup(list: readonly ScreenRoute[] = screens): RouteLookup {
