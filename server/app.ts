@@ -16,8 +16,12 @@ import { installFaults, parseFaults, type FaultDeps, type FaultSettings } from '
 import { guardHook, identityHook, type Identity, type Session } from './identity'
 import { loadOrCreateKeys } from './keys'
 import { registerMedia } from './media'
+import { accountRoutes } from './routes/account'
 import { commonRoutes } from './routes/common'
+import { fileRoutes } from './routes/files'
 import { createOutbox } from './sim/outbox'
+import { createSmsCodes } from './sim/sms'
+import { registerUploads, uploadsDir } from './uploads'
 
 /** Everything a server instance needs; `ServerSettings` from the environment fits. */
 export type ServerOptions = Omit<ServerSettings, 'port' | 'host' | 'faults'> & {
@@ -27,6 +31,8 @@ export type ServerOptions = Omit<ServerSettings, 'port' | 'host' | 'faults'> & {
   faultDeps?: FaultDeps
   /** Pino level; "silent" for tests. Default "warn": errors and bad requests only. */
   logLevel?: string
+  /** The clock of SMS codes, uploads and the outbox; Date.now by default (tests set it). */
+  now?: () => number
 }
 
 export type StartOptions = ServerOptions & { port?: number; host?: string }
@@ -97,11 +103,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Pictures (invoice titles, codes) are phone photos: allow a few megabytes each.
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 5 } })
 
-  const outbox = createOutbox(db)
+  const now = opts.now ?? Date.now
+  const outbox = createOutbox(db, now)
   const dev = registerDevPage(app, [
-    { role: '商户店长', username: opts.demoUsername, password: opts.demoPassword, note: '顾客用手机号与短信验证码登录，验证码见下方发送记录。' },
+    { role: '商户店长', username: opts.demoUsername, password: opts.demoPassword, note: '顾客用手机号与短信验证码登录，验证码见下方「短信验证码」与发送记录。' },
   ], outbox)
-  const ctx: ServerContext = { db, keys, outbox, dev }
+  const sms = createSmsCodes(db, outbox, dev, now)
+  const ctx: ServerContext = { db, keys, outbox, dev, sms, uploadsDir: uploadsDir(opts.dataDir), now }
 
   await app.register(async (api) => {
     installFaults(api, faults, opts.faultDeps)
@@ -118,9 +126,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     })
     api.setNotFoundHandler((request, reply) => reply.send(fail(Errno.notFound, `接口暂未开放: ${apiPath(request)}`)))
     commonRoutes(api, ctx)
+    accountRoutes(api, ctx)
+    fileRoutes(api, ctx)
   }, { prefix: API_PREFIX })
 
   await registerMedia(app)
+  await registerUploads(app, ctx.uploadsDir)
   await serveApp(app, opts.distDir)
   for (const path of ['/', APP_PREFIX.slice(0, -1)]) app.get(path, (_req, reply) => reply.redirect(APP_PREFIX))
   return app

@@ -2,6 +2,7 @@ import type { Db } from './db/database'
 import type { DevPage } from './dev/page'
 import type { RsaKeys } from './keys'
 import type { Outbox } from './sim/outbox'
+import type { SmsCodes } from './sim/sms'
 
 /** What route modules and simulations share; handed to each when it is registered. */
 export interface ServerContext {
@@ -9,4 +10,9 @@ export interface ServerContext {
   keys: RsaKeys
   outbox: Outbox
   dev: DevPage
+  sms: SmsCodes
+  /** Where uploaded pictures are stored (served at UPLOADS_PREFIX). */
+  uploadsDir: string
+  /** The clock of codes, uploads and the outbox; tests set it. */
+  now: () => number
 }

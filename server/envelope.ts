@@ -13,6 +13,18 @@ export const Errno = {
   jump: 30005,
   /** The request was malformed or failed validation. */
   badRequest: 40000,
+  /** An encrypted field could not be decrypted (stale public key or a broken value). */
+  undecryptable: 40001,
+  /** Unknown user or wrong password; one code for both so accounts cannot be probed. */
+  wrongCredentials: 40100,
+  /** SMS code wrong, spent or expired. */
+  wrongCode: 40101,
+  /** No account has this phone number. */
+  noAccount: 40401,
+  /** The phone number is already registered. */
+  accountExists: 40900,
+  /** Asked again too soon (SMS codes). */
+  tooFrequent: 42900,
   /** No such endpoint (yet). */
   notFound: 40400,
   /** Something broke on the server. */

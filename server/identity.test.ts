@@ -42,6 +42,8 @@ describe('guardFor', () => {
     ['invoice/create', null],
     ['receipt/details', null],
     ['user/manage/login', null],
+    ['user/sms', null],
+    ['common/file/images', null],
     ['common/conf', null],
   ])('%s needs %s', (path, kind) => {
     expect(guardFor(path)).toBe(kind)

@@ -26,6 +26,8 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true })
 })
 
+const latest = Math.max(...migrations.map((m) => m.version))
+
 const TABLES = ['merchants', 'companies', 'shops', 'store_accounts', 'config', 'shares', 'slides']
 function counts(db: Db): Record<string, number> {
   return Object.fromEntries(TABLES.map((t) => [t, db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${t}`).get()!.n]))
@@ -42,12 +44,12 @@ describe('openDatabase', () => {
     const second = reopen()
     await ensureDemoAccount(second, 'demo', 'demo1234')
     expect(counts(second)).toEqual(before)
-    expect(second.prepare('SELECT version FROM schema_version').all()).toEqual([{ version: 1 }])
+    expect(second.prepare('SELECT version FROM schema_version ORDER BY version').all()).toEqual(migrations.map((m) => ({ version: m.version })))
   })
 
   it('applies a later migration once, on the next start', () => {
     reopen().close()
-    const next = [...migrations, { version: 2, up: (db: Db) => db.exec("INSERT INTO merchants (name, created) VALUES ('第二商户', 0)") }]
+    const next = [...migrations, { version: latest + 1, up: (db: Db) => db.exec("INSERT INTO merchants (name, created) VALUES ('第二商户', 0)") }]
     reopen(next).close()
     const db = reopen(next)
     expect(db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM merchants WHERE name = '第二商户'").get()!.n).toBe(1)
@@ -55,11 +57,11 @@ describe('openDatabase', () => {
 
   it('rolls a failing migration back whole', () => {
     reopen().close()
-    const broken = [...migrations, { version: 2, up: (db: Db) => db.exec("INSERT INTO merchants (name, created) VALUES ('半途', 0); SELECT * FROM no_such_table") }]
+    const broken = [...migrations, { version: latest + 1, up: (db: Db) => db.exec("INSERT INTO merchants (name, created) VALUES ('半途', 0); SELECT * FROM no_such_table") }]
     expect(() => reopen(broken)).toThrow(/no_such_table/)
     const db = reopen()
     expect(db.prepare("SELECT * FROM merchants WHERE name = '半途'").all()).toEqual([])
-    expect(db.prepare<[], { v: number }>('SELECT MAX(version) AS v FROM schema_version').get()!.v).toBe(1)
+    expect(db.prepare<[], { v: number }>('SELECT MAX(version) AS v FROM schema_version').get()!.v).toBe(latest)
   })
 })
 

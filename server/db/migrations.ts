@@ -100,4 +100,22 @@ export const migrations: readonly Migration[] = [
       seedCore(db)
     },
   },
+  {
+    version: 2,
+    up(db) {
+      // Codes are kept in clear: the developer page plays the phone that receives them.
+      db.exec(`
+        CREATE TABLE sms_codes (
+          id INTEGER PRIMARY KEY,
+          mobile TEXT NOT NULL,
+          code TEXT NOT NULL,
+          created INTEGER NOT NULL,
+          expires INTEGER NOT NULL,
+          tries INTEGER NOT NULL DEFAULT 0,
+          used INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX sms_codes_by_mobile ON sms_codes (mobile, id);
+      `)
+    },
+  },
 ]

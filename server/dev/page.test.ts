@@ -64,6 +64,13 @@ describe('developer page', () => {
     expect(runs).toEqual([])
   })
 
+  it('answers registered JSON readers with their query, and 404 when they find nothing', async () => {
+    dev.addApi('echo', (query) => (query.q ? { q: query.q } : undefined))
+    expect((await app.inject('/dev/api/echo?q=1')).json()).toEqual({ q: '1' })
+    expect((await app.inject('/dev/api/echo')).statusCode).toBe(404)
+    expect((await app.inject('/dev/api/nothing')).statusCode).toBe(404)
+  })
+
   it('answers 404 for an action nobody registered', async () => {
     expect((await app.inject({ method: 'POST', url: '/dev/action/nothing' })).statusCode).toBe(404)
   })

@@ -11,6 +11,9 @@ export interface DevSection {
 /** Runs when its form on the developer page is posted; form fields arrive as texts. */
 export type DevAction = (fields: Record<string, string>) => void | Promise<void>
 
+/** Answers GET /dev/api/<name> with its result as JSON; undefined answers 404. Query values arrive as texts. */
+export type DevApi = (query: Record<string, string>) => unknown
+
 export interface DemoAccount {
   role: string
   username: string
@@ -23,6 +26,8 @@ export interface DevPage {
   addSection(section: DevSection): void
   /** Registers an action posted to /dev/action/<name>; render its button with `actionForm`. */
   addAction(name: string, action: DevAction): void
+  /** Registers a JSON reader for tests and browsers at /dev/api/<name>. */
+  addApi(name: string, api: DevApi): void
 }
 
 /** A one-button form posting `fields` to a registered action. */
@@ -38,14 +43,15 @@ section{background:#fff;margin:12px;padding:12px 14px;border-radius:8px}h2{font-
 table{border-collapse:collapse;width:100%}td,th{text-align:left;padding:4px 6px;border-bottom:1px solid #eee;vertical-align:top}
 .body{white-space:pre-wrap;word-break:break-all}.muted{color:#888}form.act{display:inline}button{font:inherit;padding:4px 10px}`
 
-function time(ms: number): string {
+/** A time as the developer page shows it. */
+export function formatTime(ms: number): string {
   return new Date(ms).toLocaleString('zh-CN', { hour12: false })
 }
 
 function outboxRows(entries: OutboxEntry[]): SafeHtml {
   if (entries.length === 0) return html`<p class="muted">暂无记录</p>`
   return html`<table><tr><th>时间</th><th>类型</th><th>接收方</th><th>内容</th></tr>${entries.map(
-    (e) => html`<tr><td>${time(e.created)}</td><td>${e.kind}</td><td>${e.to}</td><td class="body">${e.subject ? html`<strong>${e.subject}</strong>\n` : ''}${e.body}</td></tr>`,
+    (e) => html`<tr><td>${formatTime(e.created)}</td><td>${e.kind}</td><td>${e.to}</td><td class="body">${e.subject ? html`<strong>${e.subject}</strong>\n` : ''}${e.body}</td></tr>`,
   )}</table>`
 }
 
@@ -67,6 +73,7 @@ function formFields(body: unknown): Record<string, string> {
 export function registerDevPage(app: FastifyInstance, accounts: readonly DemoAccount[], outbox: Outbox): DevPage {
   const sections: DevSection[] = []
   const actions = new Map<string, DevAction>()
+  const apis = new Map<string, DevApi>()
 
   app.get('/dev', (_req, reply) => reply.redirect('/dev/'))
 
@@ -85,6 +92,11 @@ ${sections.map((s) => html`<section><h2>${s.title}</h2>${s.render()}</section>`)
 
   app.get('/dev/api/outbox', () => outbox.list())
 
+  app.get<{ Params: { name: string } }>('/dev/api/:name', (request, reply) => {
+    const result = apis.get(request.params.name)?.(formFields(request.query))
+    return result === undefined ? reply.code(404).send({ message: '没有记录' }) : result
+  })
+
   app.post<{ Params: { name: string } }>('/dev/action/:name', async (request, reply) => {
     const action = actions.get(request.params.name)
     if (!action) return reply.code(404).type('text/plain; charset=utf-8').send('没有这个操作')
@@ -96,5 +108,6 @@ ${sections.map((s) => html`<section><h2>${s.title}</h2>${s.render()}</section>`)
   return {
     addSection: (section) => void sections.push(section),
     addAction: (name, action) => void actions.set(name, action),
+    addApi: (name, api) => void apis.set(name, api),
   }
 }

@@ -19,12 +19,13 @@ export interface Outbox {
   list(limit?: number): OutboxEntry[]
 }
 
-export function createOutbox(db: Db): Outbox {
+/** `now` is the clock of the entries' times (tests set it). */
+export function createOutbox(db: Db, now: () => number = Date.now): Outbox {
   const insert = db.prepare<[string, string, string, string, number]>('INSERT INTO outbox (kind, recipient, subject, body, created) VALUES (?, ?, ?, ?, ?)')
   const select = db.prepare<[number], OutboxEntry>('SELECT id, kind, recipient AS "to", subject, body, created FROM outbox ORDER BY id DESC LIMIT ?')
   return {
     record({ kind, to, subject = '', body }) {
-      const created = Date.now()
+      const created = now()
       const id = Number(insert.run(kind, to, subject, body, created).lastInsertRowid)
       return { id, kind, to, subject, body, created }
     },

@@ -1,0 +1,270 @@
+// @vitest-environment node
+import { constants, createPublicKey, generateKeyPairSync, publicEncrypt, type KeyObject } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadOrCreateKeys } from '../keys'
+import { SMS_CODE_LIFETIME_MS, SMS_MAX_TRIES, SMS_RESEND_MS, type SmsCodeRecord } from '../sim/sms'
+import { body, makeTestServer, type TestServer } from '../testServer'
+import type { StoreLoginData } from './account'
+
+let t: TestServer
+let publicKey: KeyObject
+let clock = new Date(2025, 2, 14, 9, 30).getTime()
+beforeAll(async () => {
+  t = await makeTestServer({ now: () => clock })
+  publicKey = createPublicKey({ key: Buffer.from(loadOrCreateKeys(t.options.keyDir).publicKey, 'base64'), format: 'der', type: 'spki' })
+})
+afterAll(() => t.close())
+
+function encrypt(text: string, key: KeyObject = publicKey): string {
+  return publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(text, 'utf8')).toString('base64')
+}
+
+interface Reply<T = unknown> {
+  errno: number
+  msg: string
+  message: string
+  data: T
+  status?: boolean
+}
+
+/** Posts a form as the app does. */
+async function post<T = unknown>(path: string, fields: Record<string, string>): Promise<Reply<T>> {
+  return body<Reply<T>>(await t.app.inject({
+    method: 'POST',
+    url: `/zv_invoice/app/${path}?ver=1.0.0&client_type=5`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  }))
+}
+
+const login = (text: string) => post<StoreLoginData>('user/manage/login', { user_str: encrypt(text) })
+const register = (phone: string, password: string) => post<StoreLoginData>('user/manage/register', { user_str: encrypt(`${phone}:${password}`), code: '' })
+const forget = (phone: string, password: string, code: string) => post('user/manage/forget', { user_str: encrypt(`${phone}:${password}`), code })
+const requestCode = (phone: string) => post<{ status: boolean }>('user/sms', { mobile: encrypt(phone) })
+
+/** The phone's newest code as a browser test reads it. */
+async function latestCode(phone: string): Promise<SmsCodeRecord> {
+  const res = await t.app.inject(`/dev/api/sms?mobile=${phone}`)
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+/** Sends a code and yields it; moves the clock past the resend wait first, so tests can send freely. */
+async function sendCode(phone: string): Promise<string> {
+  clock += SMS_RESEND_MS
+  expect((await requestCode(phone)).errno).toBe(0)
+  return (await latestCode(phone)).code
+}
+
+function sessionOfToken(token: string) {
+  return t.db.prepare<[string], { kind: string; user_id: number }>('SELECT kind, user_id FROM sessions WHERE token = ?').get(token)
+}
+
+const WRONG = { errno: 40100, msg: '用户名或密码错误' }
+
+describe('storeLogin', () => {
+  it.each([
+    ['user name', 'demo:demo1234'],
+    ['mobile number', '13800138000:demo1234'],
+  ])('signs the seeded manager in by %s with a new manage session', async (_by, text) => {
+    const res = await login(text)
+    expect(res).toMatchObject({ errno: 0, message: 'ok' })
+    expect(res.data).toEqual({
+      token: expect.stringMatching(/^[0-9a-f]{64}$/),
+      is_manage: 1,
+      member: { id: expect.any(Number), username: 'demo', mobile: '13800138000', nickname: '示范店长', avatar: expect.any(String), merchant_id: 1 },
+    })
+    expect(sessionOfToken(res.data.token)).toEqual({ kind: 'manage', user_id: res.data.member.id })
+  })
+
+  it.each([
+    ['a wrong password', 'demo:demo12345'],
+    ['an unknown user', 'nobody:demo1234'],
+    ['a password differing in case', 'demo:DEMO1234'],
+  ])('answers %s with the one message that does not tell which part was wrong', async (_case, text) => {
+    expect(await login(text)).toMatchObject({ ...WRONG, data: {} })
+  })
+
+  it.each([
+    ['an empty password', 'demo:'],
+    ['an empty user name', ':demo1234'],
+    ['no colon at all', 'demo'],
+  ])('asks for both fields on %s', async (_case, text) => {
+    expect(await login(text)).toMatchObject({ errno: 40000, msg: '请输入用户名和密码' })
+  })
+
+  it.each([
+    ['text that is not base64', { user_str: '%%%' }],
+    ['no user_str', {}],
+    ['a ciphertext for another key', { user_str: encrypt('demo:demo1234', generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey) }],
+  ])('refuses %s as undecryptable', async (_case, fields) => {
+    expect(await post('user/manage/login', fields)).toMatchObject({ errno: 40001, msg: '登录信息无法解密，请刷新后重试' })
+  })
+
+  it('splits at the first colon and trims nothing, so colons and spaces stay in the password', async () => {
+    const phone = '13900000001'
+    expect((await register(phone, ' pa:ss:word ')).errno).toBe(0)
+    expect((await login(`${phone}: pa:ss:word `)).errno).toBe(0)
+    expect(await login(`${phone}:pa:ss:word`)).toMatchObject(WRONG)
+    expect(await login(`${phone}: pa`)).toMatchObject(WRONG)
+  })
+})
+
+describe('storeRegister', () => {
+  it('creates a merchant with a default company and shop, and signs its manager in', async () => {
+    const phone = '13900000002'
+    const res = await register(phone, 'secret66')
+    expect(res).toMatchObject({ errno: 0, data: { is_manage: 1, member: { username: phone, mobile: phone } } })
+    const { member, token } = res.data
+    expect(member.merchant_id).not.toBe(1)
+    expect(sessionOfToken(token)).toEqual({ kind: 'manage', user_id: member.id })
+
+    const row = t.db.prepare<[number], { company_id: number; shop_id: number; password_hash: string }>(
+      'SELECT company_id, shop_id, password_hash FROM store_accounts WHERE id = ?',
+    ).get(member.id)!
+    expect(row.password_hash).toMatch(/^scrypt\$/)
+    expect(row.password_hash).not.toContain('secret66')
+    expect(t.db.prepare('SELECT merchant_id, is_default FROM companies WHERE id = ?').get(row.company_id)).toEqual({ merchant_id: member.merchant_id, is_default: 1 })
+    expect(t.db.prepare('SELECT merchant_id, company_id FROM shops WHERE id = ?').get(row.shop_id)).toEqual({ merchant_id: member.merchant_id, company_id: row.company_id })
+
+    expect((await login(`${phone}:secret66`)).data.member.id).toBe(member.id)
+  })
+
+  it('refuses a phone already registered, as a user name or as a mobile number', async () => {
+    const phone = '13900000003'
+    expect((await register(phone, 'first-pass')).errno).toBe(0)
+    expect(await register(phone, 'second-pass')).toMatchObject({ errno: 40900, msg: '该手机号已注册' })
+    expect(await register('13800138000', 'second-pass')).toMatchObject({ errno: 40900, msg: '该手机号已注册' })
+  })
+
+  it.each([
+    ['12012345678', 'secret66', '手机号码格式不正确'],
+    ['1391234567', 'secret66', '手机号码格式不正确'],
+    ['139123456789', 'secret66', '手机号码格式不正确'],
+    ['13912345678', '', '请输入登录密码'],
+    ['13912345678', '12345', '登录密码须为6-32位'],
+    ['13912345678', 'x'.repeat(33), '登录密码须为6-32位'],
+  ])('refuses %s with password %j: %s', async (phone, password, msg) => {
+    expect(await register(phone, password)).toMatchObject({ errno: 40000, msg })
+  })
+
+  it.each([
+    ['13900000004', '123456'],
+    ['19900000005', '密'.repeat(32)],
+  ])('accepts %s with a password at the length limits', async (phone, password) => {
+    expect((await register(phone, password)).errno).toBe(0)
+  })
+})
+
+describe('userSms', () => {
+  it('sends a six-digit code to the outbox and reports status beside and inside data', async () => {
+    const phone = '13700000001'
+    const res = await requestCode(phone)
+    expect(res).toMatchObject({ errno: 0, message: 'ok', status: true, data: { status: true } })
+
+    const code = await latestCode(phone)
+    expect(code).toEqual({ mobile: phone, code: expect.stringMatching(/^\d{6}$/), created: clock, expires: clock + SMS_CODE_LIFETIME_MS, state: 'valid' })
+    const [sms] = (await t.app.inject('/dev/api/outbox')).json()
+    expect(sms).toMatchObject({ kind: 'sms', to: phone, body: `【Vemora数电发票】您的验证码是${code.code}，5分钟内有效。` })
+    const page = (await t.app.inject('/dev/')).body
+    expect(page).toContain('<h2>短信验证码</h2>')
+    expect(page).toContain(`<td>${phone}</td><td><strong>${code.code}</strong></td>`)
+  })
+
+  it('sends at most one code per phone a minute; a newer code replaces the older', async () => {
+    const phone = '13700000002'
+    expect((await requestCode(phone)).errno).toBe(0)
+    const first = await latestCode(phone)
+    clock += SMS_RESEND_MS - 1
+    expect(await requestCode(phone)).toMatchObject({ errno: 42900, msg: '发送太频繁，请稍后再试' })
+    expect((await requestCode('13700000003')).errno).toBe(0)
+    clock += 1
+    expect((await requestCode(phone)).errno).toBe(0)
+
+    const list: SmsCodeRecord[] = (await t.app.inject('/dev/api/sms')).json()
+    const mine = list.filter((c) => c.mobile === phone)
+    expect(mine.map((c) => c.state)).toEqual(['valid', 'replaced'])
+    expect(mine[1].code).toBe(first.code)
+  })
+
+  it.each([
+    ['an undecryptable mobile', () => 'not base64!', 40001, '手机号码无法解密，请刷新后重试'],
+    ['a number that is no mobile', () => encrypt('12345678901'), 40000, '手机号码格式不正确'],
+  ])('refuses %s', async (_case, mobile, errno, msg) => {
+    expect(await post('user/sms', { mobile: mobile() })).toMatchObject({ errno, msg })
+  })
+
+  it('answers 404 on the dev reader for a phone that got no code', async () => {
+    expect((await t.app.inject('/dev/api/sms?mobile=13700009999')).statusCode).toBe(404)
+  })
+})
+
+describe('storeForGet', () => {
+  const BAD_CODE = { errno: 40101, msg: '验证码错误或已过期' }
+
+  it('sets the new password with the sent code and signs the old sessions out', async () => {
+    const phone = '13600000001'
+    const { data } = await register(phone, 'old-pass')
+    const code = await sendCode(phone)
+    expect(await forget(phone, 'new:pass', code)).toMatchObject({ errno: 0, msg: '修改成功', message: 'ok', data: {} })
+    expect(await login(`${phone}:old-pass`)).toMatchObject(WRONG)
+    expect((await login(`${phone}:new:pass`)).errno).toBe(0)
+    expect(sessionOfToken(data.token)).toBeUndefined()
+    expect((await latestCode(phone)).state).toBe('used')
+  })
+
+  it('takes a code only once', async () => {
+    const phone = '13600000002'
+    await register(phone, 'old-pass')
+    const code = await sendCode(phone)
+    expect((await forget(phone, 'new-pass', code)).errno).toBe(0)
+    expect(await forget(phone, 'third-pass', code)).toMatchObject(BAD_CODE)
+    expect((await login(`${phone}:new-pass`)).errno).toBe(0)
+  })
+
+  it.each([
+    ['13600000011', SMS_CODE_LIFETIME_MS - 1, 0],
+    ['13600000012', SMS_CODE_LIFETIME_MS, 40101],
+  ])('%s: %d ms after sending, the code answers errno %d', async (phone, age, errno) => {
+    await register(phone, 'old-pass')
+    const code = await sendCode(phone)
+    clock += age
+    expect((await forget(phone, 'new-pass', code)).errno).toBe(errno)
+  })
+
+  it(`gives a code up after ${SMS_MAX_TRIES} wrong tries`, async () => {
+    const phone = '13600000003'
+    await register(phone, 'old-pass')
+    const code = await sendCode(phone)
+    const wrong = code === '000000' ? '000001' : '000000'
+    for (let i = 0; i < SMS_MAX_TRIES; i++) expect(await forget(phone, 'new-pass', wrong)).toMatchObject(BAD_CODE)
+    expect(await forget(phone, 'new-pass', code)).toMatchObject(BAD_CODE)
+    expect((await latestCode(phone)).state).toBe('exhausted')
+    expect((await login(`${phone}:old-pass`)).errno).toBe(0)
+  })
+
+  it('takes only the newest code sent to the phone', async () => {
+    const phone = '13600000004'
+    await register(phone, 'old-pass')
+    await sendCode(phone)
+    // The older code gets a value no newer code can have, so trying it proves only the newest counts.
+    t.db.prepare("UPDATE sms_codes SET code = 'older1' WHERE mobile = ?").run(phone)
+    const newer = await sendCode(phone)
+    expect(await forget(phone, 'new-pass', 'older1')).toMatchObject(BAD_CODE)
+    expect((await forget(phone, 'new-pass', newer)).errno).toBe(0)
+  })
+
+  it('refuses a code sent to another phone', async () => {
+    await register('13600000005', 'old-pass')
+    const code = await sendCode('13600000006')
+    expect(await forget('13600000005', 'new-pass', code)).toMatchObject(BAD_CODE)
+  })
+
+  it.each([
+    ['an unregistered phone', '13600009999', 'new-pass', 40401, '该手机号未注册'],
+    ['a malformed phone', '1360000', 'new-pass', 40000, '手机号码格式不正确'],
+    ['a short new password', '13800138000', '12345', 40000, '登录密码须为6-32位'],
+  ])('refuses %s', async (_case, phone, password, errno, msg) => {
+    expect(await forget(phone, password, '123456')).toMatchObject({ errno, msg })
+  })
+})

@@ -1,0 +1,105 @@
+// @vitest-environment node
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { body, makeTestServer, type TestServer } from '../testServer'
+import { pictureType, uploadsDir } from '../uploads'
+import { MAX_PICTURE_BYTES, type UploadData } from './files'
+
+let t: TestServer
+const clock = new Date(2025, 2, 14, 9, 30).getTime()
+beforeAll(async () => {
+  t = await makeTestServer({ now: () => clock })
+})
+afterAll(() => t.close())
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082', 'hex')
+
+interface Reply {
+  errno: number
+  msg: string
+  data: UploadData
+}
+
+/** Posts a multipart form as the browser's FormData sends it. */
+async function upload(parts: { file?: { content: Buffer; name: string; type: string }; fields?: Record<string, string> }): Promise<Reply> {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(parts.fields ?? {})) form.append(k, v)
+  if (parts.file) form.append('file', new Blob([parts.file.content], { type: parts.file.type }), parts.file.name)
+  const request = new Request('http://localhost/', { method: 'POST', body: form })
+  return body<Reply>(await t.app.inject({
+    method: 'POST',
+    url: '/zv_invoice/app/common/file/images?ver=1.0.0&client_type=5',
+    headers: { 'content-type': request.headers.get('content-type')!, host: 'demo.test:8080' },
+    payload: Buffer.from(await request.arrayBuffer()),
+  }))
+}
+
+describe('uploadImg', () => {
+  it('stores a picture under a random name of the month, whatever the client calls it, and serves it back', async () => {
+    const res = await upload({ file: { content: PNG, name: '../../evil.sh', type: 'application/octet-stream' }, fields: { extra: '1' } })
+    expect(res.errno).toBe(0)
+    expect(res.data.path).toMatch(/^uploads\/202503\/[0-9a-f]{32}\.png$/)
+    expect(res.data.url).toBe(`http://demo.test:8080/zv_invoice/${res.data.path}`)
+    expect(existsSync(join(t.options.dataDir, res.data.path))).toBe(true)
+
+    const served = await t.app.inject(new URL(res.data.url).pathname)
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('takes a picture of exactly the size limit', async () => {
+    const content = Buffer.concat([PNG, Buffer.alloc(MAX_PICTURE_BYTES - PNG.length)])
+    expect((await upload({ file: { content, name: 'big.png', type: 'image/png' } })).errno).toBe(0)
+  })
+
+  it.each([
+    ['a text file named and declared as PNG', { content: Buffer.from('just some text'), name: 'note.png', type: 'image/png' }, '只能上传图片文件'],
+    ['a picture one byte over the limit', { content: Buffer.concat([PNG, Buffer.alloc(MAX_PICTURE_BYTES + 1 - PNG.length)]), name: 'big.png', type: 'image/png' }, '图片不能超过5MB'],
+    ['an empty file', { content: Buffer.alloc(0), name: 'empty.png', type: 'image/png' }, '请选择要上传的图片'],
+  ])('refuses %s', async (_case, file, msg) => {
+    const before = uploadedCount()
+    expect(await upload({ file })).toMatchObject({ errno: 40000, msg })
+    expect(uploadedCount()).toBe(before)
+  })
+
+  it('refuses a form without the field "file"', async () => {
+    expect(await upload({ fields: { other: 'x' } })).toMatchObject({ errno: 40000, msg: '请选择要上传的图片' })
+  })
+
+  it('refuses a body that is not a multipart form', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/zv_invoice/app/common/file/images', payload: { file: 'x' } })
+    expect(body(res)).toMatchObject({ errno: 40000, msg: '请选择要上传的图片' })
+  })
+
+  it('answers 404 for an upload path that holds no file, and never leaves the folder', async () => {
+    for (const path of ['/zv_invoice/uploads/202503/nothing.png', '/zv_invoice/uploads/../demo.sqlite', '/zv_invoice/uploads/%2e%2e/demo.sqlite']) {
+      expect((await t.app.inject(path)).statusCode).toBe(404)
+    }
+  })
+})
+
+/** Pictures stored for the test clock's month. */
+function uploadedCount(): number {
+  const dir = join(uploadsDir(t.options.dataDir), '202503')
+  return existsSync(dir) ? readdirSync(dir).length : 0
+}
+
+describe('pictureType', () => {
+  const riff = (kind: string) => Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from(kind), Buffer.from('VP8 ')])
+  it.each([
+    ['PNG', PNG, 'png'],
+    ['JPEG', Buffer.from('ffd8ffe000104a464946', 'hex'), 'jpg'],
+    ['GIF87a', Buffer.from('GIF87a\x01\x00'), 'gif'],
+    ['GIF89a', Buffer.from('GIF89a\x01\x00'), 'gif'],
+    ['WebP', riff('WEBP'), 'webp'],
+    ['a RIFF sound', riff('WAVE'), null],
+    ['a PNG signature cut short', PNG.subarray(0, 7), null],
+    ['SVG, which can carry script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
+    ['PDF', Buffer.from('%PDF-1.7'), null],
+  ])('%s → %s', (_name, content, ext) => {
+    expect(pictureType(content)).toBe(ext)
+  })
+})
