@@ -3,6 +3,14 @@ import type { FastifyRequest } from 'fastify'
 /** Every API path sits below this prefix: /zv_invoice/app/<path>. */
 export const API_PREFIX = '/zv_invoice/app'
 
+/** The app is served here, so customer QR addresses (/app/zv_invoice/#/pages/…) open it. */
+export const APP_PREFIX = '/app/zv_invoice/'
+
+/** The address of a customer screen on the origin the request came to, e.g. http://host:8080/app/zv_invoice/#/pages/invoice/receipt?sn=…. */
+export function customerPageUrl(request: FastifyRequest, route: string, query: Record<string, string>): string {
+  return `${request.protocol}://${request.host}${APP_PREFIX}#/pages/${route}?${new URLSearchParams(query)}`
+}
+
 /** The endpoint path below the API prefix, e.g. "common/conf". */
 export function apiPath(request: FastifyRequest): string {
   const pathname = request.url.split('?', 1)[0]

@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { API_PREFIX, apiPath } from './api'
+import { API_PREFIX, APP_PREFIX, apiPath } from './api'
 import type { ServerSettings } from './config'
 import type { ServerContext } from './context'
 import { databaseFile, openDatabase } from './db/database'
@@ -19,7 +19,12 @@ import { registerMedia } from './media'
 import { accountRoutes } from './routes/account'
 import { commonRoutes } from './routes/common'
 import { fileRoutes } from './routes/files'
+import { projectRoutes } from './routes/projects'
+import { quickRoutes } from './routes/quick'
+import { receiptRoutes } from './routes/receipts'
+import { createCloudPrinter } from './sim/cloudPrinter'
 import { createOutbox } from './sim/outbox'
+import { createPayments } from './sim/payments'
 import { createSmsCodes } from './sim/sms'
 import { registerUploads, uploadsDir } from './uploads'
 
@@ -44,8 +49,8 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-/** The app is served here, so customer QR addresses (/app/zv_invoice/#/pages/…) open it. */
-export const APP_PREFIX = '/app/zv_invoice/'
+// Start-up and the browser tests read the app's address from here.
+export { APP_PREFIX }
 
 // The token is a secret: keep it out of request logs.
 function redactUrl(url: string): string {
@@ -109,7 +114,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { role: '商户店长', username: opts.demoUsername, password: opts.demoPassword, note: '顾客用手机号与短信验证码登录，验证码见下方「短信验证码」与发送记录。' },
   ], outbox)
   const sms = createSmsCodes(db, outbox, dev, now)
-  const ctx: ServerContext = { db, keys, outbox, dev, sms, uploadsDir: uploadsDir(opts.dataDir), now }
+  const ctx: ServerContext = {
+    db, keys, outbox, dev, sms, now,
+    payments: createPayments(db, dev, now),
+    cloudPrinter: createCloudPrinter(db, outbox, dev),
+    uploadsDir: uploadsDir(opts.dataDir),
+  }
 
   await app.register(async (api) => {
     installFaults(api, faults, opts.faultDeps)
@@ -128,6 +138,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     commonRoutes(api, ctx)
     accountRoutes(api, ctx)
     fileRoutes(api, ctx)
+    projectRoutes(api, ctx)
+    quickRoutes(api, ctx)
+    receiptRoutes(api, ctx)
   }, { prefix: API_PREFIX })
 
   await registerMedia(app)

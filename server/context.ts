@@ -1,7 +1,9 @@
 import type { Db } from './db/database'
 import type { DevPage } from './dev/page'
 import type { RsaKeys } from './keys'
+import type { CloudPrinter } from './sim/cloudPrinter'
 import type { Outbox } from './sim/outbox'
+import type { PaymentProvider } from './sim/payments'
 import type { SmsCodes } from './sim/sms'
 
 /** What route modules and simulations share; handed to each when it is registered. */
@@ -11,6 +13,10 @@ export interface ServerContext {
   outbox: Outbox
   dev: DevPage
   sms: SmsCodes
+  /** The provider behind customers' payment codes. */
+  payments: PaymentProvider
+  /** The stores' cloud printer. */
+  cloudPrinter: CloudPrinter
   /** Where uploaded pictures are stored (served at UPLOADS_PREFIX). */
   uploadsDir: string
   /** The clock of codes, uploads and the outbox; tests set it. */

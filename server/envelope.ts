@@ -11,6 +11,12 @@ export const Errno = {
   manageLogin: 41011,
   /** The server sends the user elsewhere (`data.jump_url`). */
   jump: 30005,
+  /** The payment request was taken but the customer has not confirmed yet: query it later. */
+  paying: 30001,
+  /** A payment query found the payment still open; not final, query again. */
+  payPending: 30002,
+  /** The payment failed for good; a new payment code is needed. */
+  payFailed: 50014,
   /** The request was malformed or failed validation. */
   badRequest: 40000,
   /** An encrypted field could not be decrypted (stale public key or a broken value). */
@@ -25,6 +31,12 @@ export const Errno = {
   accountExists: 40900,
   /** Asked again too soon (SMS codes). */
   tooFrequent: 42900,
+  /** The function exists in the app but the server does not offer it yet. */
+  notOffered: 40300,
+  /** No such record for this merchant (or none at all: the two are not told apart). */
+  noRecord: 40404,
+  /** The receipt is paid already. */
+  alreadyPaid: 40901,
   /** No such endpoint (yet). */
   notFound: 40400,
   /** Something broke on the server. */

@@ -1,5 +1,5 @@
 import type { Db } from './database'
-import { seedCore } from './seed'
+import { prepareDefaultProjects, seedCore } from './seed'
 
 export interface Migration {
   version: number
@@ -116,6 +116,65 @@ export const migrations: readonly Migration[] = [
         );
         CREATE INDEX sms_codes_by_mobile ON sms_codes (mobile, id);
       `)
+    },
+  },
+  {
+    version: 3,
+    up(db) {
+      db.exec(`
+        CREATE TABLE projects (
+          id INTEGER PRIMARY KEY,
+          merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+          project_name TEXT NOT NULL,
+          is_default INTEGER NOT NULL DEFAULT 0,
+          project_price TEXT NOT NULL DEFAULT '',
+          project_unit TEXT NOT NULL DEFAULT '',
+          project_model TEXT NOT NULL DEFAULT '',
+          project_tax_rate TEXT NOT NULL DEFAULT '',
+          project_sn TEXT NOT NULL DEFAULT '',
+          specific_service_type INTEGER NOT NULL DEFAULT 0,
+          sort INTEGER NOT NULL DEFAULT 0,
+          created INTEGER NOT NULL
+        );
+        CREATE INDEX projects_by_merchant ON projects (merchant_id, sort, id);
+        -- 1 prints on the terminal, 0 sends the store's jobs to its cloud printer.
+        ALTER TABLE shops ADD COLUMN is_local_print INTEGER NOT NULL DEFAULT 1;
+        -- invoice_amount is the decimal text the merchant sees, always with two places.
+        -- pay_kind: '' paid outside the app or not yet, 'wechat' or 'alipay' by payment code.
+        CREATE TABLE receipts (
+          id INTEGER PRIMARY KEY,
+          sn TEXT NOT NULL UNIQUE,
+          merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+          company_id INTEGER REFERENCES companies(id),
+          shop_id INTEGER REFERENCES shops(id),
+          account_id INTEGER REFERENCES store_accounts(id),
+          project_id INTEGER REFERENCES projects(id),
+          project_name TEXT NOT NULL DEFAULT '',
+          invoice_type INTEGER NOT NULL DEFAULT 2,
+          invoice_amount TEXT NOT NULL,
+          pay_status INTEGER NOT NULL,
+          trade_type INTEGER NOT NULL,
+          print_type INTEGER NOT NULL DEFAULT 0,
+          pay_kind TEXT NOT NULL DEFAULT '',
+          paid INTEGER,
+          created INTEGER NOT NULL
+        );
+        CREATE INDEX receipts_by_merchant ON receipts (merchant_id, id);
+        -- The payment provider's side: one row per scanned code; the newest row of a receipt is its attempt.
+        CREATE TABLE payment_attempts (
+          id INTEGER PRIMARY KEY,
+          receipt_id INTEGER NOT NULL REFERENCES receipts(id),
+          code TEXT NOT NULL,
+          kind TEXT NOT NULL,
+          state TEXT NOT NULL CHECK (state IN ('paying', 'paid', 'failed')),
+          queries INTEGER NOT NULL DEFAULT 0,
+          created INTEGER NOT NULL
+        );
+        CREATE INDEX payment_attempts_by_receipt ON payment_attempts (receipt_id, id);
+      `)
+      const addProjects = prepareDefaultProjects(db)
+      const at = Date.now()
+      for (const { id } of db.prepare<[], { id: number }>('SELECT id FROM merchants').all()) addProjects(id, at)
     },
   },
 ]

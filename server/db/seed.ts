@@ -37,6 +37,40 @@ const PRIVACY_CONTENT = `<h3>Vemora数电发票隐私政策</h3>
 const ABOUT_CONTENT = `<p>Vemora数电发票帮助商户在收银台一步完成收款与开票：输入金额，顾客扫码即可申请数电发票。</p>
 <p>当前为本地演示环境，所有短信、邮件与打印均显示在开发者页面，不会真实发送。</p>`
 
+/** An invoicing project a merchant starts with. */
+interface DefaultProject {
+  project_name: string
+  /** Unit price in yuan, two decimals; "" when the price varies. */
+  project_price: string
+  project_unit: string
+  /** Tax rate as a fraction, "0.06" for 6 %. */
+  project_tax_rate: string
+  /** Tax classification code of the goods or service. */
+  project_sn: string
+  /** 2002 marks a lease: invoice forms then ask for the lease dates. */
+  specific_service_type: number
+}
+
+/** Every merchant starts with these, the first one as its default, so the keypads have a project to select. */
+export const DEFAULT_PROJECTS: readonly DefaultProject[] = [
+  { project_name: '餐饮服务', project_price: '', project_unit: '次', project_tax_rate: '0.06', project_sn: '3070401000000000000', specific_service_type: 0 },
+  { project_name: '住宿服务', project_price: '268.00', project_unit: '间夜', project_tax_rate: '0.06', project_sn: '3070402000000000000', specific_service_type: 0 },
+  { project_name: '咨询服务', project_price: '500.00', project_unit: '小时', project_tax_rate: '0.06', project_sn: '3040603000000000000', specific_service_type: 0 },
+  { project_name: '办公用品', project_price: '', project_unit: '批', project_tax_rate: '0.13', project_sn: '1060512000000000000', specific_service_type: 0 },
+  { project_name: '场地租赁', project_price: '2000.00', project_unit: '月', project_tax_rate: '0.09', project_sn: '3040502020200000000', specific_service_type: 2002 },
+]
+
+/** Prepares the insert of the default projects; the result gives one merchant its projects. */
+export function prepareDefaultProjects(db: Db): (merchantId: number, at: number) => void {
+  const insert = db.prepare<[number, string, number, string, string, string, string, number, number, number]>(
+    `INSERT INTO projects (merchant_id, project_name, is_default, project_price, project_unit, project_tax_rate, project_sn, specific_service_type, sort, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  return (merchantId, at) => DEFAULT_PROJECTS.forEach((p, i) => {
+    insert.run(merchantId, p.project_name, i === 0 ? 1 : 0, p.project_price, p.project_unit, p.project_tax_rate, p.project_sn, p.specific_service_type, i + 1, at)
+  })
+}
+
 /** Rows of the first schema version: runs once, inside its migration. */
 export function seedCore(db: Db): void {
   const now = Date.now()

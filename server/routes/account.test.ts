@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { constants, createPublicKey, generateKeyPairSync, publicEncrypt, type KeyObject } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEFAULT_PROJECTS } from '../db/seed'
 import { loadOrCreateKeys } from '../keys'
 import { SMS_CODE_LIFETIME_MS, SMS_MAX_TRIES, SMS_RESEND_MS, type SmsCodeRecord } from '../sim/sms'
 import { body, makeTestServer, type TestServer } from '../testServer'
@@ -126,6 +127,8 @@ describe('storeRegister', () => {
     expect(row.password_hash).not.toContain('secret66')
     expect(t.db.prepare('SELECT merchant_id, is_default FROM companies WHERE id = ?').get(row.company_id)).toEqual({ merchant_id: member.merchant_id, is_default: 1 })
     expect(t.db.prepare('SELECT merchant_id, company_id FROM shops WHERE id = ?').get(row.shop_id)).toEqual({ merchant_id: member.merchant_id, company_id: row.company_id })
+    expect(t.db.prepare('SELECT project_name, is_default FROM projects WHERE merchant_id = ? ORDER BY sort').all(member.merchant_id))
+      .toEqual(DEFAULT_PROJECTS.map((p, i) => ({ project_name: p.project_name, is_default: i === 0 ? 1 : 0 })))
 
     expect((await login(`${phone}:secret66`)).data.member.id).toBe(member.id)
   })

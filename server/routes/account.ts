@@ -4,6 +4,7 @@ import type { LoginData, Member } from '../../src/types/config'
 import { param } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
+import { prepareDefaultProjects } from '../db/seed'
 import { createSession } from '../identity'
 import { decryptField } from '../keys'
 import { mediaUrl } from '../media'
@@ -88,12 +89,14 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
     `INSERT INTO store_accounts (merchant_id, company_id, shop_id, username, password_hash, mobile, nickname, avatar, created)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  // A new merchant starts like the seeded one: one default company and one shop, so the later screens have data.
+  const addProjects = prepareDefaultProjects(db)
+  // A new merchant starts like the seeded one: one default company, one shop and the default projects, so the later screens have data.
   const createMerchant = db.transaction((phone: string, hash: string): number | null => {
     if (selectTaken.get(phone, phone)) return null
     const now = ctx.now()
     const tail = phone.slice(-4)
     const merchantId = Number(insertMerchant.run(`商户${tail}`, now).lastInsertRowid)
+    addProjects(merchantId, now)
     const companyId = Number(insertCompany.run(merchantId, `商户${tail}示范有限公司`, `91310000${phone.slice(-8)}DX`, now).lastInsertRowid)
     const shopId = Number(insertShop.run(merchantId, companyId, `商户${tail}一号店`, now).lastInsertRowid)
     const avatar = mediaUrl('avatar.svg')

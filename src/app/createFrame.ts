@@ -4,6 +4,7 @@ import { createApi } from '@/frame/api'
 import { createCommon, type Common } from '@/frame/common'
 import { createUrl } from '@/frame/url'
 import { createFileService } from '@/frame/file'
+import { createPrinter } from '@/frame/print'
 import type { RsaEncrypt } from '@/frame/rsa'
 import { createSignal } from './configReady'
 import type { Frame } from './frame'
@@ -46,6 +47,7 @@ export function createFrame(platform: Platform, pinia: Pinia, settings: Readonly
     api,
     c,
     url,
+    print: createPrinter({ api, platform }),
     file: createFileService({ http: platform.http, url, timeout: settings.timeout }),
     rsaEncrypt,
     configReady: createSignal(),

@@ -4,6 +4,7 @@ import type { Api } from '@/frame/api'
 import type { Common } from '@/frame/common'
 import type { UrlBuilder } from '@/frame/url'
 import type { FileService } from '@/frame/file'
+import type { Printer } from '@/frame/print'
 import type { GlobalState } from './store'
 import type { Signal } from './configReady'
 
@@ -14,6 +15,8 @@ export interface Frame {
   readonly api: Api
   readonly c: Common
   readonly url: UrlBuilder
+  /** The print routine of every screen that prints receipts. */
+  readonly print: Printer
   /** Picture uploads. */
   readonly file: FileService
   /** Encrypts a sign-in field with the configured public key; rejects with TextTooLongError. */

@@ -25,6 +25,10 @@ export const screens: readonly ScreenRoute[] = [
   { path: '/pages/store/login', load: () => import('@/pages/store/login.vue') },
   { path: '/pages/store/register', load: () => import('@/pages/store/register.vue') },
   { path: '/pages/store/forget', load: () => import('@/pages/store/forget.vue') },
+  { path: '/pages/store/keypad/invoice', load: () => import('@/pages/store/keypad/invoice.vue') },
+  { path: '/pages/store/keypad/collection', load: () => import('@/pages/store/keypad/collection.vue') },
+  { path: '/pages/store/keypad/combined', load: () => import('@/pages/store/keypad/combined.vue') },
+  { path: '/pages/store/receipt/saopay', load: () => import('@/pages/store/receipt/saopay.vue') },
 ]
 
 export function createRouteLookup(list: readonly ScreenRoute[] = screens): RouteLookup {

@@ -13,6 +13,7 @@ import { createWebAlbum } from './album/web'
 import { createWebOutside } from './outside/web'
 import { createWebPayment } from './payment/web'
 import { createNoPlugins } from './plugins/web'
+import { chooseDevPrinterFailure, createDevPlugins } from './plugins/dev'
 import { createWebShare } from './share/web'
 import {
   createBridgeClient,
@@ -63,8 +64,12 @@ export function createPlatform(routes: RouteLookup): AppPlatform {
     plugins: createNoPlugins(),
   }
   if (import.meta.env.VITE_PLATFORM === 'dev') {
-    const system: SystemPort = createDevSystem(chooseDevTerminal(window.location.search, storage), storage)
-    return { ...web, kind: 'dev', system }
+    const terminal = chooseDevTerminal(window.location.search, storage)
+    const system: SystemPort = createDevSystem(terminal, storage)
+    const failing = chooseDevPrinterFailure(window.location.search, storage)
+    // A phone has no printer, so printing there reports an unsupported brand.
+    const plugins = terminal === 'phone' ? web.plugins : createDevPlugins({ failing })
+    return { ...web, kind: 'dev', system, plugins }
   }
   return { ...web, kind: 'web', system: createWebSystem() }
 }

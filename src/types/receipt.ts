@@ -1,3 +1,5 @@
+import type { ShareRecord } from './config'
+
 /** One line of a print job as the server composes it. */
 export interface ServerPrintLine {
   content?: string
@@ -27,6 +29,17 @@ export interface Receipt {
   /** The cashier receipt (收银小票). */
   print_payment_content?: ServerPrintLine[]
   receipt_qrcode_url?: string
+  /** End of the QR code's validity, shown as is. */
+  receipt_qrcode_end_time?: string
+  /** The invoicing merchant (company) name. */
+  company_name?: string
+  invoice_type_name?: string
+  /** Shown as is. */
+  create_time?: string
+  /** The receipt's state as the server words it, shown as is. */
+  status_name?: string
+  /** Offered to the platform when the receipt detail is shared. */
+  share?: ShareRecord
   [key: string]: unknown
 }
 
@@ -43,5 +56,19 @@ export interface ProjectRecord {
   id: number
   project_name: string
   is_default?: number
+  /** The name the pickers list; the same as `project_name`. */
+  name?: string
+  /** Unit price in yuan with two decimals; "" when the price varies. */
+  project_price?: string
+  project_unit?: string
+  project_model?: string
+  /** Tax rate as a fraction: "0.06" stands for 6 %. */
+  project_tax_rate?: string
+  /** Tax classification code of the goods or service. */
+  project_sn?: string
+  /** 2002 = a lease: the forms then ask for its dates. */
+  specific_service_type?: number
+  start_date?: string
+  end_date?: string
   [key: string]: unknown
 }

@@ -1,0 +1,140 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { QuickReply } from '../../src/types/receipt'
+import { addManager, callApi, demoManager, makeTestServer, type StoreManager, type TestServer } from '../testServer'
+import { MAX_CONTENT_LENGTH } from './quick'
+
+let t: TestServer
+let demo: StoreManager
+let other: StoreManager
+// 09:30 in China.
+const clock = Date.UTC(2025, 2, 14, 1, 30, 0)
+beforeAll(async () => {
+  t = await makeTestServer({ now: () => clock })
+  demo = demoManager(t.db)
+  other = addManager(t.db, '第二商户')
+})
+afterAll(() => t.close())
+
+const quick = (params: Record<string, string | number>, m: StoreManager = demo) => callApi<QuickReply>(t.app, 'POST', 'store/invoice/quick', { token: m.token, params })
+
+function stored(id: number) {
+  return t.db.prepare<[number], Record<string, unknown>>(
+    `SELECT sn, merchant_id, company_id, shop_id, account_id, project_id, project_name, invoice_type, invoice_amount,
+            pay_status, trade_type, print_type, pay_kind, paid, created FROM receipts WHERE id = ?`,
+  ).get(id)
+}
+
+function projectId(m: StoreManager, name: string): number {
+  return t.db.prepare<[number, string], { id: number }>('SELECT id FROM projects WHERE merchant_id = ? AND project_name = ?').get(m.merchantId, name)!.id
+}
+
+describe('storeQuick', () => {
+  it.each([
+    ['2, invoice receipt paid outside the app', 2, { pay_status: 2, trade_type: 1, print_type: 0, paid: clock }],
+    ['3, collected by scanning the payment code', 3, { pay_status: 1, trade_type: 2, print_type: 1, paid: null }],
+    ['4, paid by the customer through the receipt code', 4, { pay_status: 1, trade_type: 3, print_type: 0, paid: null }],
+  ] as const)('type %s: makes the receipt and answers its id and trade type', async (_case, type, fields) => {
+    const res = await quick({ type, invoice_amount: '128.5', invoice_project_id: projectId(demo, '住宿服务'), content: '住宿服务', invoice_type: 1 })
+    expect(res).toMatchObject({ errno: 0, message: 'ok', data: { quick_type: type, trade_type: fields.trade_type, invoice_amount: '128.50' } })
+    expect(stored(res.data.invoice_id!)).toEqual({
+      sn: res.data.sn, merchant_id: demo.merchantId, company_id: 1, shop_id: demo.shopId, account_id: demo.accountId,
+      project_id: projectId(demo, '住宿服务'), project_name: '住宿服务', invoice_type: 1, invoice_amount: '128.50',
+      pay_status: fields.pay_status, trade_type: fields.trade_type, print_type: fields.print_type, pay_kind: '', paid: fields.paid, created: clock,
+    })
+  })
+
+  it('numbers receipts XP, the China time and four digits, and makes two receipts of two taps', async () => {
+    const first = await quick({ type: 2, invoice_amount: '10' })
+    const second = await quick({ type: 2, invoice_amount: '10' })
+    expect(first.data.sn).toMatch(/^XP20250314093000\d{4}$/)
+    expect(second.data.sn).toMatch(/^XP20250314093000\d{4}$/)
+    expect(second.data.invoice_id).not.toBe(first.data.invoice_id)
+    expect(second.data.sn).not.toBe(first.data.sn)
+  })
+
+  it('takes the collection keypad request with neither project nor invoice kind as an ordinary invoice without project', async () => {
+    const res = await quick({ type: 3, invoice_amount: '5' })
+    expect(stored(res.data.invoice_id!)).toMatchObject({ project_id: null, project_name: '', invoice_type: 2 })
+  })
+
+  it.each([
+    ['no content: the project name', {}, '餐饮服务'],
+    ['an empty content: the project name', { content: '  ' }, '餐饮服务'],
+    ['a content of its own', { content: '晚宴' }, '晚宴'],
+  ])('names the receipt after %s', async (_case, extra, name) => {
+    const res = await quick({ type: 2, invoice_amount: '1', invoice_project_id: projectId(demo, '餐饮服务'), ...extra })
+    expect(stored(res.data.invoice_id!)).toMatchObject({ project_name: name })
+  })
+
+  it.each([
+    ['1.', '1.00'],
+    ['.5', '0.50'],
+    ['0.5', '0.50'],
+    ['007', '7.00'],
+    ['12.3', '12.30'],
+    [' 8 ', '8.00'],
+    ['0.01', '0.01'],
+    ['1111111100', '1111111100.00'],
+  ])('stores the amount %j as %s', async (amount, two) => {
+    const res = await quick({ type: 2, invoice_amount: amount })
+    expect(res.errno).toBe(0)
+    expect(stored(res.data.invoice_id!)).toMatchObject({ invoice_amount: two })
+  })
+
+  it.each([
+    ['', '请输入金额'],
+    ['   ', '请输入金额'],
+    ['0', '金额必须大于0'],
+    ['0.', '金额必须大于0'],
+    ['0.00', '金额必须大于0'],
+    ['.', '金额格式不正确'],
+    ['12.345', '金额格式不正确'],
+    ['-5', '金额格式不正确'],
+    ['1e3', '金额格式不正确'],
+    ['1,000', '金额格式不正确'],
+    ['１２', '金额格式不正确'],
+    ['12345678901', '金额格式不正确'],
+    ['abc', '金额格式不正确'],
+    ['1.2.3', '金额格式不正确'],
+  ])('refuses the amount %j: %s', async (amount, msg) => {
+    const before = t.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM receipts').get()!.n
+    expect(await quick({ type: 2, invoice_amount: amount })).toMatchObject({ errno: 40000, msg })
+    expect(t.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM receipts').get()!.n).toBe(before)
+  })
+
+  it('refuses a missing amount as an empty one', async () => {
+    expect(await quick({ type: 3 })).toMatchObject({ errno: 40000, msg: '请输入金额' })
+  })
+
+  it('answers the recognising type 1 with a clear business error', async () => {
+    expect(await quick({ type: 1, invoice_amount: '10', content: '某某公司 9144' })).toMatchObject({ errno: 40300, msg: '识别开票暂未开放' })
+  })
+
+  it.each([
+    ['an unknown quick type', { type: 5, invoice_amount: '1' }, '不支持的快捷操作'],
+    ['no quick type', { invoice_amount: '1' }, '不支持的快捷操作'],
+    ['an unknown invoice kind', { type: 2, invoice_amount: '1', invoice_type: 3 }, '发票类型不正确'],
+    ['a project id that is no number', { type: 2, invoice_amount: '1', invoice_project_id: 'x' }, '开票项目不存在'],
+    ['a project id nobody has', { type: 2, invoice_amount: '1', invoice_project_id: 99999 }, '开票项目不存在'],
+    ['a content that is too long', { type: 2, invoice_amount: '1', content: '字'.repeat(MAX_CONTENT_LENGTH + 1) }, `开票内容不能超过${MAX_CONTENT_LENGTH}个字`],
+  ])('refuses %s', async (_case, params, msg) => {
+    expect(await quick(params)).toMatchObject({ errno: 40000, msg })
+  })
+
+  it("refuses another merchant's project", async () => {
+    expect(await quick({ type: 2, invoice_amount: '1', invoice_project_id: projectId(other, '餐饮服务') })).toMatchObject({ errno: 40000, msg: '开票项目不存在' })
+  })
+
+  it('takes an empty or zero project id as none, as the keypads send it without projects', async () => {
+    for (const id of ['', '0']) {
+      const res = await quick({ type: 3, invoice_amount: '1', invoice_project_id: id, content: '' })
+      expect(stored(res.data.invoice_id!)).toMatchObject({ project_id: null, project_name: '' })
+    }
+  })
+
+  it("files the receipt under the manager's own merchant, company and shop", async () => {
+    const res = await quick({ type: 4, invoice_amount: '3' }, other)
+    expect(stored(res.data.invoice_id!)).toMatchObject({ merchant_id: other.merchantId, shop_id: other.shopId, account_id: other.accountId })
+  })
+})

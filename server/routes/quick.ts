@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify'
+import type { QuickReply } from '../../src/types/receipt'
+import { param } from '../api'
+import type { ServerContext } from '../context'
+import { Errno, fail, ok } from '../envelope'
+import { sessionOf } from '../identity'
+import { PAY_STATUS, prepareReceiptInsert, TRADE_TYPE, type NewReceipt } from './receipts'
+
+/** Up to ten digits of yuan (the keypad's longest amount) and two decimals; "1." and ".5" as the keypads and the workbench send them. */
+const AMOUNT = /^(\d{1,10})?(?:\.(\d{0,2}))?$/
+export const MAX_CONTENT_LENGTH = 50
+
+/** The amount with two decimals, or null when it is not a decimal of at most two places. */
+function normalAmount(text: string): string | null {
+  const [, yuan, decimals] = AMOUNT.exec(text) ?? []
+  if (yuan === undefined && !decimals) return null
+  return `${Number(yuan ?? '0')}.${(decimals ?? '').padEnd(2, '0')}`
+}
+
+/** What each quick type creates: 2 paid outside the app, ready to print; 3 collected by scanning; 4 paid by the customer through the receipt's code. */
+const QUICK_KINDS: Record<number, Pick<NewReceipt, 'pay_status' | 'trade_type' | 'print_type'>> = {
+  2: { pay_status: PAY_STATUS.paid, trade_type: TRADE_TYPE.outside, print_type: 0 },
+  3: { pay_status: PAY_STATUS.unpaid, trade_type: TRADE_TYPE.scan, print_type: 1 },
+  4: { pay_status: PAY_STATUS.unpaid, trade_type: TRADE_TYPE.online, print_type: 0 },
+}
+
+/** The quick request of the workbench and the keypads: one tap, one receipt. */
+export function quickRoutes(api: FastifyInstance, { db, now }: ServerContext): void {
+  // An account without a company of its own works for the merchant's default company.
+  const selectAccount = db.prepare<[number], { merchant_id: number; company_id: number | null; shop_id: number | null }>(
+    `SELECT a.merchant_id, a.shop_id,
+            COALESCE(a.company_id, (SELECT c.id FROM companies c WHERE c.merchant_id = a.merchant_id ORDER BY c.is_default DESC, c.id LIMIT 1)) AS company_id
+     FROM store_accounts a WHERE a.id = ?`,
+  )
+  const selectProject = db.prepare<[number, number], { id: number; project_name: string }>('SELECT id, project_name FROM projects WHERE id = ? AND merchant_id = ?')
+  const addReceipt = prepareReceiptInsert(db, now)
+
+  api.post('/store/invoice/quick', (request) => {
+    const type = Number(param(request, 'type'))
+    if (type === 1) return fail(Errno.notOffered, '识别开票暂未开放')
+    const kind = QUICK_KINDS[type]
+    if (!kind) return fail(Errno.badRequest, '不支持的快捷操作')
+
+    const amountText = (param(request, 'invoice_amount') ?? '').trim()
+    if (amountText === '') return fail(Errno.badRequest, '请输入金额')
+    const amount = normalAmount(amountText)
+    if (amount === null) return fail(Errno.badRequest, '金额格式不正确')
+    // The customer's request screen shows the receipt's amount and cannot change it, so a zero receipt could never be invoiced.
+    if (amount === '0.00') return fail(Errno.badRequest, '金额必须大于0')
+
+    const invoiceTypeText = param(request, 'invoice_type') ?? ''
+    if (!['', '1', '2'].includes(invoiceTypeText)) return fail(Errno.badRequest, '发票类型不正确')
+    const invoiceType = invoiceTypeText === '1' ? 1 : 2
+
+    const accountId = sessionOf(request, 'manage').user_id
+    const account = selectAccount.get(accountId)
+    if (!account) return fail(Errno.manageLogin, '请先登录')
+    const projectText = param(request, 'invoice_project_id') ?? ''
+    let project: { id: number; project_name: string } | undefined
+    if (projectText !== '' && projectText !== '0') {
+      project = /^\d+$/.test(projectText) ? selectProject.get(Number(projectText), account.merchant_id) : undefined
+      if (!project) return fail(Errno.badRequest, '开票项目不存在')
+    }
+    const content = (param(request, 'content') ?? '').trim() || (project?.project_name ?? '')
+    if ([...content].length > MAX_CONTENT_LENGTH) return fail(Errno.badRequest, `开票内容不能超过${MAX_CONTENT_LENGTH}个字`)
+
+    const { id, sn } = addReceipt({
+      merchant_id: account.merchant_id,
+      company_id: account.company_id,
+      shop_id: account.shop_id,
+      account_id: accountId,
+      project_id: project?.id ?? null,
+      project_name: content,
+      invoice_type: invoiceType,
+      invoice_amount: amount,
+      ...kind,
+      paid: kind.pay_status === PAY_STATUS.paid ? now() : null,
+    })
+    const data: QuickReply = { invoice_id: id, quick_type: type, trade_type: kind.trade_type, sn, invoice_amount: amount }
+    return ok(data, '提交成功')
+  })
+}

@@ -1,0 +1,292 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { QuickReply, ServerPrintLine } from '../../src/types/receipt'
+import { APP_PREFIX } from '../api'
+import { CLOUD_PRINTER } from '../sim/cloudPrinter'
+import type { OutboxEntry } from '../sim/outbox'
+import { exampleCode } from '../sim/payments'
+import { addManager, callApi, demoManager, makeTestServer, type StoreManager, type TestServer } from '../testServer'
+import type { ReceiptRecord } from './receipts'
+
+let t: TestServer
+let demo: StoreManager
+let other: StoreManager
+/** The demo merchant's "餐饮服务". */
+let food: number
+// 09:30 in China.
+let clock = Date.UTC(2025, 2, 14, 1, 30, 0)
+beforeAll(async () => {
+  t = await makeTestServer({ now: () => clock })
+  demo = demoManager(t.db)
+  other = addManager(t.db, '第二商户')
+  food = t.db.prepare<[number], { id: number }>("SELECT id FROM projects WHERE merchant_id = ? AND project_name = '餐饮服务'").get(demo.merchantId)!.id
+})
+afterAll(() => t.close())
+
+const HOST = 'shop.example:8443'
+
+async function makeReceipt(type: 2 | 3 | 4, params: Record<string, string | number> = {}, m: StoreManager = demo): Promise<number> {
+  const res = await callApi<QuickReply>(t.app, 'POST', 'store/invoice/quick', { token: m.token, params: { type, invoice_amount: '128.5', ...params } })
+  expect(res.errno).toBe(0)
+  return res.data.invoice_id!
+}
+
+const details = (id: number, m: StoreManager = demo) =>
+  callApi<ReceiptRecord>(t.app, 'GET', 'store/receipt/details', { token: m.token, params: { id }, headers: { host: HOST } })
+const cloudPrint = (id: number, params: Record<string, string> = {}, m: StoreManager = demo) =>
+  callApi<{ id: number; printed: string[] }>(t.app, 'GET', 'store/receipt/print', { token: m.token, params: { id, ...params } })
+const scan = (id: number, code: string, m: StoreManager = demo) =>
+  callApi(t.app, 'POST', 'store/receipt/pay_scan', { token: m.token, params: { id, code, pay_type: 0 } })
+const query = (id: number, m: StoreManager = demo) => callApi(t.app, 'POST', 'store/receipt/pay_query', { token: m.token, params: { id, pay_type: 1 } })
+
+const texts = (lines: ServerPrintLine[]) => lines.filter((l) => l.type !== 'QR').map((l) => l.content)
+
+async function outbox(): Promise<OutboxEntry[]> {
+  return (await t.app.inject('/dev/api/outbox')).json()
+}
+
+/** The print jobs recorded while `run` ran, oldest first. */
+async function printsDuring(run: () => Promise<unknown>): Promise<OutboxEntry[]> {
+  const last = (await outbox())[0]?.id ?? 0
+  await run()
+  return (await outbox()).filter((e) => e.id > last && e.kind === 'print').reverse()
+}
+
+describe('storeReceiptInfo', () => {
+  it('answers a receipt paid outside the app with both print jobs and its QR code on the origin the app called', async () => {
+    const id = await makeReceipt(2, { invoice_project_id: food })
+    const { errno, data } = await details(id)
+    expect(errno).toBe(0)
+    const url = `http://${HOST}${APP_PREFIX}#/pages/invoice/receipt?sn=${data.sn}`
+    expect(data).toMatchObject({
+      id, company_name: 'Vemora示范科技有限公司', store_name: '示范一号店', invoice_type_name: '数电普票', invoice_amount: '128.50',
+      pay_status: 2, status_name: '已支付', trade_type: 1, print_type: 0, is_local_print: 1, pay_kind_name: '线下收款',
+      create_time: '2025-03-14 09:30:00', pay_time: '2025-03-14 09:30:00',
+      receipt_qrcode_url: url, receipt_qrcode_end_time: '2025-03-21 09:30:00',
+      share: { path: `/pages/invoice/receipt?sn=${data.sn}`, title: expect.any(String), imageUrl: expect.any(String) },
+    })
+
+    expect(data.print_content[0]).toEqual({ content: '开票小票', agile: 'center', fontSize: 2 })
+    expect(data.print_content).toContainEqual({ type: 'QR', content: url, qrSize: 240, agile: 'center' })
+    expect(data.print_content).toContainEqual({ content: '￥128.50', agile: 'center', fontSize: 2 })
+    expect(texts(data.print_content)).toEqual(expect.arrayContaining([
+      'Vemora示范科技有限公司', '门店：示范一号店', '扫码开票', '开票项目：餐饮服务', `订单编号：${data.sn}`, '有效期至 2025-03-21 09:30:00', '扫码填写抬头，即可开具电子发票',
+    ]))
+
+    expect(data.print_payment_content[0]).toEqual({ content: '收银小票', agile: 'center', fontSize: 2 })
+    expect(data.print_payment_content).toContainEqual({ content: '￥128.50', agile: 'center', fontSize: 2 })
+    expect(texts(data.print_payment_content)).toEqual(expect.arrayContaining([
+      '支付状态：已支付', '支付方式：线下收款', '支付时间：2025-03-14 09:30:00', `订单编号：${data.sn}`,
+    ]))
+    expect(data.print_payment_content.some((l) => l.type === 'QR')).toBe(false)
+  })
+
+  it('words an unpaid receipt as such on both jobs', async () => {
+    const { data } = await details(await makeReceipt(4, { invoice_type: 1 }))
+    expect(data).toMatchObject({ pay_status: 1, status_name: '待支付', trade_type: 3, pay_time: '', pay_kind_name: '', invoice_type_name: '数电专票' })
+    expect(texts(data.print_content)).toContain('请先扫码支付，再开具电子发票')
+    expect(texts(data.print_payment_content)).toContain('支付状态：未支付')
+    expect(texts(data.print_payment_content).filter((l) => l?.startsWith('支付方式') || l?.startsWith('支付时间'))).toEqual([])
+  })
+
+  it('leaves out the project line of a receipt without project', async () => {
+    const { data } = await details(await makeReceipt(3))
+    expect(data).toMatchObject({ print_type: 1, invoice_project_id: null, invoice_project_name: '' })
+    expect(texts(data.print_content).filter((l) => l?.startsWith('开票项目'))).toEqual([])
+  })
+})
+
+describe("another merchant's receipt", () => {
+  it.each([
+    ['storeReceiptInfo', (id: number) => details(id, other)],
+    ['cloud printing', (id: number) => cloudPrint(id, {}, other)],
+    ['pay_scan', (id: number) => scan(id, exampleCode('wechat', 0), other)],
+    ['pay_query', (id: number) => query(id, other)],
+  ])('is refused by %s as no receipt, and stays untouched', async (_case, call) => {
+    const id = await makeReceipt(3)
+    const prints = await printsDuring(async () => expect(await call(id)).toMatchObject({ errno: 40404, msg: '小票不存在' }))
+    expect(prints).toEqual([])
+    expect((await details(id)).data.pay_status).toBe(1)
+  })
+
+  it.each([['an unknown id', 999999], ['no number', 'abc'], ['no id', '']])('refuses %s the same way', async (_case, id) => {
+    expect(await callApi(t.app, 'GET', 'store/receipt/details', { token: demo.token, params: { id } })).toMatchObject({ errno: 40404, msg: '小票不存在' })
+  })
+})
+
+describe('cloud printing', () => {
+  async function paidByScan(params: Record<string, string | number>): Promise<number> {
+    const id = await makeReceipt(3, params)
+    expect((await scan(id, exampleCode('wechat', 0))).errno).toBe(0)
+    return id
+  }
+
+  it.each([
+    ['paid outside the app, kind absent (workbench, keypad, reprint)', () => makeReceipt(2), {}, ['开票小票']],
+    ['paid outside the app, cashier receipt asked', () => makeReceipt(2), { print_kind: 'payment' }, ['收银小票']],
+    ['paid outside the app, invoicing receipt asked', () => makeReceipt(2), { print_kind: 'invoice' }, ['开票小票']],
+    ['collected by scan with a project, kind absent (scan-to-pay)', () => paidByScan({ invoice_project_id: food }), {}, ['收银小票', '开票小票']],
+    ['collected by scan without project, kind absent', () => paidByScan({}), {}, ['收银小票']],
+    ['unpaid, kind absent', () => makeReceipt(4), {}, ['开票小票']],
+  ])('sends the jobs of a receipt %s to the cloud printer', async (_case, make, params, titles) => {
+    const id = await make()
+    const { sn } = (await details(id)).data
+    let reply: Awaited<ReturnType<typeof cloudPrint>> | undefined
+    const prints = await printsDuring(async () => (reply = await cloudPrint(id, params)))
+    expect(reply).toMatchObject({ errno: 0, msg: '已提交云打印', data: { id, printed: titles.map((x) => (x === '收银小票' ? 'payment' : 'invoice')) } })
+    expect(prints.map((p) => [p.to, p.subject])).toEqual(titles.map((x) => [CLOUD_PRINTER, `${x} ${sn}`]))
+  })
+
+  it('prints the lines of the job as paper text', async () => {
+    const id = await makeReceipt(2)
+    const { data } = await details(id)
+    const [job] = await printsDuring(() => cloudPrint(id, { print_kind: 'invoice' }))
+    expect(job.body).toMatch(/^ +开票小票\n/)
+    expect(job.body).toContain('\n订单编号：' + data.sn + '\n')
+    expect(job.body).toContain('〔二维码 240点〕')
+    expect(job.body).toContain(`#/pages/invoice/receipt?sn=${data.sn}`)
+  })
+
+  it('refuses an unknown print kind and prints nothing', async () => {
+    const id = await makeReceipt(2)
+    const prints = await printsDuring(async () => expect(await cloudPrint(id, { print_kind: 'both' })).toMatchObject({ errno: 40000, msg: '打印类型不正确' }))
+    expect(prints).toEqual([])
+  })
+})
+
+describe('the cloud print switch on the developer page', () => {
+  const toggle = (shopId: number, value: number) => t.app.inject({
+    method: 'POST',
+    url: '/dev/action/cloud-print',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost', origin: 'http://localhost' },
+    payload: `shop_id=${shopId}&is_local_print=${value}`,
+  })
+
+  it("switches one store's receipts to cloud printing and back, and shows the state", async () => {
+    const mine = await makeReceipt(2)
+    const theirs = await makeReceipt(2, {}, other)
+    expect((await t.app.inject('/dev/')).body).toMatch(/示范一号店<\/td><td>本机打印<\/td>/)
+
+    expect((await toggle(demo.shopId, 0)).statusCode).toBe(303)
+    expect((await details(mine)).data.is_local_print).toBe(0)
+    expect((await details(theirs, other)).data.is_local_print).toBe(1)
+    expect((await t.app.inject('/dev/')).body).toMatch(/示范一号店<\/td><td>云打印<\/td>.*改为本机打印/)
+
+    await toggle(demo.shopId, 1)
+    expect((await details(mine)).data.is_local_print).toBe(1)
+  })
+
+  it('ignores a value other than 0 and 1', async () => {
+    await toggle(demo.shopId, 7)
+    expect((await details(await makeReceipt(2))).data.is_local_print).toBe(1)
+  })
+})
+
+describe('scan-to-pay', () => {
+  type Step = { errno: number; msg?: string }
+  const PAID: Step = { errno: 0, msg: '支付成功' }
+  const PAYING: Step = { errno: 30001, msg: '用户支付中，请稍后查询' }
+  const PENDING: Step = { errno: 30002, msg: '' }
+  const FAILED: Step = { errno: 50014, msg: '支付失败，请重新收款' }
+
+  it.each([
+    ['0 (WeChat): paid at once', exampleCode('wechat', 0), PAID, [PAID], 2, '微信支付'],
+    ['0 (Alipay): paid at once', exampleCode('alipay', 0), PAID, [PAID], 2, '支付宝'],
+    ['1: paid at the second query', exampleCode('wechat', 1), PAYING, [PENDING, PAID, PAID], 2, '微信支付'],
+    ['7 (Alipay): paid at the second query', exampleCode('alipay', 7), PAYING, [PENDING, PAID], 2, '支付宝'],
+    ['8: pending for good', exampleCode('wechat', 8), PAYING, [PENDING, PENDING, PENDING, PENDING, PENDING, PENDING], 1, ''],
+    ['9: fails at the first query, for good', exampleCode('alipay', 9), PAYING, [FAILED, FAILED], 1, ''],
+  ])('last digit %s', async (_case, code, scanned, queries, payStatus, kindName) => {
+    const id = await makeReceipt(3, { invoice_project_id: food })
+    clock += 60_000
+    expect(await scan(id, code)).toMatchObject(scanned)
+    const answers: Step[] = []
+    for (const _ of queries) {
+      const { errno, msg } = await query(id)
+      answers.push({ errno, msg })
+    }
+    expect(answers).toEqual(queries)
+    const { data } = await details(id)
+    expect(data).toMatchObject({ pay_status: payStatus, trade_type: 2, pay_kind_name: kindName })
+  })
+
+  it('keeps "支付中" out of msg while pending, so the app shows no dialog at every poll', async () => {
+    const id = await makeReceipt(3)
+    await scan(id, exampleCode('wechat', 8))
+    expect(await query(id)).toEqual({ errno: 30002, msg: '', message: '支付中', data: {} })
+  })
+
+  it('records the time and kind of the payment on the receipt and its cashier receipt', async () => {
+    const id = await makeReceipt(3)
+    clock = Date.UTC(2025, 2, 14, 2, 0, 0)
+    const res = await scan(id, exampleCode('wechat', 0))
+    expect(res).toMatchObject({ errno: 0, data: { id, pay_status: 2, pay_time: '2025-03-14 10:00:00', pay_kind_name: '微信支付', invoice_amount: '128.50' } })
+    const { data } = await details(id)
+    expect(data).toMatchObject({ status_name: '已支付', pay_time: '2025-03-14 10:00:00' })
+    expect(texts(data.print_payment_content)).toEqual(expect.arrayContaining(['支付方式：微信支付', '支付时间：2025-03-14 10:00:00']))
+  })
+
+  it.each([
+    ['a code with a line break after it', `${exampleCode('wechat', 0)}\n`, 0],
+    ['a code in digit groups', ` ${exampleCode('alipay', 0).replace(/(\d{4})/g, '$1 ')}`, 0],
+    ['a short number', '123456', 40000],
+    ['an empty code', '', 40000],
+    ['a bar code of goods', '6901234567892', 40000],
+    ['a WeChat length with an Alipay start', '28' + exampleCode('wechat', 0).slice(2), 0],
+    ['18 digits from 16', '16' + exampleCode('wechat', 0).slice(2), 40000],
+  ])('takes or refuses %s', async (_case, code, errno) => {
+    const id = await makeReceipt(3)
+    const res = await scan(id, code)
+    expect(res.errno).toBe(errno)
+    if (errno !== 0) expect(res.msg).toBe('付款码无效')
+    expect((await details(id)).data.pay_status).toBe(errno === 0 ? 2 : 1)
+  })
+
+  it('refuses to scan a receipt paid already, by scan or outside the app', async () => {
+    const byScan = await makeReceipt(3)
+    await scan(byScan, exampleCode('wechat', 0))
+    for (const id of [byScan, await makeReceipt(2)]) {
+      expect(await scan(id, exampleCode('wechat', 0))).toMatchObject({ errno: 40901, msg: '该小票已支付' })
+    }
+  })
+
+  it('answers a query of a paid receipt with success', async () => {
+    expect(await query(await makeReceipt(2))).toMatchObject({ errno: 0, data: { pay_status: 2, pay_kind_name: '线下收款' } })
+  })
+
+  it('answers a query before any scan with a non-final error', async () => {
+    expect(await query(await makeReceipt(3))).toMatchObject({ errno: 40000, msg: '该小票尚未扫码收款' })
+  })
+
+  it('restarts the query count with a new scan', async () => {
+    const id = await makeReceipt(3)
+    await scan(id, exampleCode('wechat', 2))
+    expect((await query(id)).errno).toBe(30002)
+    expect((await scan(id, exampleCode('wechat', 2))).errno).toBe(30001)
+    expect((await query(id)).errno).toBe(30002)
+    expect((await query(id)).errno).toBe(0)
+  })
+
+  it('takes a new code after a failed payment', async () => {
+    const id = await makeReceipt(3)
+    await scan(id, exampleCode('alipay', 9))
+    expect((await query(id)).errno).toBe(50014)
+    expect((await scan(id, exampleCode('alipay', 0))).errno).toBe(0)
+    expect((await details(id)).data.pay_status).toBe(2)
+  })
+
+  it('records a receipt meant for the customer to pay online as collected by scan once scanned', async () => {
+    const id = await makeReceipt(4)
+    await scan(id, exampleCode('wechat', 0))
+    expect((await details(id)).data).toMatchObject({ pay_status: 2, trade_type: 2 })
+  })
+
+  it('shows the rules, the example codes and the attempts on the developer page', async () => {
+    const id = await makeReceipt(3)
+    await scan(id, exampleCode('alipay', 8))
+    const page = (await t.app.inject('/dev/')).body
+    expect(page).toContain('<h2>测试付款码</h2>')
+    for (const digit of [0, 1, 8, 9]) expect(page).toContain(`<code>${exampleCode('wechat', digit)}</code>`)
+    expect(page).toContain(`<td>${(await details(id)).data.sn}</td><td>${exampleCode('alipay', 8)}</td><td>支付宝</td><td>0</td><td>支付中</td>`)
+  })
+})

@@ -1,0 +1,9 @@
+import { useAmountInput } from './useAmountInput'
+import { useCollectActions } from './useCollectActions'
+
+/** The collection-only keypad: a payment for the typed amount, without invoicing details. */
+export function useCollectionKeypad() {
+  const { amount, press, clear } = useAmountInput(() => void merchantScans())
+  const { customerScans, merchantScans } = useCollectActions({ amount, clear })
+  return { amount, press, customerScans, merchantScans }
+}

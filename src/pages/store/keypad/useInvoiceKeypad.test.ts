@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import invoice from './invoice.vue'
+import { ok, refused } from '../testScreen'
+import { openKeypad, WORKBENCH } from './testKeypad'
+
+// The print routine is the keypad's collaborator: record its jobs and finish them when the test says.
+const printers = vi.hoisted(() => {
+  class RecordingPrinter {
+    readonly receipts: unknown[] = []
+    private readonly pending: Array<() => void> = []
+    receipt(request: unknown): Promise<void> {
+      this.receipts.push(request)
+      return new Promise((resolve) => this.pending.push(resolve))
+    }
+    afterPayment(): Promise<never> {
+      return Promise.reject(new Error('the keypad prints no payment'))
+    }
+    /** The routine hands every job so far on. */
+    finish(): void {
+      this.pending.splice(0).forEach((resolve) => resolve())
+    }
+  }
+  return { latest: null as RecordingPrinter | null, RecordingPrinter }
+})
+vi.mock('@/frame/print', () => ({ createPrinter: () => (printers.latest = new printers.RecordingPrinter()) }))
+
+enableAutoUnmount(afterEach)
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+afterEach(() => vi.useRealTimers())
+
+const ROUTE = '/pages/store/keypad/invoice'
+const open = (replies?: Record<string, unknown>) => openKeypad({ component: invoice, route: ROUTE }, replies)
+const printer = () => printers.latest!
+
+describe('invoice keypad: print action', () => {
+  it.each([
+    ['nothing typed', []],
+    ['0.', ['0', '.']],
+    ['0.00', ['.', '00']],
+  ])('refuses %s with a plain toast and sends nothing', async (_, keys) => {
+    const s = await open()
+    await s.type(...keys)
+    await s.tap('打印小票')
+    expect(s.platform.ui.toasts).toEqual([expect.objectContaining({ title: '请输入金额', icon: 'none' })])
+    expect(s.quick()).toEqual([])
+  })
+
+  it('sends the invoice receipt under "处理中...", prints it, and clears the amount once the job is handed on', async () => {
+    const s = await open()
+    const loadingWhileSent: Array<string | null> = []
+    s.answer({
+      'store/invoice/quick': () => {
+        loadingWhileSent.push(s.platform.ui.loadingShown)
+        return ok({ invoice_id: 88, trade_type: 1 })
+      },
+    })
+    await s.type('1', '2', '.', '5')
+    await s.tap('打印小票')
+    expect(s.quick()).toEqual([{ type: '2', invoice_amount: '12.5', invoice_project_id: '7', content: '住宿服务', invoice_type: '2' }])
+    expect([loadingWhileSent, s.platform.ui.loadingShown]).toEqual([['处理中...'], null])
+    expect(printer().receipts).toEqual([{ id: 88, job: 'invoice', site: 'keypad' }])
+    expect(s.shown()).toBe('12.5')
+    printer().finish()
+    await flushPromises()
+    expect(s.shown()).toBe('0.00')
+    expect(s.paths()).toEqual([WORKBENCH, ROUTE])
+  })
+
+  it('keeps the amount and prints nothing when the request fails', async () => {
+    const s = await open({ 'store/invoice/quick': refused('开票项目已停用') })
+    await s.type('8')
+    await s.tap('打印小票')
+    expect(s.platform.ui.modals).toEqual([expect.objectContaining({ title: '错误提示', content: '开票项目已停用' })])
+    expect([printer().receipts, s.shown(), s.platform.ui.loadingShown]).toEqual([[], '8', null])
+  })
+
+  it('keeps the amount when the reply names no receipt', async () => {
+    const s = await open({ 'store/invoice/quick': ok({ trade_type: 1 }) })
+    await s.type('8')
+    await s.tap('打印小票')
+    expect([printer().receipts, s.shown()]).toEqual([[], '8'])
+  })
+
+  it('sends a second request for a second tap while the first runs', async () => {
+    const s = await open()
+    await s.type('6')
+    await s.tap('打印小票')
+    await s.tap('打印小票')
+    expect(s.quick().map((q) => q.invoice_amount)).toEqual(['6', '6'])
+  })
+})
+
+describe('invoice keypad: scan-invoice action', () => {
+  it('sends "0" for an empty amount, without the amount check', async () => {
+    const s = await open()
+    await s.tap('被扫开票')
+    expect(s.quick()).toEqual([{ type: '2', invoice_amount: '0', invoice_project_id: '7', content: '住宿服务', invoice_type: '2' }])
+    expect(s.toasts()).toEqual(['成功！'])
+  })
+
+  it.each([
+    [1, ['/pages/store/receipt/detail']],
+    [3, ['/pages/store/receipt/detail']],
+    [2, []],
+    [undefined, []],
+  ])('with trade_type %s clears the amount, says "成功！" and opens %j', async (trade_type, opened) => {
+    const s = await open({ 'store/invoice/quick': ok({ invoice_id: 88, trade_type }) })
+    await s.type('2', '0')
+    await s.tap('被扫开票')
+    expect(s.shown()).toBe('0.00')
+    expect(s.platform.ui.toasts).toEqual([expect.objectContaining({ title: '成功！', icon: 'success' })])
+    await vi.runAllTimersAsync()
+    expect(s.paths()).toEqual([WORKBENCH, ROUTE, ...opened])
+    if (opened.length) expect(s.platform.nav.current?.query).toEqual({ id: '88' })
+  })
+
+  it('keeps the amount when the request fails', async () => {
+    const s = await open({ 'store/invoice/quick': refused('金额超出限额') })
+    await s.type('9', '9')
+    await s.tap('被扫开票')
+    expect([s.shown(), s.toasts(), s.platform.ui.loadingShown]).toEqual(['99', [], null])
+  })
+})
+
+describe('invoice keypad: keyboard', () => {
+  it('types and prints from the keyboard only while the screen is shown', async () => {
+    const s = await open()
+    for (const key of ['1', '.', '0', 'Backspace', '5']) s.press(key)
+    await flushPromises()
+    expect(s.shown()).toBe('1.5')
+    s.press('Enter')
+    await flushPromises()
+    expect(s.quick().map((q) => q.invoice_amount)).toEqual(['1.5'])
+    await s.hide()
+    s.press('7')
+    s.press('Enter')
+    await flushPromises()
+    expect([s.shown(), s.quick().length]).toEqual(['1.5', 1])
+  })
+})

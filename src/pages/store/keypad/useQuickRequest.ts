@@ -1,0 +1,52 @@
+import { useFrame } from '@/app/frame'
+import { log, warn } from '@/app/log'
+import { codeOf } from '@/domain/navTarget'
+import type { RequestParams } from '@/types/envelope'
+
+const SOURCE = 'pages/store/keypad'
+
+/** `type` of a quick request sent from a keypad. */
+export const QuickType = { invoice: 2, merchantScans: 3, customerScans: 4 } as const
+
+/** What the keypads read from a quick request's reply. */
+export interface QuickResult {
+  /** The receipt's id (`invoice_id`). */
+  id: number
+  trade_type: number | null
+}
+
+/** The receipt with its QR code. */
+export const receiptDetail = (id: number) => `store/receipt/detail?id=${id}`
+
+/** Receipts paid outside the app (1) or by the customer through their code (3) are shown to the customer. */
+export const showsReceipt = (trade_type: number | null) => trade_type === 1 || trade_type === 3
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * Sends a quick request under the "处理中..." indicator. Null when it failed
+ * (the reply handling has told the user) or when the reply names no receipt.
+ */
+export function useQuickRequest() {
+  const { api, platform } = useFrame()
+
+  return async function quick(params: RequestParams): Promise<QuickResult | null> {
+    platform.ui.loading('处理中...')
+    try {
+      const { data } = await api.storeQuick(params)
+      const id = isRecord(data) ? codeOf(data.invoice_id) : null
+      if (!isRecord(data) || id === null || id <= 0) {
+        warn(SOURCE, '快捷应答没有invoice_id', data)
+        return null
+      }
+      return { id, trade_type: codeOf(data.trade_type) }
+    } catch (e) {
+      log(SOURCE, '快捷请求失败', e)
+      return null
+    } finally {
+      platform.ui.hideLoading()
+    }
+  }
+}
