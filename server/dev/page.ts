@@ -39,8 +39,8 @@ export function actionForm(name: string, label: string, fields: Record<string, s
 
 const STYLE = `body{font:15px/1.5 system-ui,sans-serif;margin:0;background:#f4f6fa;color:#222}
 header{background:#1F60FA;color:#fff;padding:12px 16px}h1{font-size:18px;margin:0}header a{color:#fff}
-section{background:#fff;margin:12px;padding:12px 14px;border-radius:8px}h2{font-size:16px;margin:0 0 8px}
-table{border-collapse:collapse;width:100%}td,th{text-align:left;padding:4px 6px;border-bottom:1px solid #eee;vertical-align:top}
+section{background:#fff;margin:12px;padding:12px 14px;border-radius:8px;overflow-x:auto}h2{font-size:16px;margin:0 0 8px}
+table{border-collapse:collapse;width:100%}td,th{text-align:left;padding:4px 6px;border-bottom:1px solid #eee;vertical-align:top;overflow-wrap:anywhere}
 .body{white-space:pre-wrap;word-break:break-all}.muted{color:#888}form.act{display:inline}button{font:inherit;padding:4px 10px}`
 
 /** A time as the developer page shows it. */
