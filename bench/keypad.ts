@@ -21,6 +21,8 @@ interface Probe {
   start: number
   waiting: boolean
   samples: number[]
+  /** Pointer event → amount text changed in the page (the app's own work). */
+  updates: number[]
 }
 
 declare global {
@@ -63,7 +65,7 @@ async function dismissDialogs({ page }: TestPage): Promise<void> {
   }
 }
 
-async function measure(session: TestPage): Promise<number[]> {
+async function measure(session: TestPage): Promise<{ paints: number[]; updates: number[] }> {
   const { page, context } = session
   const projects = page.waitForResponse((r) => r.url().includes('/project/lists'), { timeout: 15_000 }).catch(() => null)
   await page.goto(address, { waitUntil: 'load', timeout: 30_000 })
@@ -81,7 +83,7 @@ async function measure(session: TestPage): Promise<number[]> {
   await screen.evaluate((root) => {
     const display = root.querySelector('.amount-keypad__value')
     if (!display) throw new Error('no amount display')
-    const probe: Probe = { start: 0, waiting: false, samples: [] }
+    const probe: Probe = { start: 0, waiting: false, samples: [], updates: [] }
     document.addEventListener(
       'pointerdown',
       (e) => {
@@ -94,6 +96,7 @@ async function measure(session: TestPage): Promise<number[]> {
       if (!probe.waiting) return
       probe.waiting = false
       const start = probe.start
+      probe.updates.push(performance.now() - start)
       requestAnimationFrame(() => requestAnimationFrame(() => probe.samples.push(performance.now() - start)))
     }).observe(display, { childList: true, characterData: true, subtree: true })
     window.__keypadBench = probe
@@ -111,9 +114,9 @@ async function measure(session: TestPage): Promise<number[]> {
       throw new Error(`key "${label}" did not change the amount within ${PRESS_TIMEOUT_MS} ms`)
     }
   }
-  const samples = await page.evaluate(() => window.__keypadBench?.samples ?? [])
+  const { samples, updates } = await page.evaluate(() => ({ samples: window.__keypadBench?.samples ?? [], updates: window.__keypadBench?.updates ?? [] }))
   // The first cycle warms the page up.
-  return samples.slice(CYCLE.length)
+  return { paints: samples.slice(CYCLE.length), updates: updates.slice(CYCLE.length) }
 }
 
 async function main(): Promise<void> {
@@ -123,10 +126,14 @@ async function main(): Promise<void> {
   try {
     browser = await launchBrowser()
     session = await newPage(browser)
-    const samples = (await measure(session)).sort((a, b) => a - b)
+    const measured = await measure(session)
+    const samples = measured.paints.sort((a, b) => a - b)
+    const updates = measured.updates.sort((a, b) => a - b)
     const ms = (n: number) => `${n.toFixed(1)} ms`
+    // An update well under one frame (16.7 ms) is drawn in the next frame; the paint figure
+    // waits two animation frames after the change, so it includes the frame pacing itself.
     console.log(
-      `keypad key→paint (CPU ${CPU_SLOWDOWN}× slower, ${samples.length} presses): median ${ms(median(samples))}, p95 ${ms(percentile(samples, 0.95))}`,
+      `keypad (CPU ${CPU_SLOWDOWN}× slower, ${samples.length} presses): key→amount updated median ${ms(median(updates))}, p95 ${ms(percentile(updates, 0.95))}; key→second frame after it median ${ms(median(samples))}, p95 ${ms(percentile(samples, 0.95))}`,
     )
   } catch (e) {
     if (session?.errors.length) console.error(session.errors.join('\n'))
