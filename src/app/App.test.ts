@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
@@ -10,6 +10,10 @@ import { screensKey, type ScreenRoute } from './routes'
 import { installShared } from './shared'
 import { useGlobalState } from './store'
 import { createFakePlatform } from '@/platform/fake/platform'
+
+// The tab bar re-measures itself up to 300 ms after mounting (safe area); let that
+// finish while the test DOM still exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 /** A screen that logs its hooks and holds a bit of data of its own. */
 function loggingScreen(name: string, events: string[]) {

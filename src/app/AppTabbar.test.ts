@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import AppTabbar from './AppTabbar.vue'
 import { makeTestFrame } from '@/components/testFrame'
+
+// The tab bar re-measures itself up to 300 ms after mounting (safe area); let that
+// finish while the test DOM still exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 function mountTabbar(current: string) {
   const t = makeTestFrame({ theme: { theme: '#FF6600' } })

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import MyTabbar from './MyTabbar.vue'
 import { makeTestFrame, type TestFrameOptions } from './testFrame'
+
+// The tab bar re-measures itself up to 300 ms after mounting (safe area); let that
+// finish while the test DOM still exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 const params = { sn: 'R20240101', wid: 3, store_id: 8 }
 
