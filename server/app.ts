@@ -16,12 +16,15 @@ import { installFaults, parseFaults, type FaultDeps, type FaultSettings } from '
 import { guardHook, identityHook, type Identity, type Session } from './identity'
 import { loadOrCreateKeys } from './keys'
 import { registerMedia } from './media'
+import { registerPoster } from './poster'
 import { accountRoutes } from './routes/account'
 import { commonRoutes } from './routes/common'
 import { fileRoutes } from './routes/files'
 import { projectRoutes } from './routes/projects'
 import { quickRoutes } from './routes/quick'
 import { receiptRoutes } from './routes/receipts'
+import { storeRoutes } from './routes/store'
+import { titleRoutes } from './routes/titles'
 import { createCloudPrinter } from './sim/cloudPrinter'
 import { createOutbox } from './sim/outbox'
 import { createPayments } from './sim/payments'
@@ -141,9 +144,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     projectRoutes(api, ctx)
     quickRoutes(api, ctx)
     receiptRoutes(api, ctx)
+    titleRoutes(api, ctx)
+    storeRoutes(api, ctx)
   }, { prefix: API_PREFIX })
 
   await registerMedia(app)
+  registerPoster(app, db)
   await registerUploads(app, ctx.uploadsDir)
   await serveApp(app, opts.distDir)
   for (const path of ['/', APP_PREFIX.slice(0, -1)]) app.get(path, (_req, reply) => reply.redirect(APP_PREFIX))

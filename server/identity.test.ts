@@ -56,12 +56,12 @@ describe('guards', () => {
     expect(tokens.manage).not.toBe(tokens.customer)
   })
 
-  // 40400 shows the guard let the request through to the (not yet written) endpoint.
+  // 0, or 40400 for an endpoint not yet written, shows the guard let the request through.
   it.each([
     ['store/home', undefined, 41011],
     ['store/home', 'f'.repeat(64), 41011],
     ['store/home', 'customer', 41011],
-    ['store/home', 'manage', 40400],
+    ['store/home', 'manage', 0],
     ['project/lists', undefined, 41011],
     ['invoice/lists', undefined, 41009],
     ['invoice/lists', 'manage', 41009],
@@ -79,7 +79,7 @@ describe('guards', () => {
 
   it('refuses a token once its session has ended', async () => {
     const token = createSession(t.db, 'manage', 1)
-    expect(await errnoOf('store/home', token)).toBe(40400)
+    expect(await errnoOf('store/home', token)).toBe(0)
     endSession(t.db, token)
     expect(await errnoOf('store/home', token)).toBe(41011)
   })

@@ -1,10 +1,27 @@
 import type { Db } from './database'
-import { prepareDefaultProjects, seedCore } from './seed'
+import { prepareDefaultProjects, seedCore, seedDemoStore } from './seed'
 
 export interface Migration {
   version: number
   up(db: Db): void
 }
+
+/** The demo merchant's saved buyers: type, name, tax number, address, phone, bank, account, e-mail, mobile. */
+const DEMO_BUYER_TITLES: readonly [1 | 2, string, string, string, string, string, string, string, string][] = [
+  [1, '上海明川信息技术有限公司', '91310115MA1K4B2X3C', '上海市浦东新区张江路1388号', '021-50801234', '招商银行上海张江支行', '121908765410201', 'invoice@mingchuan.cn', '13916628801'],
+  [1, '杭州云帆科技有限公司', '91330106MA2H3K7Q5N', '杭州市西湖区文三路90号', '0571-88886666', '中国工商银行杭州文三路支行', '1202020109900012345', 'finance@yunfan.com.cn', '13905718826'],
+  [1, '华东（上海）国际物流有限公司', '91310000MA1G5H6J7K', '上海市闵行区申长路988号', '021-64301122', '中国银行上海虹桥支行', '437856123498', 'ap@hdlogistics.com', '13761129033'],
+  [1, '北京华信诚会计师事务所（普通合伙）', '91110108MA01C2DE4F', '北京市海淀区中关村大街27号', '010-62551234', '中国建设银行北京中关村支行', '11050161530000001234', 'office@hxcpa.cn', '13601108842'],
+  [1, '深圳市前海鹏程供应链股份有限公司', '91440300MA5F8G9H1J', '深圳市南山区前海深港合作区前湾一路1号', '0755-86961234', '平安银行深圳前海分行', '15000098765432', 'tax@pengcheng-scm.com', '13823345567'],
+  [1, '苏州工业园区星辰建筑设计研究院有限公司', '91320594MA1N2P3Q4R', '苏州工业园区星湖街328号', '0512-62881234', '交通银行苏州园区支行', '325605000018010012345', 'xc_design@163.com', '13962178890'],
+  [1, '上海浦江餐饮管理有限公司', '91310101MA1FP7LQ8D', '上海市黄浦区南京东路300号', '021-63501188', '上海浦东发展银行黄浦支行', '98710154740012345', 'pujiang_cy@126.com', '13817720455'],
+  [1, '成都蜀味坊餐饮连锁有限公司', '91510104MA6CK2L3M4', '成都市锦江区春熙路步行街18号', '028-86651234', '成都银行锦江支行', '1001300000123456', 'shuweifang@qq.com', '18980061234'],
+  [1, '广州市天河区宏达五金经营部', '92440106MA59K8L7M6', '广州市天河区天河路228号', '020-38861234', '广州农村商业银行天河支行', '05871234567890', 'hongda_wj@163.com', '13560123478'],
+  [2, '张伟', '310101198503127516', '', '', '', '', 'zhangwei88@163.com', '13800138001'],
+  [2, '李晓敏', '330106199208154421', '', '', '', '', 'lixiaomin@qq.com', '15068812345'],
+  [2, '王建国', '110105197611023018', '', '', '', '', '', '13901012266'],
+  [2, '上海市徐汇区天平街道社区服务中心', '', '上海市徐汇区天平路200号', '021-64370000', '', '', 'tpjd_service@163.com', ''],
+]
 
 /** Append new migrations with the next version; never edit one that has shipped. */
 export const migrations: readonly Migration[] = [
@@ -175,6 +192,58 @@ export const migrations: readonly Migration[] = [
       const addProjects = prepareDefaultProjects(db)
       const at = Date.now()
       for (const { id } of db.prepare<[], { id: number }>('SELECT id FROM merchants').all()) addProjects(id, at)
+    },
+  },
+  {
+    version: 4,
+    up(db) {
+      // A saved title belongs to one merchant (the store's buyers) or to one customer (their own titles).
+      db.exec(`
+        CREATE TABLE buyer_titles (
+          id INTEGER PRIMARY KEY,
+          merchant_id INTEGER REFERENCES merchants(id),
+          customer_id INTEGER REFERENCES customers(id),
+          cate_type INTEGER NOT NULL CHECK (cate_type IN (1, 2)),
+          cate_name TEXT NOT NULL,
+          cate_tax_no TEXT NOT NULL DEFAULT '',
+          cate_address TEXT NOT NULL DEFAULT '',
+          cate_tel TEXT NOT NULL DEFAULT '',
+          cate_bank TEXT NOT NULL DEFAULT '',
+          cate_bank_account TEXT NOT NULL DEFAULT '',
+          cate_email TEXT NOT NULL DEFAULT '',
+          cate_phone TEXT NOT NULL DEFAULT '',
+          updated INTEGER NOT NULL,
+          CHECK ((merchant_id IS NULL) <> (customer_id IS NULL))
+        );
+        CREATE INDEX buyer_titles_by_merchant ON buyer_titles (merchant_id, updated);
+        CREATE INDEX buyer_titles_by_customer ON buyer_titles (customer_id, updated);
+      `)
+      const insert = db.prepare<[number, number, string, string, string, string, string, string, string, string, number]>(
+        `INSERT INTO buyer_titles (merchant_id, cate_type, cate_name, cate_tax_no, cate_address, cate_tel, cate_bank, cate_bank_account, cate_email, cate_phone, updated)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      const at = Date.now()
+      const merchant = db.prepare<[], { id: number }>('SELECT id FROM merchants ORDER BY id LIMIT 1').get()
+      // Newest first in the lists: the first row is the most recently used.
+      if (merchant) DEMO_BUYER_TITLES.forEach((t, i) => insert.run(merchant.id, ...t, at - i * 60_000))
+    },
+  },
+  {
+    version: 5,
+    up(db) {
+      db.exec(`
+        -- 1 turns on text recognition on the merchant's invoice forms.
+        ALTER TABLE merchants ADD COLUMN ai_status INTEGER NOT NULL DEFAULT 0;
+        -- channel_show 1 lets the forms choose the invoicing channel; channel_type is the company's preset.
+        ALTER TABLE companies ADD COLUMN channel_show INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE companies ADD COLUMN channel_type INTEGER NOT NULL DEFAULT 1;
+        -- How the shop hands receipts out by default: 1 electronic (QR on the screen), 2 on paper.
+        ALTER TABLE shops ADD COLUMN receipt_type INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE receipts ADD COLUMN receipt_type INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE receipts ADD COLUMN channel_type INTEGER NOT NULL DEFAULT 1;
+        CREATE INDEX receipts_by_merchant_created ON receipts (merchant_id, created, id);
+      `)
+      seedDemoStore(db)
     },
   },
 ]

@@ -1,5 +1,6 @@
 import { hashPassword, verifyPassword } from '../passwords'
 import { mediaUrl } from '../media'
+import { chinaStamp } from '../time'
 import type { Db } from './database'
 
 /** The seeded merchant, company and shop the demo store manager works for. */
@@ -125,4 +126,43 @@ export async function ensureDemoAccount(db: Db, username: string, password: stri
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     .run(DEMO_MERCHANT_ID, DEMO_COMPANY_ID, DEMO_SHOP_ID, username, hash, '13800138000', '示范店长', mediaUrl('avatar.svg'), Date.now())
   return Number(result.lastInsertRowid)
+}
+
+/** The states the seeded receipts cycle through, so every row action of the receipt list shows. */
+const SEED_RECEIPT_STATES = [
+  { pay_status: 2, trade_type: 1, pay_kind: '', print_type: 0 },
+  { pay_status: 1, trade_type: 3, pay_kind: '', print_type: 0 },
+  { pay_status: 2, trade_type: 2, pay_kind: 'wechat', print_type: 1 },
+  { pay_status: 1, trade_type: 2, pay_kind: '', print_type: 1 },
+  { pay_status: 2, trade_type: 3, pay_kind: 'alipay', print_type: 0 },
+] as const
+export const SEED_RECEIPT_COUNT = 25
+
+/**
+ * A second company (offering the channel choice) with its shop, and receipts enough for the
+ * receipt list to page, one every 53 minutes back from now. Runs once, inside its migration.
+ */
+export function seedDemoStore(db: Db): void {
+  const now = Date.now()
+  const companyId = Number(db.prepare(`INSERT INTO companies (merchant_id, company_name, tax_no, is_default, channel_show, channel_type, created)
+    VALUES (?, ?, ?, 0, 1, 2, ?)`).run(DEMO_MERCHANT_ID, 'Vemora示范餐饮管理有限公司', '91310000DEMO00002Y', now).lastInsertRowid)
+  db.prepare('INSERT INTO shops (merchant_id, company_id, name, address, created) VALUES (?, ?, ?, ?, ?)')
+    .run(DEMO_MERCHANT_ID, companyId, '示范二号店', '上海市徐汇区示范路2号', now)
+
+  const projects = db.prepare<[number], { id: number; project_name: string }>('SELECT id, project_name FROM projects WHERE merchant_id = ? ORDER BY sort, id').all(DEMO_MERCHANT_ID)
+  const insert = db.prepare<[string, number, number, number, number | null, string, number, string, number, number, number, string, number | null, number]>(
+    `INSERT INTO receipts (sn, merchant_id, company_id, shop_id, project_id, project_name, invoice_type, invoice_amount,
+                           pay_status, trade_type, print_type, pay_kind, paid, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (let i = 0; i < SEED_RECEIPT_COUNT; i++) {
+    const created = now - (i + 1) * 53 * 60_000
+    const state = SEED_RECEIPT_STATES[i % SEED_RECEIPT_STATES.length]
+    const project = i % 4 === 3 ? undefined : projects[i % projects.length]
+    insert.run(
+      `XP${chinaStamp(created)}${String(i).padStart(4, '0')}`, DEMO_MERCHANT_ID, DEMO_COMPANY_ID, DEMO_SHOP_ID,
+      project?.id ?? null, project?.project_name ?? '', i % 6 === 5 ? 1 : 2, (12.8 + i * 37.5).toFixed(2),
+      state.pay_status, state.trade_type, state.print_type, state.pay_kind, state.pay_status === 2 ? created + 60_000 : null, created,
+    )
+  }
 }

@@ -290,3 +290,177 @@ describe('scan-to-pay', () => {
     expect(page).toContain(`<td>${(await details(id)).data.sn}</td><td>${exampleCode('alipay', 8)}</td><td>支付宝</td><td>0</td><td>支付中</td>`)
   })
 })
+
+describe('storeReceiptAdd', () => {
+  const create = (params: Record<string, string | number>, m: StoreManager = demo) =>
+    callApi<{ id: number; invoice_id: number; sn: string }>(t.app, 'POST', 'store/receipt/create', {
+      token: m.token, params: { store_id: 0, invoice_type: 2, invoice_project_id: food, company_id: 1, receipt_type: 1, trade_type: 1, channel_type: 1, ...params },
+    })
+
+  it.each([
+    ['已收款: paid outside the app', { trade_type: 1, invoice_amount: '88.8' }, { pay_status: 2, trade_type: 1, invoice_amount: '88.80', status_name: '已支付' }],
+    ['在线支付: waits for the customer', { trade_type: 3, invoice_amount: '12', invoice_type: 1 }, { pay_status: 1, trade_type: 3, invoice_type_name: '数电专票', pay_time: '' }],
+    ['the second company on channel 2', { company_id: 2, store_id: 2, channel_type: 2, invoice_amount: '1.' }, { company_name: 'Vemora示范餐饮管理有限公司', store_name: '示范二号店', channel_type: 2, invoice_amount: '1.00' }],
+    ['no shop chosen: the account\'s own', { invoice_amount: '.5' }, { store_name: '示范一号店', invoice_amount: '0.50', invoice_project_name: '餐饮服务' }],
+  ])('creates a receipt, %s', async (_case, params, expected) => {
+    const res = await create(params)
+    expect(res).toMatchObject({ errno: 0, data: { id: expect.any(Number) } })
+    expect(res.data.invoice_id).toBe(res.data.id)
+    expect((await details(res.data.id)).data).toMatchObject({ ...expected, receipt_type: 1, sn: res.data.sn })
+  })
+
+  it('prints a paper receipt on the cloud printer, an electronic one not', async () => {
+    let paper: Awaited<ReturnType<typeof create>> | undefined
+    const prints = await printsDuring(async () => (paper = await create({ receipt_type: 2, invoice_amount: '5' })))
+    expect(prints.map((p) => p.subject)).toEqual([`开票小票 ${paper!.data.sn}`])
+    expect(await printsDuring(() => create({ receipt_type: 1, invoice_amount: '5' }))).toEqual([])
+  })
+
+  it.each([
+    ['no company', { company_id: 0 }, '请选择开票商家'],
+    ["another merchant's company", { company_id: 999 }, '请选择开票商家'],
+    ['no project', { invoice_project_id: 0 }, '请选择发票项目'],
+    ['an empty amount', { invoice_amount: ' ' }, '请输入金额'],
+    ['an amount of letters', { invoice_amount: 'abc' }, '金额格式不正确'],
+    ['three decimals', { invoice_amount: '1.005' }, '金额格式不正确'],
+    ['a zero amount', { invoice_amount: '0.00' }, '金额必须大于0'],
+    ['an unknown shop', { store_id: 999 }, '门店不存在'],
+    ['an unknown receipt kind', { receipt_type: 3 }, '小票类型不正确'],
+    ['scan as collection', { trade_type: 2 }, '收款方式不正确'],
+    ['a third channel', { channel_type: 3 }, '开票通道不正确'],
+    ['an unknown invoice type', { invoice_type: 9 }, '发票类型不正确'],
+  ])('refuses %s and stores nothing', async (_case, params, msg) => {
+    const count = () => t.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM receipts').get()!.n
+    const before = count()
+    expect(await create({ invoice_amount: '10', ...params })).toMatchObject({ errno: 40000, msg })
+    expect(count()).toBe(before)
+  })
+
+  it("refuses another merchant's company and shop", async () => {
+    expect((await create({ invoice_amount: '10', company_id: 1 }, other)).msg).toBe('请选择开票商家')
+    expect((await create({ invoice_amount: '10', store_id: other.shopId })).msg).toBe('门店不存在')
+  })
+})
+
+describe('storeReceiptList', () => {
+  type Page = { list: ReceiptRecord[]; page: number; count: number; total: number }
+  const lists = (m: StoreManager, params: Record<string, string | number>) =>
+    callApi<Page>(t.app, 'GET', 'store/receipt/lists', { token: m.token, params: { status: 0, limit: 10, ...params } })
+  let third: StoreManager
+  const made: number[] = []
+  beforeAll(async () => {
+    third = addManager(t.db, '第三商户')
+    for (let i = 0; i < 23; i++) {
+      clock += 1000
+      made.push(await makeReceipt(i % 2 === 0 ? 2 : 4, {}, third))
+    }
+  })
+
+  it.each([
+    [1, 10, 0],
+    [2, 10, 10],
+    [3, 3, 20],
+    [4, 0, 0],
+  ])('page %i holds %i rows, newest first', async (page, rows, skip) => {
+    const { errno, data } = await lists(third, { page })
+    expect(errno).toBe(0)
+    expect(data).toMatchObject({ page, count: 3, total: 23 })
+    expect(data.list.map((r) => r.id)).toEqual([...made].reverse().slice(skip, skip + rows))
+  })
+
+  it.each([[1, 11], [2, 12]])('filters by status %i', async (status, total) => {
+    const { data } = await lists(third, { status })
+    expect(data.total).toBe(total)
+    expect(data.list.every((r) => (r.pay_status === 2) === (status === 2))).toBe(true)
+  })
+
+  it('refuses an unknown status', async () => {
+    expect(await lists(third, { status: 5 })).toMatchObject({ errno: 40000, msg: '小票状态不正确' })
+  })
+
+  it('answers a merchant without receipts with no pages', async () => {
+    expect((await lists(addManager(t.db, '空商户'), {})).data).toMatchObject({ list: [], count: 0, total: 0 })
+  })
+
+  it('carries the fields the receipt screens read, in their order', async () => {
+    const [row] = (await lists(third, {})).data.list
+    expect(Object.keys(row).slice(0, 15)).toEqual([
+      'id', 'company_name', 'invoice_type_name', 'invoice_amount', 'create_time', 'status_name', 'pay_status', 'trade_type',
+      'receipt_qrcode_url', 'share', 'print_type', 'is_local_print', 'print_payment_content', 'print_content', 'receipt_qrcode_end_time',
+    ])
+    expect(row.receipt_qrcode_end_time).not.toBe('')
+  })
+
+  it('gives the demo merchant seeded receipts of every kind, enough for three pages', async () => {
+    const seeded = t.db.prepare<[number], { pay_status: number; trade_type: number; created: number }>(
+      "SELECT pay_status, trade_type, created FROM receipts WHERE merchant_id = ? AND account_id IS NULL").all(demo.merchantId)
+    expect(seeded).toHaveLength(25)
+    expect(new Set(seeded.map((r) => r.created)).size).toBe(25)
+    expect(new Set(seeded.map((r) => `${r.pay_status}/${r.trade_type}`))).toEqual(new Set(['2/1', '1/3', '2/2', '1/2', '2/3']))
+    expect((await lists(demo, {})).data.count).toBeGreaterThanOrEqual(3)
+  })
+})
+
+describe('storeReceiptDelete', () => {
+  const remove = (id: number, m: StoreManager = demo) => callApi(t.app, 'GET', 'store/receipt/delete', { token: m.token, params: { id } })
+
+  it('deletes an unpaid receipt, also after a failed payment', async () => {
+    const id = await makeReceipt(3)
+    await scan(id, exampleCode('alipay', 9))
+    await query(id)
+    expect(await remove(id)).toMatchObject({ errno: 0, data: { id } })
+    expect((await details(id)).errno).toBe(40404)
+  })
+
+  it.each([
+    ['a paid receipt', async () => makeReceipt(2), 40901, '已支付的小票不能删除'],
+    ['a receipt whose payment is under way', async () => {
+      const id = await makeReceipt(3)
+      await scan(id, exampleCode('wechat', 8))
+      return id
+    }, 40000, '该小票正在收款，请稍后再删除'],
+  ])('keeps %s', async (_case, make, errno, msg) => {
+    const id = await make()
+    expect(await remove(id)).toMatchObject({ errno, msg })
+    expect((await details(id)).errno).toBe(0)
+  })
+
+  it("refuses another merchant's receipt as no receipt", async () => {
+    const id = await makeReceipt(4)
+    expect(await remove(id, other)).toMatchObject({ errno: 40404 })
+    expect((await details(id)).errno).toBe(0)
+  })
+})
+
+describe('storeSendEmail', () => {
+  const send = (id: number, email: string, m: StoreManager = demo) =>
+    callApi(t.app, 'POST', 'store/receipt/send_mail', { token: m.token, params: { id, buyer_email: email }, headers: { host: HOST } })
+
+  it('writes the mail with the receipt number and its QR address to the outbox', async () => {
+    const id = await makeReceipt(2)
+    const { data } = await details(id)
+    expect(await send(id, ' buyer@example.com ')).toMatchObject({ errno: 0, msg: '发送成功' })
+    const [mail] = await outbox()
+    expect(mail).toMatchObject({ kind: 'email', to: 'buyer@example.com' })
+    expect(mail.subject).toContain(data.sn)
+    expect(mail.body).toContain(data.receipt_qrcode_url)
+    expect(mail.body).toContain('填写抬头即可开具电子发票')
+  })
+
+  it.each([
+    ['an empty address', '', '邮箱地址不能为空'],
+    ['no at sign', 'buyer.example.com', '邮箱格式不正确'],
+    ['a domain without dot', 'buyer@example', '邮箱格式不正确'],
+    ['a space inside', 'bu yer@example.com', '邮箱格式不正确'],
+    ['a second at sign', 'a@b@example.com', '邮箱格式不正确'],
+  ])('refuses %s and sends nothing', async (_case, email, msg) => {
+    const id = await makeReceipt(2)
+    const last = (await outbox())[0]?.id
+    expect(await send(id, email)).toMatchObject({ errno: 40000, msg })
+    expect((await outbox())[0]?.id).toBe(last)
+  })
+
+  it("refuses another merchant's receipt", async () => {
+    expect(await send(await makeReceipt(2), 'buyer@example.com', other)).toMatchObject({ errno: 40404 })
+  })
+})

@@ -15,6 +15,12 @@ export const PAY_STATUS = { unpaid: 1, paid: 2 } as const
 /** 1 paid outside the app, 2 by scanning the customer's payment code, 3 by the customer through the receipt's code. */
 export const TRADE_TYPE = { outside: 1, scan: 2, online: 3 } as const
 
+/** 1 shown as a QR code on the screen, 2 printed on paper. */
+export const RECEIPT_TYPE = { electronic: 1, paper: 2 } as const
+
+/** The receipt list's page size; the list screen counts pages by it. */
+export const RECEIPT_PAGE_SIZE = 10
+
 /** How long the receipt's QR code is valid, from its creation. */
 export const QR_VALID_MS = 7 * 24 * 3600_000
 
@@ -49,6 +55,10 @@ export interface ReceiptRecord extends Receipt {
   receipt_qrcode_end_time: string
   print_content: ServerPrintLine[]
   print_payment_content: ServerPrintLine[]
+  /** 1 electronic, 2 paper. */
+  receipt_type: number
+  /** The invoicing channel chosen for it, 1 or 2. */
+  channel_type: number
 }
 
 export interface NewReceipt {
@@ -66,15 +76,19 @@ export interface NewReceipt {
   print_type: number
   /** When it was paid; null while unpaid. */
   paid: number | null
+  /** 1 electronic (default), 2 paper. */
+  receipt_type?: number
+  /** 1 (default) or 2. */
+  channel_type?: number
 }
 
 /** Prepares the receipt insert; the result stores one receipt under a new order number "XP" + China time + 4 digits. */
 export function prepareReceiptInsert(db: Db, now: () => number): (receipt: NewReceipt) => { id: number; sn: string } {
   const taken = db.prepare<[string], { id: number }>('SELECT id FROM receipts WHERE sn = ?')
-  const insert = db.prepare<[string, number, number | null, number | null, number, number | null, string, number, string, number, number, number, number | null, number]>(
+  const insert = db.prepare<[string, number, number | null, number | null, number, number | null, string, number, string, number, number, number, number, number, number | null, number]>(
     `INSERT INTO receipts (sn, merchant_id, company_id, shop_id, account_id, project_id, project_name, invoice_type, invoice_amount,
-                           pay_status, trade_type, print_type, paid, created)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                           pay_status, trade_type, print_type, receipt_type, channel_type, paid, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   return (r) => {
     const at = now()
@@ -84,7 +98,7 @@ export function prepareReceiptInsert(db: Db, now: () => number): (receipt: NewRe
     for (let tries = 1; taken.get(sn) && tries < 10; tries++) sn = draw()
     const id = Number(insert.run(
       sn, r.merchant_id, r.company_id, r.shop_id, r.account_id, r.project_id, r.project_name, r.invoice_type, r.invoice_amount,
-      r.pay_status, r.trade_type, r.print_type, r.paid, at,
+      r.pay_status, r.trade_type, r.print_type, r.receipt_type ?? RECEIPT_TYPE.electronic, r.channel_type ?? 1, r.paid, at,
     ).lastInsertRowid)
     return { id, sn }
   }
@@ -106,6 +120,8 @@ interface ReceiptRow {
   trade_type: number
   print_type: number
   pay_kind: string
+  receipt_type: number
+  channel_type: number
   paid: number | null
   created: number
 }
@@ -131,37 +147,41 @@ function recordOf(request: FastifyRequest, row: ReceiptRow): ReceiptRecord {
     receipt_qrcode_url: customerPageUrl(request, 'invoice/receipt', { sn: row.sn }),
     receipt_qrcode_end_time: chinaTime(row.created + QR_VALID_MS),
   }
+  // The fields the receipt screens read come first, in the order they list them.
   return {
     id: row.id,
-    sn: row.sn,
-    company_id: row.company_id,
     company_name: row.company_name,
-    store_id: row.shop_id,
-    store_name: row.store_name,
-    invoice_project_id: row.project_id,
-    invoice_project_name: row.project_name,
-    invoice_type: row.invoice_type,
     invoice_type_name: view.invoice_type_name,
     invoice_amount: row.invoice_amount,
-    pay_status: row.pay_status,
-    status_name: paid ? '已支付' : '待支付',
-    trade_type: row.trade_type,
-    pay_kind: row.pay_kind,
-    pay_kind_name: view.pay_type_name,
-    pay_time: view.pay_time,
     create_time: view.create_time,
-    print_type: row.print_type,
-    is_local_print: row.is_local_print,
+    status_name: paid ? '已支付' : '待支付',
+    pay_status: row.pay_status,
+    trade_type: row.trade_type,
     receipt_qrcode_url: view.receipt_qrcode_url,
-    receipt_qrcode_end_time: view.receipt_qrcode_end_time,
     share: {
       title: `${row.company_name}的电子小票`,
       desc: `金额￥${row.invoice_amount}，扫码即可申请电子发票`,
       imageUrl: mediaUrl('share.svg'),
       path: `/pages/invoice/receipt?sn=${encodeURIComponent(row.sn)}`,
     },
-    print_content: invoicingReceipt(view),
+    print_type: row.print_type,
+    is_local_print: row.is_local_print,
     print_payment_content: cashierReceipt(view),
+    print_content: invoicingReceipt(view),
+    // The first of the expiry keys the screens try; the code is valid for QR_VALID_MS.
+    receipt_qrcode_end_time: view.receipt_qrcode_end_time,
+    sn: row.sn,
+    company_id: row.company_id,
+    store_id: row.shop_id,
+    store_name: row.store_name,
+    invoice_project_id: row.project_id,
+    invoice_project_name: row.project_name,
+    invoice_type: row.invoice_type,
+    pay_kind: row.pay_kind,
+    pay_kind_name: view.pay_type_name,
+    pay_time: view.pay_time,
+    receipt_type: row.receipt_type,
+    channel_type: row.channel_type,
   }
 }
 
@@ -175,24 +195,49 @@ function defaultJobs(row: ReceiptRow): PrintKind[] {
   return row.project_name ? ['payment', 'invoice'] : ['payment']
 }
 
+/** Up to ten digits of yuan and two decimals, as the quick request takes them ("1." and ".5" included). */
+const AMOUNT = /^(\d{1,10})?(?:\.(\d{0,2}))?$/
+
+/** The amount of a new receipt with two decimals, or why it is refused. */
+export function receiptAmount(text: string): { amount: string } | { error: string } {
+  const trimmed = text.trim()
+  if (trimmed === '') return { error: '请输入金额' }
+  const [, yuan, decimals] = AMOUNT.exec(trimmed) ?? []
+  if (yuan === undefined && !decimals) return { error: '金额格式不正确' }
+  const amount = `${Number(yuan ?? '0')}.${(decimals ?? '').padEnd(2, '0')}`
+  // The customer cannot change the amount when requesting the invoice, so a zero receipt could never be invoiced.
+  return amount === '0.00' ? { error: '金额必须大于0' } : { amount }
+}
+
+/** A local part, the at sign and a domain of letters and digits with at least one dot. */
+const EMAIL = /^[^\s@]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/
+
+/** A numbered choice of a form: `fallback` when absent or empty, null when not one of `allowed`. */
+function choice(request: FastifyRequest, name: string, allowed: readonly number[], fallback: number): number | null {
+  const text = (param(request, name) ?? '').trim()
+  if (text === '') return fallback
+  return allowed.includes(Number(text)) && /^\d+$/.test(text) ? Number(text) : null
+}
+
 const isPrintKind = (text: string): text is PrintKind => text === 'payment' || text === 'invoice'
 
 const JOB_TITLE: Record<PrintKind, string> = { payment: '收银小票', invoice: '开票小票' }
 
 const noReceipt = () => fail(Errno.noRecord, '小票不存在')
 
-/** Receipt detail, cloud printing and payment by the customer's payment code. */
-export function receiptRoutes(api: FastifyInstance, { db, now, payments, cloudPrinter }: ServerContext): void {
-  // Scoped by the signed-in account's merchant: another merchant's id reads as no receipt.
-  const selectReceipt = db.prepare<[number, number], ReceiptRow>(
-    `SELECT r.id, r.sn, r.company_id, COALESCE(c.company_name, m.name) AS company_name, r.shop_id, COALESCE(s.name, '') AS store_name,
+const SELECT_RECEIPTS = `SELECT r.id, r.sn, r.company_id, COALESCE(c.company_name, m.name) AS company_name, r.shop_id, COALESCE(s.name, '') AS store_name,
             COALESCE(s.is_local_print, 1) AS is_local_print, r.project_id, r.project_name, r.invoice_type, r.invoice_amount,
-            r.pay_status, r.trade_type, r.print_type, r.pay_kind, r.paid, r.created
+            r.pay_status, r.trade_type, r.print_type, r.pay_kind, r.receipt_type, r.channel_type, r.paid, r.created
      FROM receipts r
      JOIN merchants m ON m.id = r.merchant_id
      LEFT JOIN companies c ON c.id = r.company_id
-     LEFT JOIN shops s ON s.id = r.shop_id
-     WHERE r.id = ? AND r.merchant_id = (SELECT merchant_id FROM store_accounts WHERE id = ?)`,
+     LEFT JOIN shops s ON s.id = r.shop_id`
+
+/** Receipts by hand, their list, detail, deletion, e-mail, cloud printing and payment by the customer's payment code. */
+export function receiptRoutes(api: FastifyInstance, { db, now, payments, cloudPrinter, outbox }: ServerContext): void {
+  // Scoped by the signed-in account's merchant: another merchant's id reads as no receipt.
+  const selectReceipt = db.prepare<[number, number], ReceiptRow>(
+    `${SELECT_RECEIPTS} WHERE r.id = ? AND r.merchant_id = (SELECT merchant_id FROM store_accounts WHERE id = ?)`,
   )
   const receiptOf = (request: FastifyRequest, id = intParam(request, 'id', 0)) => selectReceipt.get(id, sessionOf(request, 'manage').user_id)
 
@@ -201,16 +246,20 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, cloudPr
     return row ? ok(recordOf(request, row)) : noReceipt()
   })
 
+  function cloudPrint(request: FastifyRequest, row: ReceiptRow, jobs: PrintKind[]): void {
+    const record = recordOf(request, row)
+    for (const job of jobs) {
+      cloudPrinter.print({ title: `${JOB_TITLE[job]} ${row.sn}`, lines: job === 'payment' ? record.print_payment_content : record.print_content })
+    }
+  }
+
   api.get('/store/receipt/print', (request) => {
     const row = receiptOf(request)
     if (!row) return noReceipt()
     const asked = param(request, 'print_kind') ?? ''
     if (asked !== '' && !isPrintKind(asked)) return fail(Errno.badRequest, '打印类型不正确')
     const jobs = isPrintKind(asked) ? [asked] : defaultJobs(row)
-    const record = recordOf(request, row)
-    for (const job of jobs) {
-      cloudPrinter.print({ title: `${JOB_TITLE[job]} ${row.sn}`, lines: job === 'payment' ? record.print_payment_content : record.print_content })
-    }
+    cloudPrint(request, row, jobs)
     // `data` is never empty: the receipt list reports success only when it is set.
     return ok({ id: row.id, printed: jobs }, '已提交云打印')
   })
@@ -250,5 +299,117 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, cloudPr
     const result = payments.query(row.id)
     if (!result) return fail(Errno.badRequest, '该小票尚未扫码收款')
     return answer(request, row, result.state, result.kind)
+  })
+
+  const selectAccount = db.prepare<[number], { merchant_id: number; shop_id: number | null }>('SELECT merchant_id, shop_id FROM store_accounts WHERE id = ?')
+  const selectCompany = db.prepare<[number, number], { id: number; channel_type: number }>('SELECT id, channel_type FROM companies WHERE id = ? AND merchant_id = ?')
+  const selectShop = db.prepare<[number, number], { id: number }>('SELECT id FROM shops WHERE id = ? AND merchant_id = ?')
+  const selectProject = db.prepare<[number, number], { id: number; project_name: string }>('SELECT id, project_name FROM projects WHERE id = ? AND merchant_id = ?')
+  const addReceipt = prepareReceiptInsert(db, now)
+
+  api.post('/store/receipt/create', (request) => {
+    const accountId = sessionOf(request, 'manage').user_id
+    const account = selectAccount.get(accountId)
+    if (!account) return fail(Errno.manageLogin, '请先登录')
+    const company = selectCompany.get(intParam(request, 'company_id', 0), account.merchant_id)
+    if (!company) return fail(Errno.badRequest, '请选择开票商家')
+    const project = selectProject.get(intParam(request, 'invoice_project_id', 0), account.merchant_id)
+    if (!project) return fail(Errno.badRequest, '请选择发票项目')
+    const parsed = receiptAmount(param(request, 'invoice_amount') ?? '')
+    if ('error' in parsed) return fail(Errno.badRequest, parsed.error)
+    // No shop chosen: the receipt belongs to the account's own counter, as quick requests do.
+    const storeId = intParam(request, 'store_id', 0)
+    const shop = storeId === 0 ? undefined : selectShop.get(storeId, account.merchant_id)
+    if (storeId !== 0 && !shop) return fail(Errno.badRequest, '门店不存在')
+    const invoiceType = choice(request, 'invoice_type', [1, 2], 2)
+    if (invoiceType === null) return fail(Errno.badRequest, '发票类型不正确')
+    const receiptType = choice(request, 'receipt_type', [RECEIPT_TYPE.electronic, RECEIPT_TYPE.paper], RECEIPT_TYPE.electronic)
+    if (receiptType === null) return fail(Errno.badRequest, '小票类型不正确')
+    const tradeType = choice(request, 'trade_type', [TRADE_TYPE.outside, TRADE_TYPE.online], TRADE_TYPE.outside)
+    if (tradeType === null) return fail(Errno.badRequest, '收款方式不正确')
+    const channelType = choice(request, 'channel_type', [1, 2], company.channel_type)
+    if (channelType === null) return fail(Errno.badRequest, '开票通道不正确')
+
+    // "已收款": the merchant has the money, so the receipt is paid outside the app; "在线支付" waits for the customer.
+    const paid = tradeType === TRADE_TYPE.outside
+    const { id, sn } = addReceipt({
+      merchant_id: account.merchant_id,
+      company_id: company.id,
+      shop_id: shop?.id ?? account.shop_id,
+      account_id: accountId,
+      project_id: project.id,
+      project_name: project.project_name,
+      invoice_type: invoiceType,
+      invoice_amount: parsed.amount,
+      pay_status: paid ? PAY_STATUS.paid : PAY_STATUS.unpaid,
+      trade_type: tradeType,
+      print_type: 0,
+      paid: paid ? now() : null,
+      receipt_type: receiptType,
+      channel_type: channelType,
+    })
+    // The form prints nothing for a paper receipt and clears itself: the server prints it.
+    if (receiptType === RECEIPT_TYPE.paper) cloudPrint(request, receiptOf(request, id)!, ['invoice'])
+    return ok({ id, invoice_id: id, sn, receipt_type: receiptType }, '提交成功')
+  })
+
+  const PAY_FILTER = [0, PAY_STATUS.unpaid, PAY_STATUS.paid] as const
+  type ListArgs = { account: number; status: number; limit: number; offset: number }
+  const listWhere = `r.merchant_id = (SELECT merchant_id FROM store_accounts WHERE id = @account)
+       AND (@status = 0 OR (r.pay_status = 2) = (@status = 2))`
+  const countReceipts = db.prepare<[Omit<ListArgs, 'limit' | 'offset'>], { n: number }>(`SELECT COUNT(*) AS n FROM receipts r WHERE ${listWhere}`)
+  const selectPage = db.prepare<[ListArgs], ReceiptRow>(`${SELECT_RECEIPTS} WHERE ${listWhere} ORDER BY r.created DESC, r.id DESC LIMIT @limit OFFSET @offset`)
+
+  // `status` 0 lists all, 1 the unpaid, 2 the paid; `count` is the number of pages.
+  api.get('/store/receipt/lists', (request) => {
+    const status = intParam(request, 'status', 0)
+    if (!PAY_FILTER.some((s) => s === status)) return fail(Errno.badRequest, '小票状态不正确')
+    const page = Math.max(1, intParam(request, 'page', 1))
+    const account = sessionOf(request, 'manage').user_id
+    const total = countReceipts.get({ account, status })!.n
+    const rows = selectPage.all({ account, status, limit: RECEIPT_PAGE_SIZE, offset: (page - 1) * RECEIPT_PAGE_SIZE })
+    return ok({ list: rows.map((row) => recordOf(request, row)), page, limit: RECEIPT_PAGE_SIZE, count: Math.ceil(total / RECEIPT_PAGE_SIZE), total })
+  })
+
+  const lastAttempt = db.prepare<[number], { state: AttemptState }>('SELECT state FROM payment_attempts WHERE receipt_id = ? ORDER BY id DESC LIMIT 1')
+  const deleteAttempts = db.prepare<[number]>('DELETE FROM payment_attempts WHERE receipt_id = ?')
+  const deleteReceipt = db.prepare<[number, number]>(
+    'DELETE FROM receipts WHERE id = ? AND pay_status <> 2 AND merchant_id = (SELECT merchant_id FROM store_accounts WHERE id = ?)',
+  )
+  const removeUnpaid = db.transaction((id: number, accountId: number) => {
+    deleteAttempts.run(id)
+    deleteReceipt.run(id, accountId)
+  })
+
+  // A paid receipt stays: its printed QR code is the customer's way to the invoice.
+  api.get('/store/receipt/delete', (request) => {
+    const row = receiptOf(request)
+    if (!row) return noReceipt()
+    if (row.pay_status === PAY_STATUS.paid) return fail(Errno.alreadyPaid, '已支付的小票不能删除')
+    if (lastAttempt.get(row.id)?.state === 'paying') return fail(Errno.badRequest, '该小票正在收款，请稍后再删除')
+    removeUnpaid(row.id, sessionOf(request, 'manage').user_id)
+    return ok({ id: row.id }, '记录已删除')
+  })
+
+  api.post('/store/receipt/send_mail', (request) => {
+    const row = receiptOf(request)
+    if (!row) return noReceipt()
+    const email = (param(request, 'buyer_email') ?? '').trim()
+    if (email === '') return fail(Errno.badRequest, '邮箱地址不能为空')
+    if (email.length > 254 || !EMAIL.test(email)) return fail(Errno.badRequest, '邮箱格式不正确')
+    const record = recordOf(request, row)
+    const paid = row.pay_status === PAY_STATUS.paid
+    outbox.record({
+      kind: 'email',
+      to: email,
+      subject: `${record.company_name} 电子小票 ${row.sn}`,
+      body: [
+        `您在${record.company_name}消费￥${record.invoice_amount}（订单编号 ${row.sn}）。`,
+        paid ? '打开以下地址，填写抬头即可开具电子发票：' : '打开以下地址完成支付，之后即可开具电子发票：',
+        record.receipt_qrcode_url,
+        `有效期至 ${record.receipt_qrcode_end_time}`,
+      ].join('\n'),
+    })
+    return ok({ id: row.id, buyer_email: email }, '发送成功')
   })
 }

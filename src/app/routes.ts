@@ -29,6 +29,10 @@ export const screens: readonly ScreenRoute[] = [
   { path: '/pages/store/keypad/collection', load: () => import('@/pages/store/keypad/collection.vue') },
   { path: '/pages/store/keypad/combined', load: () => import('@/pages/store/keypad/combined.vue') },
   { path: '/pages/store/receipt/saopay', load: () => import('@/pages/store/receipt/saopay.vue') },
+  { path: '/pages/store/receipt/list', load: () => import('@/pages/store/receipt/list.vue') },
+  { path: '/pages/store/receipt/detail', load: () => import('@/pages/store/receipt/detail.vue') },
+  { path: '/pages/store/receipt/open', load: () => import('@/pages/store/receipt/open.vue') },
+  { path: '/pages/store/poster', load: () => import('@/pages/store/poster.vue') },
 ]
 
 export function createRouteLookup(list: readonly ScreenRoute[] = screens): RouteLookup {

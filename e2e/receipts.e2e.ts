@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { startDemo, type Demo } from './support/demo'
+import { launchBrowser, newPage } from './support/browser'
+import { restoreSession, signInMerchant } from './support/session'
+import type { LoginData } from '../src/types/config'
+
+let demo: Demo
+let browser: Browser
+let session: LoginData
+
+beforeAll(async () => {
+  demo = await startDemo()
+  browser = await launchBrowser()
+  session = await signInMerchant(demo)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await demo?.close()
+})
+
+async function open(route: string, terminal = 'landi') {
+  const s = await newPage(browser)
+  await restoreSession(s.context, session)
+  await s.page.goto(`${demo.url}/app/zv_invoice/?terminal=${terminal}#${route}`)
+  return s
+}
+
+const top = (page: Page) => page.locator('.screen:visible')
+const visibleScreen = (page: Page) => top(page).getAttribute('data-route')
+const qrSource = (page: Page) => top(page).locator('img.my-qrcode__img').getAttribute('src')
+
+describe('receipts', () => {
+  it('creates a receipt by hand and lands on its detail with the QR code drawn', async () => {
+    const { page, errors, close } = await open('/pages/store/receipt/open')
+    // The store's defaults (company, project) arrive first.
+    await expect.poll(() => top(page).getByText('Vemora示范科技有限公司').isVisible()).toBe(true)
+    await expect.poll(() => top(page).getByText('请选择发票项目').count()).toBe(0)
+    await top(page).getByPlaceholder('请输入金额').fill('18.8')
+    await top(page).getByText('在线支付').click()
+    await top(page).locator('.receipt-open__submit').click()
+    await page.locator('.amount-pop__button:visible').click()
+    // The success toast opens the detail a moment later.
+    await expect.poll(() => visibleScreen(page), { timeout: 5000 }).toBe('/pages/store/receipt/detail')
+    await expect.poll(() => qrSource(page)).toMatch(/^data:image\/png;base64,/)
+    expect(await top(page).textContent()).toContain('请扫码完成在线支付')
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('pages through the seeded receipts and deletes an unpaid one', async () => {
+    const { page, errors, close } = await open('/pages/store/receipt/list')
+    const rows = top(page).locator('.receipt-item')
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(10)
+    for (let i = 0; i < 5 && !(await top(page).getByText('实在没有了').isVisible()); i++) {
+      await rows.last().scrollIntoViewIfNeeded()
+      await page.mouse.wheel(0, 4000)
+      await page.waitForTimeout(300)
+    }
+    await expect.poll(() => top(page).getByText('实在没有了').isVisible()).toBe(true)
+    const all = await rows.count()
+    expect(all).toBeGreaterThanOrEqual(25)
+
+    const unpaid = rows.filter({ hasText: '扫码收款' }).first()
+    const time = (await unpaid.locator('.receipt-item__time').textContent())!
+    await unpaid.getByRole('button', { name: '删除' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    // The list starts again from its first page, without the deleted receipt.
+    await expect.poll(() => rows.count()).toBe(10)
+    for (let i = 0; i < 5 && !(await top(page).getByText('实在没有了').isVisible()); i++) {
+      await rows.last().scrollIntoViewIfNeeded()
+      await page.mouse.wheel(0, 4000)
+      await page.waitForTimeout(300)
+    }
+    await expect.poll(() => rows.count()).toBe(all - 1)
+    expect(await rows.filter({ hasText: time }).count()).toBe(0)
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('sends the receipt by e-mail, and the mail carries its QR address', async () => {
+    const { page, errors, close } = await open('/pages/store/receipt/list')
+    await top(page).locator('.receipt-item').first().getByRole('button', { name: '明细' }).click()
+    await expect.poll(() => visibleScreen(page)).toBe('/pages/store/receipt/detail')
+    await top(page).getByRole('button', { name: '推送二维码' }).click()
+    await page.locator('.share-pop').getByText('邮箱').click()
+    await page.getByPlaceholder('请输入邮箱').fill('buyer@example.com')
+    await page.locator('.share-pop__dialog').getByRole('button', { name: '确认' }).click()
+    await expect.poll(async () => (await demo.outbox()).filter((e) => e.kind === 'email').length).toBe(1)
+    const [mail] = (await demo.outbox()).filter((e) => e.kind === 'email')
+    expect(mail.to).toBe('buyer@example.com')
+    expect(mail.body).toContain('/app/zv_invoice/#/pages/invoice/receipt?sn=')
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('shows an unpaid receipt as to be paid, and as to be invoiced after scan-to-pay', async () => {
+    const { page, errors, close } = await open('/pages/store/receipt/list')
+    const unpaid = top(page).locator('.receipt-item').filter({ hasText: '扫码收款' }).first()
+    await expect.poll(() => unpaid.isVisible()).toBe(true)
+    // Rows are told apart by their time (the seeded receipts are minutes apart).
+    const time = await unpaid.locator('.receipt-item__time').textContent()
+    const row = top(page).locator('.receipt-item').filter({ hasText: time! })
+    await row.getByRole('button', { name: '明细' }).click()
+    await expect.poll(() => top(page).textContent()).toContain('请扫码完成在线支付')
+    await page.goBack()
+    await expect.poll(() => visibleScreen(page)).toBe('/pages/store/receipt/list')
+
+    await row.getByRole('button', { name: '扫码收款' }).click()
+    await expect.poll(() => visibleScreen(page)).toBe('/pages/store/receipt/saopay')
+    await top(page).getByRole('button', { name: '扫码收款' }).click()
+    const input = page.getByPlaceholder('扫描或输入条码')
+    await input.fill('134567890123456780')
+    await input.press('Enter')
+    // Paid at the first query: scan-to-pay closes and prints; the list is shown again.
+    await expect.poll(() => visibleScreen(page), { timeout: 12000 }).toBe('/pages/store/receipt/list')
+    await row.getByRole('button', { name: '明细' }).click()
+    await expect.poll(() => top(page).textContent()).toContain('请扫码开具电子发票')
+    expect(errors).toEqual([])
+    await close()
+  })
+})

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import type { Receipt } from '@/types/receipt'
+import ReceiptItem from './ReceiptItem.vue'
+import ReceiptStatus from './ReceiptStatus.vue'
+import { ok, openScreen, refused } from '../testScreen'
+
+enableAutoUnmount(afterEach)
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const LIST = '/pages/store/receipt/list'
+const DELETE = 'store/receipt/delete'
+const PRINT = 'store/receipt/print'
+
+const makeReceipt = (o: Partial<Receipt> = {}): Receipt => ({ id: 9, pay_status: 1, trade_type: 3, ...o })
+
+function openStatus(receipt: Receipt, props: Record<string, unknown> = {}) {
+  const refreshes: unknown[] = []
+  const host = defineComponent(() => () => h(ReceiptStatus, { receipt, ...props, onRefresh: (v: unknown) => refreshes.push(v) }))
+  const s = openScreen(host, LIST, { config: {} })
+  const buttons = () => s.wrapper.findAll('button').map((b) => b.text())
+  const ids = (path: string) => s.platform.http.requests.filter((r) => r.url.includes(path)).map((r) => new URL(r.url).searchParams.get('id'))
+  return { ...s, refreshes, buttons, ids }
+}
+
+describe('receiptStatus: buttons', () => {
+  it.each([
+    ['paid outside the app', makeReceipt({ trade_type: 1, pay_status: 1 }), ['删除', '重新打印', '明细']],
+    ['unpaid online', makeReceipt({ trade_type: 3, pay_status: 1 }), ['删除', '扫码收款', '明细']],
+    ['paid online', makeReceipt({ trade_type: 3, pay_status: 2 }), ['删除', '重新打印', '明细']],
+  ])('%s shows %j', (_, receipt, shown) => {
+    expect(openStatus(receipt).buttons()).toEqual(shown)
+  })
+
+  it('without isLine has no "明细"', () => {
+    expect(openStatus(makeReceipt(), { isLine: false }).buttons()).toEqual(['删除', '扫码收款'])
+  })
+
+  it('opens scan-to-pay without the automatic scan, and the detail, on top', async () => {
+    const s = openStatus(makeReceipt())
+    await s.tap('扫码收款')
+    await s.tap('明细')
+    expect(s.platform.nav.stack.map((e) => e.url)).toEqual([LIST, '/pages/store/receipt/saopay?id=9', '/pages/store/receipt/detail?id=9'])
+  })
+})
+
+describe('receiptStatus: delete', () => {
+  it('confirmed by the server: "记录已删除" and refresh(true)', async () => {
+    const s = openStatus(makeReceipt())
+    s.answer({ [DELETE]: ok({ id: 9 }) })
+    await s.tap('删除')
+    expect(s.platform.ui.modals).toEqual([{ title: '删除提示', content: '您确定删除该记录吗?', showCancel: true, cancelText: '取消', confirmText: '确认' }])
+    expect(s.ids(DELETE)).toEqual(['9'])
+    expect(s.platform.ui.toasts).toEqual([{ title: '记录已删除', icon: 'success', duration: 2000 }])
+    expect(s.refreshes).toEqual([true])
+  })
+
+  it('"取消" sends nothing', async () => {
+    const s = openStatus(makeReceipt())
+    s.platform.ui.answer = () => ({ confirm: false, cancel: true })
+    await s.tap('删除')
+    expect(s.ids(DELETE)).toEqual([])
+    expect(s.refreshes).toEqual([])
+  })
+
+  it.each([[ok(0)], [ok(false)], [ok('')], [ok({})], [refused('记录不存在')]])('a reply %j changes nothing and shows no toast', async (reply) => {
+    const s = openStatus(makeReceipt())
+    s.answer({ [DELETE]: reply })
+    await s.tap('删除')
+    expect(s.ids(DELETE)).toEqual(['9'])
+    expect(s.toasts()).toEqual([])
+    expect(s.refreshes).toEqual([])
+  })
+})
+
+describe('receiptStatus: reprint', () => {
+  it('asks, prints on the server and shows "打印成功" without a refresh', async () => {
+    const s = openStatus(makeReceipt({ trade_type: 1 }))
+    s.answer({ [PRINT]: ok(1) })
+    await s.tap('重新打印')
+    expect(s.platform.ui.modals.map((m) => [m.title, m.content])).toEqual([['打印提示', '您确定重新打印小票吗?']])
+    expect(s.ids(PRINT)).toEqual(['9'])
+    expect(s.toasts()).toEqual(['打印成功'])
+    expect(s.refreshes).toEqual([])
+  })
+
+  it('an empty reply shows nothing', async () => {
+    const s = openStatus(makeReceipt({ trade_type: 1 }))
+    s.answer({ [PRINT]: ok(null) })
+    await s.tap('重新打印')
+    expect(s.toasts()).toEqual([])
+  })
+})
+
+describe('receiptItem', () => {
+  const info = makeReceipt({ create_time: '2025-03-07 10:05', status_name: '待支付', company_name: '示例商店', invoice_type_name: '数电普票', invoice_amount: '8.00' })
+
+  it('shows the header, the base info and the actions, and passes refresh on', async () => {
+    const refreshes: unknown[] = []
+    const host = defineComponent(() => () => h(ReceiptItem, { info, onRefresh: (v: unknown) => refreshes.push(v) }))
+    const s = openScreen(host, LIST, { config: { common: { is_app_audit: 0 } } })
+    s.answer({ [DELETE]: ok(1) })
+    expect(s.wrapper.find('.receipt-item__head').text()).toBe('开票时间：2025-03-07 10:05待支付')
+    expect(s.wrapper.findAll('.receipt-base-info__line').map((l) => l.text())).toEqual(['商家：示例商店', '类型：数电普票', '开票金额￥8.00'])
+    await s.tap('删除')
+    expect(refreshes).toEqual([true])
+  })
+
+  it('outside a list shows only the base info', () => {
+    const host = defineComponent(() => () => h(ReceiptItem, { info, islist: false }))
+    const s = openScreen(host, LIST, { config: {} })
+    expect(s.wrapper.find('.receipt-item__head').exists()).toBe(false)
+    expect(s.wrapper.findAll('button')).toHaveLength(0)
+    expect(s.wrapper.text()).toContain('商家：示例商店')
+  })
+})
