@@ -19,6 +19,7 @@ import { registerMedia } from './media'
 import { registerPoster } from './poster'
 import { accountRoutes } from './routes/account'
 import { commonRoutes } from './routes/common'
+import { companyRoutes } from './routes/company'
 import { fileRoutes } from './routes/files'
 import { projectRoutes } from './routes/projects'
 import { quickRoutes } from './routes/quick'
@@ -29,6 +30,7 @@ import { createCloudPrinter } from './sim/cloudPrinter'
 import { createOutbox } from './sim/outbox'
 import { createPayments } from './sim/payments'
 import { createSmsCodes } from './sim/sms'
+import { createTaxBureau, registerFaceQr } from './sim/taxBureau'
 import { registerUploads, uploadsDir } from './uploads'
 
 /** Everything a server instance needs; `ServerSettings` from the environment fits. */
@@ -117,8 +119,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { role: '商户店长', username: opts.demoUsername, password: opts.demoPassword, note: '顾客用手机号与短信验证码登录，验证码见下方「短信验证码」与发送记录。' },
   ], outbox)
   const sms = createSmsCodes(db, outbox, dev, now)
+  const taxBureau = createTaxBureau(db, sms, dev, now)
+  await taxBureau.ensureAll()
   const ctx: ServerContext = {
-    db, keys, outbox, dev, sms, now,
+    db, keys, outbox, dev, sms, now, taxBureau,
     payments: createPayments(db, dev, now),
     cloudPrinter: createCloudPrinter(db, outbox, dev),
     uploadsDir: uploadsDir(opts.dataDir),
@@ -146,10 +150,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     receiptRoutes(api, ctx)
     titleRoutes(api, ctx)
     storeRoutes(api, ctx)
+    companyRoutes(api, ctx)
   }, { prefix: API_PREFIX })
 
   await registerMedia(app)
   registerPoster(app, db)
+  registerFaceQr(app, db)
   await registerUploads(app, ctx.uploadsDir)
   await serveApp(app, opts.distDir)
   for (const path of ['/', APP_PREFIX.slice(0, -1)]) app.get(path, (_req, reply) => reply.redirect(APP_PREFIX))

@@ -5,6 +5,7 @@ import type { CloudPrinter } from './sim/cloudPrinter'
 import type { Outbox } from './sim/outbox'
 import type { PaymentProvider } from './sim/payments'
 import type { SmsCodes } from './sim/sms'
+import type { TaxBureau } from './sim/taxBureau'
 
 /** What route modules and simulations share; handed to each when it is registered. */
 export interface ServerContext {
@@ -15,6 +16,8 @@ export interface ServerContext {
   sms: SmsCodes
   /** The provider behind customers' payment codes. */
   payments: PaymentProvider
+  /** The tax bureau's e-tax service: drawer logins, face verification, drawer set-up. */
+  taxBureau: TaxBureau
   /** The stores' cloud printer. */
   cloudPrinter: CloudPrinter
   /** Where uploaded pictures are stored (served at UPLOADS_PREFIX). */

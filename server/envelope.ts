@@ -33,6 +33,12 @@ export const Errno = {
   tooFrequent: 42900,
   /** The function exists in the app but the server does not offer it yet. */
   notOffered: 40300,
+  /** The company is not logged in at the tax bureau. */
+  taxLogin: 40302,
+  /** The face verification has not been completed on the phone yet. */
+  faceUnconfirmed: 40303,
+  /** The record is still used by others (a company with shops or receipts). */
+  inUse: 40902,
   /** No such record for this merchant (or none at all: the two are not told apart). */
   noRecord: 40404,
   /** The receipt is paid already. */

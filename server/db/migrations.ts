@@ -246,4 +246,53 @@ export const migrations: readonly Migration[] = [
       seedDemoStore(db)
     },
   },
+  {
+    version: 6,
+    up(db) {
+      db.exec(`
+        -- The tax bureau's side: the identities that may log in for a company. challenge is what a login
+        -- needs besides the password: 0 nothing, 3102 an SMS code, 3101 an SMS code and the identity number.
+        CREATE TABLE tax_accounts (
+          id INTEGER PRIMARY KEY,
+          company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+          user_type INTEGER NOT NULL,
+          login_account TEXT NOT NULL,
+          password_hash TEXT NOT NULL,
+          id_number TEXT NOT NULL,
+          mobile TEXT NOT NULL,
+          challenge INTEGER NOT NULL CHECK (challenge IN (0, 3101, 3102)),
+          UNIQUE (company_id, user_type),
+          UNIQUE (company_id, login_account)
+        );
+        -- A company's session at the bureau; face_time is the last face verification (ms), valid face_valid_ms long.
+        CREATE TABLE tax_logins (
+          company_id INTEGER PRIMARY KEY REFERENCES companies(id) ON DELETE CASCADE,
+          account_id INTEGER REFERENCES tax_accounts(id) ON DELETE SET NULL,
+          login_status INTEGER NOT NULL DEFAULT 0,
+          face_time INTEGER,
+          face_valid_ms INTEGER NOT NULL
+        );
+        -- One row per face-verification QR code; confirmed is set when the phone (the developer page) completes it.
+        CREATE TABLE face_auths (
+          auth_id TEXT PRIMARY KEY,
+          company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+          type INTEGER NOT NULL,
+          created INTEGER NOT NULL,
+          confirmed INTEGER
+        );
+        -- The drawer set-up of a company: state is its is_drawer (4 waiting for the code, 2 code sent, 5 verifying, 1 done, 3 failed).
+        CREATE TABLE drawer_setups (
+          id INTEGER PRIMARY KEY,
+          company_id INTEGER NOT NULL UNIQUE REFERENCES companies(id) ON DELETE CASCADE,
+          account_id INTEGER NOT NULL REFERENCES tax_accounts(id) ON DELETE CASCADE,
+          task_id TEXT NOT NULL,
+          state INTEGER NOT NULL,
+          msg TEXT NOT NULL DEFAULT '',
+          -- The check of the uploaded code, known while verifying (state 5): 1 right, 0 wrong.
+          code_right INTEGER,
+          updated INTEGER NOT NULL
+        );
+      `)
+    },
+  },
 ]

@@ -24,9 +24,9 @@ export interface StoreHome {
   tax_no: string
   channel_show: number
   channel_type: number
-  /** Tax-bureau login state; no login exists in the demo yet, so 0. */
+  /** Tax-bureau login state of the company: 1 logged in. */
   login_status: number
-  /** Face verification state; 0 for the same reason. */
+  /** Face verification state of the company: 1 verified and still valid. */
   face_status: number
   face_time: string
   drawer_type_list: readonly { id: number; name: string }[]
@@ -63,7 +63,7 @@ interface HomeRow {
 }
 
 /** The store's home data, the company and shop pickers and the company choice of the forms. */
-export function storeRoutes(api: FastifyInstance, { db }: ServerContext): void {
+export function storeRoutes(api: FastifyInstance, { db, taxBureau }: ServerContext): void {
   // An account without a company of its own works for the merchant's default company (as the quick request does).
   const selectHome = db.prepare<[number], HomeRow>(
     `SELECT a.merchant_id, m.ai_status, c.id AS company_id, c.company_name, c.tax_no, c.channel_show, c.channel_type,
@@ -108,6 +108,7 @@ export function storeRoutes(api: FastifyInstance, { db }: ServerContext): void {
   api.get('/store/home', (request) => {
     const row = selectHome.get(sessionOf(request, 'manage').user_id)
     if (!row) return fail(Errno.manageLogin, '请先登录')
+    const tax = row.company_id === null ? null : taxBureau.status(row.company_id)
     const home: StoreHome = {
       merchant_id: row.merchant_id,
       company_id: row.company_id ?? 0,
@@ -115,9 +116,9 @@ export function storeRoutes(api: FastifyInstance, { db }: ServerContext): void {
       tax_no: row.tax_no ?? '',
       channel_show: row.channel_show ?? 0,
       channel_type: row.channel_type ?? 1,
-      login_status: 0,
-      face_status: 0,
-      face_time: '',
+      login_status: tax?.login_status ?? 0,
+      face_status: tax?.face_status ?? 0,
+      face_time: tax?.face_time ?? '',
       drawer_type_list: DRAWER_TYPES,
       store_id: row.store_id ?? 0,
       store_name: row.store_name ?? '',
