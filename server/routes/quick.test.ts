@@ -29,6 +29,49 @@ function projectId(m: StoreManager, name: string): number {
   return t.db.prepare<[number, string], { id: number }>('SELECT id FROM projects WHERE merchant_id = ? AND project_name = ?').get(m.merchantId, name)!.id
 }
 
+const agree = (id: number | string, m: StoreManager = demo) => callApi(t.app, 'GET', 'store/invoice/agree', { token: m.token, params: { id } })
+const BUYER = '名称：北京市某某科技有限公司，税号：914420000XXDD00000，手机：13800138000'
+
+describe('storeQuick type 1 and quickAgree', () => {
+  it('recognises the buyer and asks the merchant to confirm, invoicing the selected project', async () => {
+    const res = await quick({ type: 1, invoice_amount: '66', content: BUYER, invoice_project_id: projectId(demo, '住宿服务'), invoice_type: 2 })
+    expect(res).toMatchObject({
+      errno: 0,
+      data: { quick_type: 1, trade_type: 1, invoice_amount: '66.00', buyer_name: '北京市某某科技有限公司', tax_code: '914420000XXDD00000' },
+    })
+    expect(res.data.company_name).toEqual(expect.any(String))
+    expect(res.data.company_name).not.toBe('')
+    expect(stored(res.data.invoice_id!)).toMatchObject({ project_name: '住宿服务', invoice_amount: '66.00', pay_status: 2 })
+  })
+
+  it('takes the amount from the text when none was typed', async () => {
+    const res = await quick({ type: 1, invoice_amount: '', content: `${BUYER}，金额：12.30` })
+    expect(res).toMatchObject({ errno: 0, data: { invoice_amount: '12.30' } })
+  })
+
+  it('asks for an amount when neither was typed nor recognised', async () => {
+    expect(await quick({ type: 1, content: BUYER })).toMatchObject({ errno: 40000, msg: '请输入金额' })
+  })
+
+  it('records the confirmation, twice harmlessly', async () => {
+    const { data } = await quick({ type: 1, invoice_amount: '8', content: BUYER })
+    expect(await agree(data.invoice_id!)).toMatchObject({ errno: 0, msg: '开票成功', data: { invoice_id: data.invoice_id, agreed: 1 } })
+    expect(await agree(data.invoice_id!)).toMatchObject({ errno: 0 })
+  })
+
+  it.each([
+    ['an unknown receipt', () => Promise.resolve(99999)],
+    ['a receipt that asked for no confirmation', async () => (await quick({ type: 2, invoice_amount: '1' })).data.invoice_id!],
+  ])('refuses to confirm %s', async (_case, make) => {
+    expect(await agree(await make())).toMatchObject({ errno: 40000, msg: '待确认的开票记录不存在' })
+  })
+
+  it("refuses to confirm another merchant's receipt", async () => {
+    const { data } = await quick({ type: 1, invoice_amount: '8', content: BUYER })
+    expect(await agree(data.invoice_id!, other)).toMatchObject({ errno: 40000 })
+  })
+})
+
 describe('storeQuick', () => {
   it.each([
     ['2, invoice receipt paid outside the app', 2, { pay_status: 2, trade_type: 1, print_type: 0, paid: clock }],
@@ -107,8 +150,10 @@ describe('storeQuick', () => {
     expect(await quick({ type: 3 })).toMatchObject({ errno: 40000, msg: '请输入金额' })
   })
 
-  it('answers the recognising type 1 with a clear business error', async () => {
-    expect(await quick({ type: 1, invoice_amount: '10', content: '某某公司 9144' })).toMatchObject({ errno: 40300, msg: '识别开票暂未开放' })
+  it('refuses a recognising type 1 whose text names no buyer, and makes no receipt', async () => {
+    const before = t.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM receipts').get()!.n
+    expect(await quick({ type: 1, invoice_amount: '10', content: '你好' })).toMatchObject({ errno: 40000, msg: '未识别到开票信息，请检查开票文本' })
+    expect(t.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM receipts').get()!.n).toBe(before)
   })
 
   it.each([

@@ -1,0 +1,313 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { screenKey, type ScreenContext } from '@/app/lifecycle'
+import AmountPop from '@/components/AmountPop.vue'
+import QuickInvoicePop from './components/QuickInvoicePop.vue'
+import workbench from './index.vue'
+import { ok, openScreen, refused } from './testScreen'
+
+// The print routine is the workbench's collaborator: record its jobs and finish them when the test says.
+const printers = vi.hoisted(() => {
+  class RecordingPrinter {
+    readonly receipts: unknown[] = []
+    private readonly pending: Array<() => void> = []
+    receipt(request: unknown): Promise<void> {
+      this.receipts.push(request)
+      return new Promise((resolve) => this.pending.push(resolve))
+    }
+    afterPayment(): Promise<never> {
+      return Promise.reject(new Error('the workbench prints no payment'))
+    }
+    finish(): void {
+      this.pending.splice(0).forEach((resolve) => resolve())
+    }
+  }
+  return { latest: null as RecordingPrinter | null, RecordingPrinter }
+})
+vi.mock('@/frame/print', () => ({ createPrinter: () => (printers.latest = new printers.RecordingPrinter()) }))
+
+enableAutoUnmount(afterEach)
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+afterEach(() => vi.useRealTimers())
+
+const ROUTE = '/pages/store/index'
+const home = { company_id: 5, company_name: '某某科技有限公司', store_name: '一号店', channel_type: 2, face_status: 1, drawer_type_list: [{ id: 1, name: '法人' }] }
+const projects = [
+  { id: 3, project_name: '餐饮服务', is_default: 0 },
+  { id: 7, project_name: '住宿服务', is_default: 1 },
+]
+
+async function open(replies: Record<string, unknown> = {}) {
+  const s = openScreen(workbench, ROUTE, { config: { design: { page_footer: '技术支持 Vemora' } }, signedIn: { token: 'tk', is_manage: 1, member: { id: 1, mobile: '13800138000' } } })
+  s.answer({
+    'store/home': ok(home),
+    'store/auto_login': ok({ login_status: 1, face_status: 0 }),
+    'project/lists': ok(projects),
+    'store/invoice/quick': ok({ invoice_id: 88, trade_type: 1 }),
+    ...replies,
+  })
+  await s.load()
+  const context = s.wrapper.vm.$.appContext.provides[screenKey as symbol] as ScreenContext
+  const show = async () => {
+    for (const hook of context.show) void hook()
+    await flushPromises()
+  }
+  await show()
+  const typeAmount = (v: string) => s.wrapper.find('.workbench__amount-input').setValue(v)
+  const amount = () => (s.wrapper.find('.workbench__amount-input').element as HTMLInputElement).value
+  const quick = () => s.sent('store/invoice/quick')
+  const text = () => s.wrapper.text()
+  /** The query of every GET to a path, in order. */
+  const asked = (path: string) =>
+    s.platform.http.requests.filter((r) => new URL(r.url).pathname.endsWith(`/${path}`)).map((r) => Object.fromEntries(new URL(r.url).searchParams))
+  return { ...s, show, typeAmount, amount, quick, text, asked }
+}
+
+const printer = () => printers.latest!
+
+describe('workbench: showing', () => {
+  it('shows the store, the status, the signed-in phone, the default project and the footer', async () => {
+    const s = await open()
+    expect(s.text()).toContain('企业:某某科技有限公司')
+    expect(s.text()).toContain('门店:一号店')
+    expect(s.text()).toContain('状态:已登录 未认证')
+    expect(s.text()).toContain('登录/认证')
+    expect(s.text()).toContain('13800138000')
+    expect(s.text()).toContain('住宿服务')
+    expect(s.text()).toContain('技术支持 Vemora')
+  })
+
+  it('keeps "加载中..." and "无" when the store home fails', async () => {
+    const s = await open({ 'store/home': refused('服务繁忙') })
+    expect(s.text()).toContain('企业:加载中...')
+    expect(s.text()).toContain('门店:无')
+    expect(s.platform.ui.modals).toEqual([])
+  })
+
+  it('signs out to the sign-in screen on 41011, even when its sign-in prompt is declined', async () => {
+    const s = openScreen(workbench, ROUTE, { signedIn: { token: 'tk', is_manage: 1, member: { id: 1 } } })
+    s.platform.ui.answer = () => ({ confirm: false, cancel: true })
+    s.answer({ 'store/home': { errno: 41011, msg: '请先登录', message: 'error', data: {} } })
+    const context = s.wrapper.vm.$.appContext.provides[screenKey as symbol] as ScreenContext
+    for (const hook of context.show) void hook()
+    await vi.runAllTimersAsync()
+    expect(s.platform.ui.modals).toEqual([expect.objectContaining({ content: '您未登录，是否跳转登录页面?' })])
+    expect(s.frame.store.isManage).toBe(false)
+    expect(s.paths()).toEqual(['/pages/store/login'])
+  })
+
+  it('asks for the banners with wid 20 and position 3 and shows them', async () => {
+    const s = await open({ 'common/slide/lists': ok({ list: [{ image: 'https://example.test/b.png', title: '新功能', url: '/pages/store/mine/index' }] }) })
+    expect(s.asked('common/slide/lists')).toEqual([expect.objectContaining({ wid: '20', position: '3' })])
+    expect(s.wrapper.find('.workbench__banner').attributes('src')).toBe('https://example.test/b.png')
+  })
+
+  it.each([
+    ['face verification for -3, on every showing', -3, 'store/company/face', { id: '5', type: '3' }],
+    ['the code upload for -1', -1, 'store/drawer/detail', { id: '5' }],
+  ])('opens %s on channel 1', async (_, face_status, path, query) => {
+    const s = await open({ 'store/home': ok({ ...home, channel_type: 1, face_status }) })
+    await s.show()
+    expect(s.asked(path)).toEqual([expect.objectContaining(query), expect.objectContaining(query)])
+  })
+
+  it('opens neither popup on another channel', async () => {
+    const s = await open({ 'store/home': ok({ ...home, channel_type: 2, face_status: -3 }) })
+    expect([s.asked('store/company/face'), s.asked('store/drawer/detail')]).toEqual([[], []])
+  })
+
+  it('hides the login button once signed in and verified', async () => {
+    const s = await open({ 'store/auto_login': ok({ login_status: 1, face_status: 1 }) })
+    expect(s.text()).toContain('状态:已登录 已认证')
+    expect(s.text()).not.toContain('登录/认证')
+  })
+})
+
+describe('workbench: quick actions', () => {
+  it('"打印开票" with an empty amount shows "请输入开票金额" and sends nothing', async () => {
+    const s = await open()
+    await s.tap('打印开票')
+    expect([s.toasts(), s.quick()]).toEqual([['请输入开票金额'], []])
+  })
+
+  it('"电子票码" sends type 2 and kind 2 even without an amount and with "专票", and ends on the receipt detail', async () => {
+    const s = await open({ 'store/invoice/quick': ok({ invoice_id: 90, quick_type: 1, trade_type: 2 }) })
+    await s.tap('专票')
+    await s.tap('电子票码')
+    expect(s.quick()).toEqual([{ type: '2', invoice_type: '2', content: '住宿服务', invoice_project_id: '7', invoice_amount: '' }])
+    expect(printer().receipts).toEqual([])
+    await vi.runAllTimersAsync()
+    expect(s.toasts()).toEqual(['成功！'])
+    expect(s.paths()).toEqual([ROUTE, '/pages/store/receipt/detail'])
+  })
+
+  it('"打印开票" prints whatever quick_type says and releases the lock once the job is handed on', async () => {
+    const s = await open({ 'store/invoice/quick': ok({ invoice_id: 88, quick_type: 1, trade_type: 1 }) })
+    await s.typeAmount('12.5')
+    await s.tap('专票')
+    await s.tap('打印开票')
+    expect(s.quick()).toEqual([{ type: '2', invoice_type: '1', content: '住宿服务', invoice_project_id: '7', invoice_amount: '12.5' }])
+    expect(printer().receipts).toEqual([{ id: '88', job: 'invoice', site: 'workbench' }])
+    await s.tap('打印开票')
+    expect(s.quick()).toHaveLength(1)
+    expect(s.amount()).toBe('12.5')
+    printer().finish()
+    await flushPromises()
+    expect(s.amount()).toBe('')
+    await s.typeAmount('3')
+    await s.tap('打印开票')
+    expect(s.quick()).toHaveLength(2)
+  })
+
+  it('a second tap while a request runs does nothing', async () => {
+    const s = await open()
+    let answer!: (v: unknown) => void
+    s.answer({ 'store/invoice/quick': () => new Promise((resolve) => (answer = resolve)) })
+    await s.typeAmount('5')
+    await s.tap('收款开票')
+    await s.tap('收款开票')
+    await s.tap('电子票码')
+    expect(s.quick()).toHaveLength(1)
+    answer(ok({ invoice_id: 1, trade_type: 1 }))
+    await flushPromises()
+    expect(s.platform.ui.loadingShown).toBe(null)
+  })
+
+  it.each([
+    ['trade_type 2: scan-to-pay', { invoice_id: 9, trade_type: 2 }, '', ['/pages/store/receipt/saopay']],
+    ['trade_type 1: the receipt detail', { invoice_id: 9, trade_type: 1 }, '', ['/pages/store/receipt/detail']],
+    ['trade_type 3: the receipt detail', { invoice_id: 9, trade_type: 3 }, '', ['/pages/store/receipt/detail']],
+    ['no branch: nothing but the lock', { invoice_id: 9, trade_type: 7 }, '6', []],
+    ['an empty reply: nothing but the lock', null, '6', []],
+  ])('"收款开票" with %s, and the lock released', async (_, data, amountAfter, pushed) => {
+    const s = await open({ 'store/invoice/quick': ok(data) })
+    await s.typeAmount('6')
+    await s.tap('收款开票')
+    await vi.runAllTimersAsync()
+    expect([s.amount(), s.paths()]).toEqual([amountAfter, [ROUTE, ...pushed]])
+    await s.typeAmount('6')
+    await s.tap('收款开票')
+    expect(s.quick()).toHaveLength(2)
+  })
+
+  it('scan-to-pay starts the scanner at once', async () => {
+    const s = await open({ 'store/invoice/quick': ok({ invoice_id: 9, trade_type: 2 }) })
+    await s.typeAmount('6')
+    await s.tap('收款开票')
+    expect(s.platform.nav.stack.at(-1)?.url).toBe('/pages/store/receipt/saopay?auto_scan=1&id=9')
+  })
+
+  it('a failed request keeps the amount and releases the lock', async () => {
+    const s = await open({ 'store/invoice/quick': refused('开票项目已停用') })
+    await s.typeAmount('8')
+    await s.tap('收款开票')
+    expect([s.amount(), s.platform.ui.loadingShown]).toEqual(['8', null])
+    await s.tap('收款开票')
+    expect(s.quick()).toHaveLength(2)
+  })
+})
+
+describe('workbench: confirmation', () => {
+  const asking = ok({ invoice_id: 42, quick_type: 1, trade_type: 2, buyer_name: '甲公司', company_name: '乙商家', invoice_amount: '20.00' })
+
+  it('opens the confirmation even with trade_type 2, and holds the lock until it answers', async () => {
+    const s = await open({ 'store/invoice/quick': asking, 'store/invoice/agree': ok({}) })
+    await s.typeAmount('20')
+    await s.tap('收款开票')
+    const pop = s.wrapper.findComponent(AmountPop)
+    expect(pop.props()).toMatchObject({ catename: '甲公司', company: '乙商家', amount: '20.00' })
+    expect(s.paths()).toEqual([ROUTE])
+    await s.tap('收款开票')
+    expect(s.quick()).toHaveLength(1)
+    await s.wrapper.find('.amount-pop__button').trigger('click')
+    await flushPromises()
+    expect(s.asked('store/invoice/agree')).toEqual([expect.objectContaining({ id: '42' })])
+    expect([s.toasts(), s.amount()]).toEqual([['开票成功'], ''])
+    await s.typeAmount('1')
+    await s.tap('收款开票')
+    expect(s.quick()).toHaveLength(2)
+  })
+
+  it('a failed confirmation keeps the amount and releases the lock', async () => {
+    const s = await open({ 'store/invoice/quick': asking, 'store/invoice/agree': refused('开票失败') })
+    await s.typeAmount('20')
+    await s.tap('收款开票')
+    await s.wrapper.find('.amount-pop__button').trigger('click')
+    await flushPromises()
+    expect(s.amount()).toBe('20')
+    await s.tap('收款开票')
+    expect(s.quick()).toHaveLength(2)
+  })
+
+  it('closing the confirmation clears the amount and opens the invoice review', async () => {
+    const s = await open({ 'store/invoice/quick': asking })
+    await s.typeAmount('20')
+    await s.tap('收款开票')
+    s.wrapper.findComponent(AmountPop).vm.$emit('close')
+    await flushPromises()
+    expect(s.amount()).toBe('')
+    expect(s.platform.nav.stack.at(-1)?.url).toBe('/pages/store/invoice/check?id=42')
+  })
+})
+
+describe('workbench: recognition', () => {
+  it('sends the recognised text as the content with type 1, without asking for an amount', async () => {
+    const s = await open({ 'store/invoice/quick': ok({ invoice_id: 5, quick_type: 1, trade_type: 1 }) })
+    await s.tap('识别开票')
+    expect(s.quick()).toEqual([])
+    const pop = s.wrapper.findComponent(QuickInvoicePop)
+    pop.vm.$emit('getContent', '甲公司 税号：9144')
+    await flushPromises()
+    expect(s.quick()).toEqual([{ type: '1', invoice_type: '2', content: '甲公司 税号：9144', invoice_project_id: '7', invoice_amount: '' }])
+  })
+
+  it('closing the popup releases the lock even while its request runs', async () => {
+    const s = await open()
+    s.answer({ 'store/invoice/quick': () => new Promise(() => {}) })
+    await s.tap('识别开票')
+    const pop = s.wrapper.findComponent(QuickInvoicePop)
+    pop.vm.$emit('getContent', '甲公司')
+    pop.vm.$emit('close')
+    await flushPromises()
+    await s.typeAmount('3')
+    await s.tap('收款开票')
+    expect(s.quick()).toHaveLength(2)
+  })
+})
+
+describe('workbench: tiles, banners and log-out', () => {
+  it.each([
+    ['仅收款', '/pages/store/keypad/collection'],
+    ['仅开票', '/pages/store/keypad/invoice'],
+    ['收款开票', '/pages/store/keypad/combined'],
+  ])('"%s" pushes %s', async (name, path) => {
+    const s = await open()
+    await s.wrapper.findAll('.workbench__tile').find((w) => w.text() === name)!.trigger('click')
+    await flushPromises()
+    expect(s.paths()).toEqual([ROUTE, path])
+  })
+
+  it('"退出" asks, then signs out to the sign-in screen', async () => {
+    const s = await open()
+    await s.wrapper.findAll('.workbench__tile').find((w) => w.text() === '退出')!.trigger('click')
+    await flushPromises()
+    expect(s.platform.ui.modals).toEqual([expect.objectContaining({ title: '提示', content: '确定要退出吗？' })])
+    expect(s.frame.store.isManage).toBe(false)
+    expect(s.paths()).toEqual(['/pages/store/login'])
+  })
+
+  it('"退出" declined keeps the account signed in', async () => {
+    const s = await open()
+    s.platform.ui.answer = () => ({ confirm: false, cancel: true })
+    await s.wrapper.findAll('.workbench__tile').find((w) => w.text() === '退出')!.trigger('click')
+    await flushPromises()
+    expect([s.frame.store.isManage, s.paths()]).toEqual([true, [ROUTE]])
+  })
+
+  it('a banner to the invoice list is pushed', async () => {
+    const s = await open({ 'common/slide/lists': ok({ list: [{ image: 'a.png', title: 't', url: '/pages/store/invoice/list' }] }) })
+    await s.wrapper.find('.workbench__banner').trigger('click')
+    await flushPromises()
+    expect(s.paths()).toEqual([ROUTE, '/pages/store/invoice/list'])
+  })
+})

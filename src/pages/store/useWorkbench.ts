@@ -1,0 +1,372 @@
+import { computed, nextTick, readonly, ref, shallowRef, useTemplateRef } from 'vue'
+import { useFrame } from '@/app/frame'
+import { onLoad, onShow } from '@/app/lifecycle'
+import { log, warn } from '@/app/log'
+import { codeOf } from '@/domain/navTarget'
+import { defaultProject, readProjects, type InvoiceProject } from '@/domain/projects'
+import type { DrawerIdentity } from '@/domain/taxLogin'
+import {
+  bannerOpensTab,
+  buyerContent,
+  drawerPopupOf,
+  LOCK_RELEASE,
+  needsAmount,
+  quickBranch,
+  quickRequestOf,
+  statusText,
+  type QuickAction,
+  type QuickBranch,
+} from '@/domain/workbench'
+import type { InvoiceKind } from './components/keypadTypes'
+
+const SOURCE = 'pages/store/index'
+/** The banner and project lists the workbench reads; what they select is the server's business. */
+const LIST_WID = 20
+const BANNER_POSITION = 3
+const SIGN_IN = '/pages/store/login'
+const SESSION_EXPIRED = 41011
+const REDIRECT = 4
+const SWITCH_TAB = 3
+
+/** The store home data (`storeCenter`) as the workbench reads it. */
+export interface StoreHome {
+  company_id?: string | number
+  company_name?: string
+  store_name?: string
+  face_time?: string
+  drawer_type_list?: DrawerIdentity[]
+  channel_type?: number
+  face_status?: number
+  [key: string]: unknown
+}
+
+export interface Banner {
+  img: string
+  title: string
+  url?: string
+  [key: string]: unknown
+}
+
+/** A function tile; `tab` ones switch tabs, the log-out tile has no target. */
+export interface Tile {
+  name: string
+  icon: string
+  url: string
+  tab?: boolean
+}
+
+const TILES: readonly Tile[] = [
+  { name: '仅收款', icon: 'balance-o', url: '/pages/store/keypad/collection' },
+  { name: '仅开票', icon: 'description', url: '/pages/store/keypad/invoice' },
+  { name: '收款开票', icon: 'balance-list-o', url: '/pages/store/keypad/combined' },
+  { name: '收款账单', icon: 'bill-o', url: '/pages/store/bill/index', tab: true },
+  { name: '发票管理', icon: 'records-o', url: '/pages/store/invoice/list' },
+  { name: '退出', icon: 'revoke', url: '' },
+]
+
+/** The quick actions in the order the card shows them. */
+export const QUICK_ACTIONS: readonly { name: string; type: QuickAction }[] = [
+  { name: '收款开票', type: 3 },
+  { name: '打印开票', type: 2 },
+  { name: '识别开票', type: 1 },
+  { name: '电子票码', type: 4 },
+]
+
+interface QuickData {
+  invoice_id?: unknown
+  quick_type?: unknown
+  trade_type?: unknown
+  buyer_name?: unknown
+  company_name?: unknown
+  invoice_amount?: unknown
+}
+
+interface Opens {
+  open(): void
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+const receiptDetail = (id: unknown) => `store/receipt/detail?id=${text(id)}`
+
+/**
+ * The workbench: the store's status, the four quick actions with their lock,
+ * banners, tiles and log-out. The popups are the template refs `shuijuPop`,
+ * `faceQrcodePop`, `upcodePop`, `amountPop` and `quickInvoicePop`.
+ */
+export function useWorkbench() {
+  const { api, c, print, store, configReady, platform } = useFrame()
+  const shuijuPop = useTemplateRef<{ open(login: number, face: number, list: DrawerIdentity[]): void }>('shuijuPop')
+  const faceQrcodePop = useTemplateRef<{ open(): unknown }>('faceQrcodePop')
+  const upcodePop = useTemplateRef<{ open(companyId: string | number): unknown }>('upcodePop')
+  const amountPop = useTemplateRef<Opens>('amountPop')
+  const quickInvoicePop = useTemplateRef<Opens>('quickInvoicePop')
+
+  const info = shallowRef<StoreHome>({})
+  const login_status = shallowRef(-1)
+  const face_status = shallowRef(0)
+  const drawer = shallowRef<DrawerIdentity[]>([])
+  const invoice_type = shallowRef<InvoiceKind>(2)
+  /** The amount input; the rest of the request is kept in `quick_post`. */
+  const amount = ref('')
+  const quick_post = { type: 0, content: '', invoice_project_id: '' as string | number, invoice_type: 2 }
+  const quick_loading = shallowRef(false)
+  const res_quick_data = shallowRef<QuickData>({})
+  const item_name = shallowRef('')
+  const projectList = shallowRef<readonly InvoiceProject[]>([])
+  const bannerList = shallowRef<readonly Banner[]>([])
+  const option = shallowRef<readonly Tile[]>([])
+  const page_footer = shallowRef('')
+  const pickerShown = shallowRef(false)
+
+  const status = computed(() => statusText(login_status.value, face_status.value))
+  const needsLogin = computed(() => login_status.value !== 1 || face_status.value !== 1)
+  /** What `amountPop` shows of a reply that asks for confirmation. */
+  const confirmation = computed(() => ({
+    catename: text(res_quick_data.value.buyer_name),
+    company: text(res_quick_data.value.company_name),
+    amount: text(res_quick_data.value.invoice_amount),
+  }))
+  const projectColumns = computed(() => projectList.value.map((p, i) => ({ text: p.name, value: i })))
+
+  onLoad(async () => {
+    await configReady.wait()
+    const footer = store.config.design?.page_footer
+    if (footer) page_footer.value = footer
+  })
+
+  onShow(() => {
+    void init()
+    void loadBanners()
+    void loadProjects()
+  })
+
+  async function init(): Promise<void> {
+    option.value = TILES
+    let data: unknown
+    try {
+      data = (await api.storeCenter<StoreHome>(undefined, { custom: { toast: false } })).data
+    } catch (e) {
+      if (isRecord(e) && e.errno === SESSION_EXPIRED) signOut()
+      else log(SOURCE, '门店信息获取失败', e)
+      return
+    }
+    info.value = isRecord(data) ? data : {}
+    drawer.value = Array.isArray(info.value.drawer_type_list) ? info.value.drawer_type_list : []
+    void readLogin()
+    const popup = drawerPopupOf(info.value)
+    // The face popup reads the company from its `info` property: let the new data reach it first.
+    await nextTick()
+    if (popup === 'face') void faceQrcodePop.value?.open()
+    else if (popup === 'upcode') void upcodePop.value?.open(info.value.company_id ?? '')
+  }
+
+  async function readLogin(): Promise<void> {
+    try {
+      const { data } = await api.storeAutoLogin<{ login_status?: unknown; face_status?: unknown }>()
+      login_status.value = codeOf(data?.login_status) ?? -1
+      face_status.value = codeOf(data?.face_status) ?? 0
+    } catch (e) {
+      log(SOURCE, '登录状态获取失败', e)
+    }
+  }
+
+  async function loadBanners(): Promise<void> {
+    try {
+      const { data } = await api.getSlideList<{ list?: unknown }>({ wid: LIST_WID, position: BANNER_POSITION })
+      if (!Array.isArray(data?.list)) return
+      bannerList.value = data.list.filter(isRecord).map((item) => ({ ...item, img: text(item.image), title: text(item.title) }))
+    } catch (e) {
+      log(SOURCE, '轮播图获取失败', e)
+    }
+  }
+
+  async function loadProjects(): Promise<void> {
+    try {
+      const list = readProjects((await api.projectLists({ wid: LIST_WID })).data)
+      if (!list) return
+      projectList.value = list
+      const first = defaultProject(list)
+      if (first) selectProject(first)
+    } catch (e) {
+      log(SOURCE, '开票项目获取失败', e)
+    }
+  }
+
+  function selectProject(project: InvoiceProject): void {
+    item_name.value = project.name
+    quick_post.content = project.name
+    quick_post.invoice_project_id = project.id
+  }
+
+  function confirmProject({ selectedIndexes }: { selectedIndexes: number[] }): void {
+    const project = projectList.value[selectedIndexes[0] ?? 0]
+    if (project) selectProject(project)
+    pickerShown.value = false
+  }
+
+  function setInvoiceType(kind: InvoiceKind): void {
+    invoice_type.value = kind
+  }
+
+  function signOut(): void {
+    store.outManage()
+    c.a(SIGN_IN, {}, REDIRECT)
+  }
+
+  function openTile(tile: Tile): void {
+    if (tile.url === '') void logout()
+    else c.a(tile.url, {}, tile.tab ? SWITCH_TAB : 1)
+  }
+
+  async function logout(): Promise<void> {
+    const { confirm } = await platform.ui.modal({ title: '提示', content: '确定要退出吗？' })
+    if (confirm) signOut()
+  }
+
+  function openBanner(banner: Banner): void {
+    if (!banner.url) return
+    c.a(banner.url, {}, bannerOpensTab(banner.url) ? SWITCH_TAB : 1)
+  }
+
+  function openLogin(): void {
+    shuijuPop.value?.open(login_status.value, face_status.value, drawer.value)
+  }
+
+  function release(clearAmount: boolean): void {
+    quick_loading.value = false
+    if (clearAmount) amount.value = ''
+  }
+
+  function quick(action: QuickAction): void {
+    // A second tap while a request runs does nothing, not even open the recognition popup.
+    if (quick_loading.value) return
+    quick_post.type = action
+    quick_post.invoice_type = invoice_type.value
+    if (action === 1) {
+      quickInvoicePop.value?.open()
+      return
+    }
+    if (needsAmount(action, amount.value)) {
+      c.info('请输入开票金额')
+      return
+    }
+    void send()
+  }
+
+  /** `getContent` of the recognition popup: the buyer becomes the invoicing content. */
+  function recognised(value: unknown): void {
+    quick_post.content = buyerContent(value)
+    void send()
+  }
+
+  const branches: Record<QuickBranch, (data: QuickData) => Promise<void> | void> = {
+    ticket(data) {
+      amount.value = ''
+      c.success('成功！', receiptDetail(data.invoice_id))
+    },
+    async print(data) {
+      try {
+        await print.receipt({ id: text(data.invoice_id), job: 'invoice', site: 'workbench' })
+      } catch (e) {
+        warn(SOURCE, '打印失败', e)
+      }
+      amount.value = ''
+    },
+    confirm(data) {
+      res_quick_data.value = data
+      amountPop.value?.open()
+    },
+    saopay(data) {
+      amount.value = ''
+      c.a(`store/receipt/saopay?auto_scan=1&id=${text(data.invoice_id)}`)
+    },
+    detail(data) {
+      amount.value = ''
+      c.success('成功！', receiptDetail(data.invoice_id))
+    },
+    none(data) {
+      warn(SOURCE, '快捷应答没有对应的处理', data)
+    },
+  }
+
+  async function send(): Promise<void> {
+    if (quick_loading.value) return
+    platform.ui.loading('处理中...')
+    quick_loading.value = true
+    const sent = quickRequestOf(quick_post.type as QuickAction, quick_post.invoice_type)
+    quick_post.type = sent.type
+    quick_post.invoice_type = sent.invoice_type
+    let data: unknown
+    try {
+      data = (await api.storeQuick({ ...quick_post, invoice_amount: amount.value })).data
+    } catch (e) {
+      log(SOURCE, '快捷请求失败', e)
+      platform.ui.hideLoading()
+      release(false)
+      return
+    }
+    platform.ui.hideLoading()
+    const reply: QuickData = isRecord(data) ? data : {}
+    const branch = quickBranch(sent, reply)
+    try {
+      await branches[branch](reply)
+    } finally {
+      if (LOCK_RELEASE[branch] !== 'confirmed') quick_loading.value = false
+    }
+  }
+
+  async function agree(): Promise<void> {
+    try {
+      await api.quickAgree({ id: text(res_quick_data.value.invoice_id) })
+    } catch (e) {
+      // The amount stays for another try; the reply handling has shown the server's message.
+      log(SOURCE, '确认开票失败', e)
+      release(false)
+      return
+    }
+    release(true)
+    c.info('开票成功')
+  }
+
+  function review(): void {
+    release(true)
+    c.a(`store/invoice/check?id=${text(res_quick_data.value.invoice_id)}`)
+  }
+
+  return {
+    info: readonly(info),
+    login_status: readonly(login_status),
+    face_status: readonly(face_status),
+    status,
+    needsLogin,
+    invoice_type: readonly(invoice_type),
+    amount,
+    quick_loading: readonly(quick_loading),
+    confirmation,
+    item_name: readonly(item_name),
+    projectColumns,
+    pickerShown,
+    bannerList: readonly(bannerList),
+    option: readonly(option),
+    page_footer: readonly(page_footer),
+    init,
+    readLogin,
+    openLogin,
+    confirmProject,
+    setInvoiceType,
+    quick,
+    recognised,
+    /** The recognition popup closed: it releases the lock, even while the request it started runs. */
+    recognitionClosed: () => {
+      quick_loading.value = false
+    },
+    agree,
+    review,
+    openBanner,
+    openTile,
+  }
+}
