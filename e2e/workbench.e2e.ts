@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { startDemo, type Demo } from './support/demo'
+import { launchBrowser, newPage } from './support/browser'
+import { restoreSession, signInMerchant } from './support/session'
+import type { LoginData } from '../src/types/config'
+
+let demo: Demo
+let browser: Browser
+let session: LoginData
+
+beforeAll(async () => {
+  demo = await startDemo()
+  browser = await launchBrowser()
+  session = await signInMerchant(demo)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await demo?.close()
+})
+
+async function workbench() {
+  const s = await newPage(browser)
+  await restoreSession(s.context, session)
+  await s.page.goto(`${demo.url}/app/zv_invoice/?terminal=landi#/pages/store/index`)
+  await expect.poll(() => s.page.getByText('Vemora示范科技有限公司').first().isVisible()).toBe(true)
+  return s
+}
+
+const top = (page: Page) => page.locator('.screen:visible')
+const visibleScreen = (page: Page) => top(page).getAttribute('data-route')
+
+describe('workbench', () => {
+  it('shows the store signed out at the tax bureau', async () => {
+    const { page, errors, close } = await workbench()
+    expect(await top(page).textContent()).toContain('未登录')
+    expect(await page.locator('.van-tabbar').isVisible()).toBe(true)
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('"打印开票" prints the invoicing receipt and clears the amount', async () => {
+    const { page, errors, close } = await workbench()
+    const amount = top(page).locator('.workbench__amount-input')
+    await amount.fill('35.5')
+    await top(page).getByRole('button', { name: '打印开票' }).click()
+    await expect.poll(() => page.locator('[data-testid="virtual-printer-job"]').allTextContents()).toHaveLength(1)
+    expect((await page.locator('[data-testid="virtual-printer-job"]').textContent()) ?? '').toContain('35.50')
+    await expect.poll(() => amount.inputValue()).toBe('')
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('"退出" returns to the sign-in', async () => {
+    const { page, errors, close } = await workbench()
+    await top(page).getByRole('button', { name: '退出' }).click()
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.textContent()).toContain('确定要退出吗？')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => visibleScreen(page), { timeout: 5000 }).toBe('/pages/store/login')
+    expect(errors).toEqual([])
+    await close()
+  })
+})
+
+describe('signed out', () => {
+  it('opening the app lands on the sign-in after the prompt', async () => {
+    const s = await newPage(browser)
+    await s.page.goto(`${demo.url}/app/zv_invoice/`)
+    const dialog = s.page.locator('.van-dialog')
+    await expect.poll(() => dialog.textContent()).toContain('您未登录，是否跳转登录页面?')
+    await dialog.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => visibleScreen(s.page), { timeout: 5000 }).toBe('/pages/store/login')
+    await s.close()
+  })
+})
