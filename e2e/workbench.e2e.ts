@@ -52,6 +52,15 @@ describe('workbench', () => {
     await close()
   })
 
+  it('"电子票码" with an empty amount lands on the receipt detail with its QR code', async () => {
+    const { page, errors, close } = await workbench()
+    await top(page).getByRole('button', { name: '电子票码' }).click()
+    await expect.poll(() => visibleScreen(page), { timeout: 5000 }).toBe('/pages/store/receipt/detail')
+    await expect.poll(() => top(page).locator('img.my-qrcode__img').getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it('"退出" returns to the sign-in', async () => {
     const { page, errors, close } = await workbench()
     await top(page).getByRole('button', { name: '退出' }).click()

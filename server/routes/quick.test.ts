@@ -126,11 +126,6 @@ describe('storeQuick', () => {
   })
 
   it.each([
-    ['', '请输入金额'],
-    ['   ', '请输入金额'],
-    ['0', '金额必须大于0'],
-    ['0.', '金额必须大于0'],
-    ['0.00', '金额必须大于0'],
     ['.', '金额格式不正确'],
     ['12.345', '金额格式不正确'],
     ['-5', '金额格式不正确'],
@@ -144,6 +139,24 @@ describe('storeQuick', () => {
     const before = t.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM receipts').get()!.n
     expect(await quick({ type: 2, invoice_amount: amount })).toMatchObject({ errno: 40000, msg })
     expect(t.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM receipts').get()!.n).toBe(before)
+  })
+
+  it.each([
+    [2, '0', 0],
+    [2, '0.00', 0],
+    [2, '', 0],
+    [2, '   ', 0],
+    [3, '0', 40000],
+    [4, '0.', 40000],
+  ])('type %i with the amount %j answers errno %i', async (type, amount, errno) => {
+    const res = await quick({ type, invoice_amount: amount })
+    expect(res.errno).toBe(errno)
+    if (errno === 0) expect(stored(res.data.invoice_id!)).toMatchObject({ invoice_amount: '0.00' })
+    else expect(res.msg).toBe('金额必须大于0')
+  })
+
+  it.each([3, 4])('type %i refuses an empty amount', async (type) => {
+    expect(await quick({ type, invoice_amount: '  ' })).toMatchObject({ errno: 40000, msg: '请输入金额' })
   })
 
   it('refuses a missing amount as an empty one', async () => {

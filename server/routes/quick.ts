@@ -58,11 +58,12 @@ export function quickRoutes(api: FastifyInstance, { db, now }: ServerContext): v
     const buyer = type === 1 ? recognize(param(request, 'content') ?? '') : null
     if (type === 1 && !buyer?.company) return fail(Errno.badRequest, '未识别到开票信息，请检查开票文本')
     const amountText = (param(request, 'invoice_amount') ?? '').trim() || (buyer?.money ?? '')
-    if (amountText === '') return fail(Errno.badRequest, '请输入金额')
-    const amount = normalAmount(amountText)
+    if (amountText === '' && type !== 2) return fail(Errno.badRequest, '请输入金额')
+    const amount = amountText === '' ? '0.00' : normalAmount(amountText)
     if (amount === null) return fail(Errno.badRequest, '金额格式不正确')
-    // The customer's request screen shows the receipt's amount and cannot change it, so a zero receipt could never be invoiced.
-    if (amount === '0.00') return fail(Errno.badRequest, '金额必须大于0')
+    // An invoice code without an amount (type 2, "0") is how the keypad's scan-invoice and the
+    // workbench's "电子票码" hand out a code before the sum is known; a payment needs a sum.
+    if (amount === '0.00' && type !== 2) return fail(Errno.badRequest, '金额必须大于0')
 
     const invoiceTypeText = param(request, 'invoice_type') ?? ''
     if (!['', '1', '2'].includes(invoiceTypeText)) return fail(Errno.badRequest, '发票类型不正确')
