@@ -61,6 +61,22 @@ describe('workbench', () => {
     await close()
   })
 
+  it('"识别开票" reads a pasted buyer text, asks for confirmation and issues', async () => {
+    const { page, errors, close } = await workbench()
+    await top(page).locator('.workbench__amount-input').fill('120')
+    await top(page).getByRole('button', { name: '识别开票' }).click()
+    const text = page.getByPlaceholder('请粘贴或输入文本，点击识别自动识别开票信息，或者上传图片识别内容')
+    await text.fill('抬头：上海云帆信息技术有限公司\n税号：91310115MA1H7XQ25K\n邮箱：finance@yunfan.example')
+    await page.locator('.quick-invoice-pop__button').click()
+    const confirm = page.locator('.amount-pop__button:visible')
+    await expect.poll(() => confirm.count(), { timeout: 5000 }).toBe(1)
+    expect(await page.locator('.amount-pop').first().textContent()).toContain('上海云帆信息技术有限公司')
+    await confirm.click()
+    await expect.poll(() => page.locator('.van-toast:visible').allTextContents()).toContain('开票成功')
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it('"退出" returns to the sign-in', async () => {
     const { page, errors, close } = await workbench()
     await top(page).getByRole('button', { name: '退出' }).click()
