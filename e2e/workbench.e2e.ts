@@ -89,6 +89,46 @@ describe('workbench', () => {
   })
 })
 
+describe('tax bureau', () => {
+  it('logs in with an SMS-code identity, completes face verification and shows the store signed in', async () => {
+    const { page, errors, close } = await workbench()
+    expect(await top(page).textContent()).toContain('未登录 未认证')
+    await top(page).getByRole('button', { name: '登录/认证' }).click()
+    const pop = page.locator('.shuiju-pop')
+    await pop.getByRole('button', { name: '税务登录' }).click()
+    const tax = async () => (await fetch(`${demo.url}/dev/api/tax?company_id=1`)).json() as Promise<{
+      accounts: Array<{ user_type: number; login_account: string; sms_code: string }>
+      pending_faces: unknown[]
+    }>
+    const finance = (await tax()).accounts.find((a) => a.user_type === 2)!
+    await pop.getByPlaceholder('请输入数电账号').fill(finance.login_account)
+    await pop.getByPlaceholder('请输入登录密码').fill('Tax@2026')
+    await pop.locator('.shuiju-pop__identity').click()
+    await page.locator('.van-picker-column__item', { hasText: '财务负责人' }).click()
+    await page.locator('.van-picker__confirm').click()
+    await pop.getByRole('button', { name: '确定登录' }).click()
+    // The bureau asks for an SMS code: send it, read it where the phone would.
+    await pop.locator('.shuiju-pop__send').click()
+    let code = ''
+    await expect.poll(async () => (code = (await tax()).accounts.find((a) => a.user_type === 2)!.sms_code), { timeout: 5000 }).not.toBe('')
+    await pop.getByPlaceholder('验证码').fill(code)
+    await pop.getByRole('button', { name: '确定登录' }).click()
+    // Signed in; the face verification QR code follows.
+    await expect.poll(() => pop.getByRole('button', { name: '已完成认证' }).isVisible(), { timeout: 5000 }).toBe(true)
+    await expect.poll(async () => (await tax()).pending_faces.length).toBeGreaterThan(0)
+    // The merchant's phone completes it; here the developer page plays the phone.
+    const dev = await newPage(browser)
+    await dev.page.goto(`${demo.url}/dev/`)
+    await dev.page.getByRole('button', { name: '完成认证' }).first().click()
+    await expect.poll(async () => (await tax()).pending_faces.length).toBe(0)
+    await dev.close()
+    await pop.getByRole('button', { name: '已完成认证' }).click()
+    await expect.poll(() => top(page).textContent(), { timeout: 5000 }).toContain('已登录 已认证')
+    expect(errors).toEqual([])
+    await close()
+  })
+})
+
 describe('signed out', () => {
   it('opening the app lands on the sign-in after the prompt', async () => {
     const s = await newPage(browser)
