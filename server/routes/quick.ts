@@ -2,21 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import type { QuickReply } from '../../src/types/receipt'
 import { param } from '../api'
 import type { ServerContext } from '../context'
+import { normalAmount } from '../amount'
 import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
 import { recognize } from '../sim/recognition'
 import { PAY_STATUS, prepareReceiptInsert, TRADE_TYPE, type NewReceipt } from './receipts'
 
-/** Up to ten digits of yuan (the keypad's longest amount) and two decimals; "1." and ".5" as the keypads and the workbench send them. */
-const AMOUNT = /^(\d{1,10})?(?:\.(\d{0,2}))?$/
 export const MAX_CONTENT_LENGTH = 50
 
-/** The amount with two decimals, or null when it is not a decimal of at most two places. */
-function normalAmount(text: string): string | null {
-  const [, yuan, decimals] = AMOUNT.exec(text) ?? []
-  if (yuan === undefined && !decimals) return null
-  return `${Number(yuan ?? '0')}.${(decimals ?? '').padEnd(2, '0')}`
-}
 
 /** What each quick type creates: 2 paid outside the app, ready to print; 3 collected by scanning; 4 paid by the customer through the receipt's code. */
 const QUICK_KINDS: Record<number, Pick<NewReceipt, 'pay_status' | 'trade_type' | 'print_type'>> = {

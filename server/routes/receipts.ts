@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Receipt, ServerPrintLine } from '../../src/types/receipt'
 import { customerPageUrl, intParam, param } from '../api'
 import type { ServerContext } from '../context'
+import { normalAmount } from '../amount'
 import type { Db } from '../db/database'
 import { Errno, fail, ok, type Envelope } from '../envelope'
 import { sessionOf } from '../identity'
@@ -195,16 +196,13 @@ function defaultJobs(row: ReceiptRow): PrintKind[] {
   return row.project_name ? ['payment', 'invoice'] : ['payment']
 }
 
-/** Up to ten digits of yuan and two decimals, as the quick request takes them ("1." and ".5" included). */
-const AMOUNT = /^(\d{1,10})?(?:\.(\d{0,2}))?$/
 
 /** The amount of a new receipt with two decimals, or why it is refused. */
 export function receiptAmount(text: string): { amount: string } | { error: string } {
   const trimmed = text.trim()
   if (trimmed === '') return { error: '请输入金额' }
-  const [, yuan, decimals] = AMOUNT.exec(trimmed) ?? []
-  if (yuan === undefined && !decimals) return { error: '金额格式不正确' }
-  const amount = `${Number(yuan ?? '0')}.${(decimals ?? '').padEnd(2, '0')}`
+  const amount = normalAmount(trimmed)
+  if (amount === null) return { error: '金额格式不正确' }
   // The customer cannot change the amount when requesting the invoice, so a zero receipt could never be invoiced.
   return amount === '0.00' ? { error: '金额必须大于0' } : { amount }
 }

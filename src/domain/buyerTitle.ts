@@ -1,8 +1,5 @@
 import type { BuyerFields, BuyerTitle, RecognitionResult } from '@/types/title'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+import { isRecord } from './record'
 
 /** Server values are shown as text; anything that is not a text or a number becomes empty. */
 function textOf(value: unknown): string {

@@ -1,4 +1,6 @@
 /** One line of a terminal print job, fields in the order the printer plugins expect them. */
+
+import { isRecord } from './record'
 export interface PrintLine {
   content: string
   /** "TEXT", "QR" or whatever other kind the server sent. */
@@ -18,10 +20,6 @@ export interface PrintJobResult {
 }
 
 type Scalar = string | number
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function scalar(value: unknown): Scalar | undefined {
   return typeof value === 'string' || typeof value === 'number' ? value : undefined

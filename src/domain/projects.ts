@@ -1,4 +1,5 @@
 import { codeOf } from './navTarget'
+import { isRecord } from './record'
 
 /** An invoicing project as the keypads keep it. */
 export interface InvoiceProject {
@@ -6,10 +7,6 @@ export interface InvoiceProject {
   name: string
   /** 1 = the merchant's default project. */
   is_default: number
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**

@@ -1,4 +1,6 @@
 /** The body of `storeReceiptAdd`: a receipt made by hand. */
+
+import { isRecord } from './record'
 export interface ReceiptDraft {
   store_id: number
   /** 2 普通发票, 1 专用发票. */
@@ -31,10 +33,6 @@ export function initialReceipt(): ReceiptDraft {
     trade_type: 1,
     channel_type: 1,
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** An id as a positive whole number; anything else is 0 (none). */

@@ -1,4 +1,5 @@
 import { codeOf } from './navTarget'
+import { isRecord } from './record'
 
 /** Seconds before another tax-bureau SMS code may be asked for. */
 export const TAX_SMS_SECONDS = 120
@@ -92,10 +93,6 @@ export type LoginOutcome =
 
 const CODE_NEEDED = new Set([3101, 3102, 3103])
 const NEEDS_ID_NUMBER = 3101
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Reads the `data` of a login reply in the order the cases are checked; anything malformed is "other". */
 export function readLoginReply(data: unknown): LoginOutcome {

@@ -1,4 +1,5 @@
 import { codeOf } from './navTarget'
+import { isRecord } from './record'
 
 /** The four quick actions of the workbench: 1 "识别开票", 2 "打印开票", 3 "收款开票", 4 "电子票码". */
 export type QuickAction = 1 | 2 | 3 | 4
@@ -44,10 +45,6 @@ export const LOCK_RELEASE: Readonly<Record<QuickBranch, 'now' | 'printed' | 'con
 
 /** A banner opens a tab when its `url` is a store screen that is the workbench or the merchant centre. */
 export const bannerOpensTab = (url: string) => url.includes('/pages/store/') && (url.includes('index') || url.includes('mine'))
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The invoicing content of a recognised buyer: a record's `name` and `tax_no`, or the text itself. */
 export function buyerContent(value: unknown): string {

@@ -6,6 +6,7 @@ import type { HttpPort, HttpRequest, ModalOptions, UiPort } from '@/platform/typ
 import type { CallOptions, CustomFlags, JumpData, RequestParams, ResponseEnvelope } from '@/types/envelope'
 import { endpoints, isEndpointName, type EndpointName } from './endpoints'
 import type { UrlBuilder } from './url'
+import { isRecord } from '@/domain/record'
 
 /**
  * One server operation. Succeeds with the envelope (errno 0, or an empty one
@@ -33,10 +34,6 @@ const REDIRECT_ERRNO = 30005
 const SIGN_IN_ROUTE = '/pages/store/login'
 
 const never = <T>() => new Promise<T>(() => {})
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The reply text as an envelope, or null when it is not one (HTML error page, empty body, a bare value). */
 function parseEnvelope(text: string): ResponseEnvelope | null {

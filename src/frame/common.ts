@@ -10,6 +10,7 @@ import type { RemoteConfig, ShareRecord } from '@/types/config'
 import type { LinkRecord } from '@/types/content'
 import type { ResponseEnvelope } from '@/types/envelope'
 import type { Api } from './api'
+import { isRecord } from '@/domain/record'
 
 const SOURCE = 'common/common'
 const CONFIG_MINUTES = 30
@@ -62,10 +63,6 @@ export interface CommonDeps {
   now?: () => number
   /** Runs `fn` after `ms`; default setTimeout. */
   schedule?: (fn: () => void, ms: number) => unknown
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function hasTarget(target: NavTarget): boolean {

@@ -4,6 +4,7 @@ import type { Platform } from '@/platform/types'
 import type { RequestParams } from '@/types/envelope'
 import type { Receipt } from '@/types/receipt'
 import type { Api } from './api'
+import { isRecord } from '@/domain/record'
 
 /** Which of a receipt's two jobs: the invoicing receipt (`print_content`) or the cashier receipt (`print_payment_content`). */
 export type PrintJobKind = 'invoice' | 'payment'
@@ -75,10 +76,6 @@ interface Run {
   receipt?: Receipt
   /** A second job for the same printer, sent once the first has been answered. */
   follow?: PrintJobKind
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Servers send flags and codes as numbers or numeric texts. */

@@ -3,12 +3,9 @@ import { useFrame } from '@/app/frame'
 import { onLoad } from '@/app/lifecycle'
 import { log, warn } from '@/app/log'
 import { useShared } from '@/app/shared'
+import { isRecord } from '@/domain/record'
 
 const SOURCE = 'pages/store/poster'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The store's invoicing poster, a picture carrying the store's QR code. */
 export function usePoster() {

@@ -5,13 +5,10 @@ import { checkAccountForm, checkCode, checkPhone } from '@/domain/account'
 import { useCountdown } from '@/frame/useCountdown'
 import type { ResponseEnvelope } from '@/types/envelope'
 import { useFieldEncrypt } from './useStoreLogin'
+import { isRecord } from '@/domain/record'
 
 const SOURCE = 'pages/store/forget'
 export const CODE_SECONDS = 60
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 // The server has put `status` both beside `data` and inside it; either counts.
 function smsSent(res: ResponseEnvelope): boolean {

@@ -6,16 +6,13 @@ import { useShared } from '@/app/shared'
 import { TextTooLongError } from '@/frame/rsa'
 import type { LoginData } from '@/types/config'
 import type { ConfigContentData } from '@/types/content'
+import { isRecord } from '@/domain/record'
 
 const SOURCE = 'pages/store/login'
 const WORKBENCH = '/pages/store/index'
 const RELAUNCH = 2
 
 const TOO_LONG_MESSAGE = '用户名或密码过长，请缩短后重试'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : ''

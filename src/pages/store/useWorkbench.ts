@@ -18,6 +18,7 @@ import {
   type QuickBranch,
 } from '@/domain/workbench'
 import type { InvoiceKind } from './components/keypadTypes'
+import { isRecord } from '@/domain/record'
 
 const SOURCE = 'pages/store/index'
 /** The banner and project lists the workbench reads; what they select is the server's business. */
@@ -83,10 +84,6 @@ interface QuickData {
 
 interface Opens {
   open(): void
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')

@@ -11,6 +11,8 @@
  * or 0, 1, 2; anything else is left.
  */
 
+import { isRecord } from '@/domain/record'
+
 const PAPER_PX = 216
 const PAPER_DOTS = 384
 const NORMAL_PX = 13.5
@@ -43,10 +45,6 @@ export interface PaperRoll {
   draw(lines: readonly unknown[]): Promise<void>
   /** Takes the preview off the page for good. */
   dispose(): void
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function sizeOf(value: unknown): number | null {

@@ -2,6 +2,7 @@ import { useFrame } from '@/app/frame'
 import { log, warn } from '@/app/log'
 import { codeOf } from '@/domain/navTarget'
 import type { RequestParams } from '@/types/envelope'
+import { isRecord } from '@/domain/record'
 
 const SOURCE = 'pages/store/keypad'
 
@@ -20,10 +21,6 @@ export const receiptDetail = (id: number) => `store/receipt/detail?id=${id}`
 
 /** Receipts paid outside the app (1) or by the customer through their code (3) are shown to the customer. */
 export const showsReceipt = (trade_type: number | null) => trade_type === 1 || trade_type === 3
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /**
  * Sends a quick request under the "处理中..." indicator. Null when it failed

@@ -5,12 +5,9 @@ import { log, warn } from '@/app/log'
 import { canPrintInvoice, canPrintPayment, detailTexts, expiryOf, isUnpaid, payStatusText } from '@/domain/receipt'
 import type { PrintJobKind } from '@/frame/print'
 import type { Receipt } from '@/types/receipt'
+import { isRecord } from '@/domain/record'
 
 const SOURCE = 'pages/store/receipt/detail'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The record as the detail holds it: the server's receipt plus its two own fields. */
 export type HeldReceipt = Receipt & { pay_status_text?: string; receipt_qrcode_img?: string }

@@ -4,14 +4,11 @@ import { onLoad } from '@/app/lifecycle'
 import { log } from '@/app/log'
 import { BOTTOM_TEXTS, firstPage, pageReceived, PAGE_SIZE, startFetch, type PageCountState } from '@/domain/pageCount'
 import type { Receipt } from '@/types/receipt'
+import { isRecord } from '@/domain/record'
 
 const SOURCE = 'pages/store/receipt/list'
 /** All receipts; the list has no tab strip. */
 const ALL = 0
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Rows that are not records cannot be drawn or acted on; they are left out. */
 function rowsOf(list: unknown): Receipt[] {

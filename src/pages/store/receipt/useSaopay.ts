@@ -3,6 +3,7 @@ import { useFrame } from '@/app/frame'
 import { onLoad, onUnload, type Query } from '@/app/lifecycle'
 import { log, warn } from '@/app/log'
 import type { Receipt } from '@/types/receipt'
+import { isRecord } from '@/domain/record'
 
 const SOURCE = 'pages/store/receipt/saopay'
 /** Between two status queries while a payment is pending. */
@@ -17,10 +18,6 @@ const QUERYING_TEXT = '查询支付状态中，请稍后...'
 const SCAN_FAILED = '识别失败！'
 
 const detailOf = (id: number | string) => '/pages/store/receipt/detail?id=' + id
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function errnoOf(e: unknown): unknown {
   return isRecord(e) ? e.errno : undefined
