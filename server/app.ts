@@ -14,6 +14,7 @@ import { registerDevPage } from './dev/page'
 import { Errno, fail } from './envelope'
 import { installFaults, parseFaults, type FaultDeps, type FaultSettings } from './faults'
 import { guardHook, identityHook, type Identity, type Session } from './identity'
+import { registerInvoiceDocs } from './invoiceDoc'
 import { loadOrCreateKeys } from './keys'
 import { registerMedia } from './media'
 import { registerPoster } from './poster'
@@ -21,6 +22,7 @@ import { accountRoutes } from './routes/account'
 import { commonRoutes } from './routes/common'
 import { companyRoutes } from './routes/company'
 import { fileRoutes } from './routes/files'
+import { invoiceRoutes } from './routes/invoices'
 import { projectRoutes } from './routes/projects'
 import { quickRoutes } from './routes/quick'
 import { receiptRoutes } from './routes/receipts'
@@ -147,6 +149,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     fileRoutes(api, ctx)
     projectRoutes(api, ctx)
     quickRoutes(api, ctx)
+    invoiceRoutes(api, ctx)
     receiptRoutes(api, ctx)
     titleRoutes(api, ctx)
     storeRoutes(api, ctx)
@@ -156,6 +159,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await registerMedia(app)
   registerPoster(app, db)
   registerFaceQr(app, db)
+  registerInvoiceDocs(app, db)
   await registerUploads(app, ctx.uploadsDir)
   await serveApp(app, opts.distDir)
   for (const path of ['/', APP_PREFIX.slice(0, -1)]) app.get(path, (_req, reply) => reply.redirect(APP_PREFIX))

@@ -1,5 +1,5 @@
 import type { Db } from './database'
-import { prepareDefaultProjects, seedCore, seedDemoStore } from './seed'
+import { prepareDefaultProjects, seedCore, seedDemoInvoices, seedDemoStore } from './seed'
 
 export interface Migration {
   version: number
@@ -293,6 +293,64 @@ export const migrations: readonly Migration[] = [
           updated INTEGER NOT NULL
         );
       `)
+    },
+  },
+  {
+    version: 7,
+    up(db) {
+      db.exec(`
+        -- The store's invoices. Codes: status 0 waiting (for review, for its time or for the bureau), 1 issued,
+        -- 2 issuing failed (task_msg says why), 3 cancelled, 4 reversed by a red-letter invoice;
+        -- audit_status 0 awaiting the merchant's review, 1 approved, 2 refused.
+        -- invoice_amount is decimal text with two places; goods_* are kept as the form sent them;
+        -- start_date / end_date are yyyy-mm-dd or ''. timer_at (ms) is the set time of is_timer 2.
+        -- doc_key is the secret part of the document addresses (invoice_url, offset_invoice_url).
+        -- invoice_content is the JSON of the goods rows of a multi-line invoice, NULL for a single line.
+        CREATE TABLE invoices (
+          id INTEGER PRIMARY KEY,
+          merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+          company_id INTEGER NOT NULL REFERENCES companies(id),
+          shop_id INTEGER REFERENCES shops(id),
+          account_id INTEGER REFERENCES store_accounts(id),
+          project_id INTEGER REFERENCES projects(id),
+          project_name TEXT NOT NULL DEFAULT '',
+          invoice_type INTEGER NOT NULL CHECK (invoice_type IN (1, 2)),
+          buyer_type INTEGER NOT NULL CHECK (buyer_type IN (1, 2)),
+          buyer_cate_name TEXT NOT NULL,
+          buyer_cate_tax_no TEXT NOT NULL DEFAULT '',
+          buyer_email TEXT NOT NULL DEFAULT '',
+          buyer_phone TEXT NOT NULL DEFAULT '',
+          invoice_amount TEXT NOT NULL,
+          invoice_remark TEXT NOT NULL DEFAULT '',
+          goods_price TEXT NOT NULL DEFAULT '',
+          goods_number TEXT NOT NULL DEFAULT '',
+          goods_unit TEXT NOT NULL DEFAULT '',
+          start_date TEXT NOT NULL DEFAULT '',
+          end_date TEXT NOT NULL DEFAULT '',
+          channel_type INTEGER NOT NULL DEFAULT 1 CHECK (channel_type IN (1, 2)),
+          is_timer INTEGER NOT NULL DEFAULT 1 CHECK (is_timer IN (1, 2)),
+          timer_at INTEGER,
+          status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 4),
+          audit_status INTEGER NOT NULL DEFAULT 1 CHECK (audit_status IN (0, 1, 2)),
+          audit_content TEXT NOT NULL DEFAULT '',
+          invoice_no TEXT NOT NULL DEFAULT '',
+          doc_key TEXT NOT NULL UNIQUE,
+          invoice_url TEXT NOT NULL DEFAULT '',
+          offset_invoice_url TEXT NOT NULL DEFAULT '',
+          task_msg TEXT NOT NULL DEFAULT '',
+          invoice_content TEXT,
+          source_invoice_id INTEGER REFERENCES invoices(id),
+          created INTEGER NOT NULL,
+          issued INTEGER,
+          CHECK (is_timer = 1 OR timer_at IS NOT NULL)
+        );
+        CREATE INDEX invoices_by_merchant_created ON invoices (merchant_id, created, id);
+        -- The timed invoices still to issue, found at every read of the merchant's invoices.
+        CREATE INDEX invoices_due ON invoices (merchant_id, timer_at) WHERE status = 0 AND audit_status = 1 AND is_timer = 2;
+      `)
+      seedDemoInvoices(db)
+      // The demo store shows text and picture recognition on its invoice forms.
+      db.prepare('UPDATE merchants SET ai_status = 1 WHERE id = (SELECT MIN(id) FROM merchants)').run()
     },
   },
 ]

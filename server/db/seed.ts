@@ -1,3 +1,4 @@
+import { invoiceDocPath, invoiceNumber, newDocKey } from '../invoiceDoc'
 import { hashPassword, verifyPassword } from '../passwords'
 import { mediaUrl } from '../media'
 import { chinaStamp } from '../time'
@@ -164,5 +165,80 @@ export function seedDemoStore(db: Db): void {
       project?.id ?? null, project?.project_name ?? '', i % 6 === 5 ? 1 : 2, (12.8 + i * 37.5).toFixed(2),
       state.pay_status, state.trade_type, state.print_type, state.pay_kind, state.pay_status === 2 ? created + 60_000 : null, created,
     )
+  }
+}
+
+/** A seeded invoice: its buyer, project, amount and state; `issued` marks those the bureau has numbered. */
+interface SeedInvoice {
+  buyer_type: 1 | 2
+  buyer_cate_name: string
+  buyer_cate_tax_no: string
+  buyer_email: string
+  buyer_phone: string
+  invoice_type: 1 | 2
+  project: string
+  goods_price: string
+  goods_number: string
+  invoice_amount: string
+  start_date?: string
+  end_date?: string
+  status: number
+  audit_status: number
+  task_msg?: string
+  issued: boolean
+  red?: boolean
+  /** Hours before the migration ran. */
+  hoursAgo: number
+}
+
+/** One invoice of each state the invoice list distinguishes. */
+const SEED_INVOICES: readonly SeedInvoice[] = [
+  {
+    buyer_type: 1, buyer_cate_name: '上海明川信息技术有限公司', buyer_cate_tax_no: '91310115MA1K4B2X3C', buyer_email: 'invoice@mingchuan.cn', buyer_phone: '13916628801',
+    invoice_type: 2, project: '餐饮服务', goods_price: '', goods_number: '', invoice_amount: '368.00', status: 1, audit_status: 1, issued: true, hoursAgo: 2,
+  },
+  {
+    buyer_type: 1, buyer_cate_name: '杭州云帆科技有限公司', buyer_cate_tax_no: '91330106MA2H3K7Q5N', buyer_email: 'finance@yunfan.com.cn', buyer_phone: '',
+    invoice_type: 2, project: '咨询服务', goods_price: '500.00', goods_number: '3', invoice_amount: '1500.00', status: 2, audit_status: 1,
+    task_msg: '开票商家未登录电子税务局，请登录并完成人脸认证后重开', issued: false, hoursAgo: 5,
+  },
+  {
+    buyer_type: 2, buyer_cate_name: '张伟', buyer_cate_tax_no: '310101198503127516', buyer_email: 'zhangwei88@163.com', buyer_phone: '13800138001',
+    invoice_type: 2, project: '住宿服务', goods_price: '268.00', goods_number: '2', invoice_amount: '536.00', status: 0, audit_status: 0, issued: false, hoursAgo: 1,
+  },
+  {
+    buyer_type: 1, buyer_cate_name: '华东（上海）国际物流有限公司', buyer_cate_tax_no: '91310000MA1G5H6J7K', buyer_email: 'ap@hdlogistics.com', buyer_phone: '13761129033',
+    invoice_type: 1, project: '场地租赁', goods_price: '2000.00', goods_number: '1', invoice_amount: '2000.00', start_date: '2025-01-01', end_date: '2025-01-31',
+    status: 4, audit_status: 1, issued: true, red: true, hoursAgo: 30,
+  },
+]
+
+/** The demo merchant's invoices, one per state. Runs once, inside its migration. */
+export function seedDemoInvoices(db: Db): void {
+  const merchant = db.prepare<[number], { id: number }>('SELECT id FROM merchants WHERE id = ?').get(DEMO_MERCHANT_ID)
+  if (!merchant) return
+  const project = db.prepare<[number, string], { id: number; project_unit: string }>('SELECT id, project_unit FROM projects WHERE merchant_id = ? AND project_name = ?')
+  const insert = db.prepare(
+    `INSERT INTO invoices (merchant_id, company_id, shop_id, project_id, project_name, invoice_type, buyer_type, buyer_cate_name, buyer_cate_tax_no,
+                           buyer_email, buyer_phone, invoice_amount, goods_price, goods_number, goods_unit, start_date, end_date,
+                           status, audit_status, doc_key, task_msg, created)
+     VALUES (@merchant_id, @company_id, @shop_id, @project_id, @project_name, @invoice_type, @buyer_type, @buyer_cate_name, @buyer_cate_tax_no,
+             @buyer_email, @buyer_phone, @invoice_amount, @goods_price, @goods_number, @goods_unit, @start_date, @end_date,
+             @status, @audit_status, @doc_key, @task_msg, @created)`,
+  )
+  const number = db.prepare<[string, string, string, number, number]>('UPDATE invoices SET invoice_no = ?, invoice_url = ?, offset_invoice_url = ?, issued = ? WHERE id = ?')
+  const now = Date.now()
+  for (const s of SEED_INVOICES) {
+    const p = project.get(DEMO_MERCHANT_ID, s.project)
+    const created = now - s.hoursAgo * 3600_000
+    const key = newDocKey()
+    const id = Number(insert.run({
+      merchant_id: DEMO_MERCHANT_ID, company_id: DEMO_COMPANY_ID, shop_id: DEMO_SHOP_ID, project_id: p?.id ?? null, project_name: p ? s.project : '',
+      invoice_type: s.invoice_type, buyer_type: s.buyer_type, buyer_cate_name: s.buyer_cate_name, buyer_cate_tax_no: s.buyer_cate_tax_no,
+      buyer_email: s.buyer_email, buyer_phone: s.buyer_phone, invoice_amount: s.invoice_amount, goods_price: s.goods_price, goods_number: s.goods_number,
+      goods_unit: s.goods_number === '' ? '' : p?.project_unit ?? '', start_date: s.start_date ?? '', end_date: s.end_date ?? '',
+      status: s.status, audit_status: s.audit_status, doc_key: key, task_msg: s.task_msg ?? '', created,
+    }).lastInsertRowid)
+    if (s.issued) number.run(invoiceNumber(id, created + 60_000), invoiceDocPath(key), s.red ? invoiceDocPath(key, true) : '', created + 60_000, id)
   }
 }

@@ -229,6 +229,16 @@ describe('storeCompanyDef and storeCompanyDel', () => {
     expect((await call('POST', 'store/company/del', { id })).errno).toBe(40404)
   })
 
+  it('keeps a company that has invoices', async () => {
+    const id = addCompany('开过票的公司')
+    const project = t.db.prepare<[number], { id: number }>('SELECT id FROM projects WHERE merchant_id = ? LIMIT 1').get(demo.merchantId)!
+    const made = await call('POST', 'store/invoice/create', {
+      company_id: id, invoice_project_id: project.id, cate_type: 2, cate_name: '张三', invoice_amount: '10', invoice_type: 2, is_timer: 1,
+    })
+    expect(made.errno).toBe(0)
+    expect(await call('POST', 'store/company/del', { id })).toMatchObject({ errno: 40902 })
+  })
+
   it('keeps a company that has shops', async () => {
     expect(await call('POST', 'store/company/del', { id: 1 })).toMatchObject({ errno: 40902 })
     expect(t.db.prepare('SELECT id FROM companies WHERE id = 1').get()).toEqual({ id: 1 })

@@ -45,10 +45,10 @@ export function companyRoutes(api: FastifyInstance, { db, taxBureau }: ServerCon
   )
   const clearDefault = db.prepare<[number]>('UPDATE companies SET is_default = 0 WHERE merchant_id = (SELECT merchant_id FROM companies WHERE id = ?)')
   const setDefault = db.prepare<[number]>('UPDATE companies SET is_default = 1 WHERE id = ?')
-  // Shops, accounts and receipts keep their company: such a company stays.
+  // Shops, accounts, receipts and invoices keep their company: such a company stays.
   const selectUse = db.prepare<{ id: number }, { used: number }>(
     `SELECT EXISTS (SELECT 1 FROM shops WHERE company_id = @id) OR EXISTS (SELECT 1 FROM store_accounts WHERE company_id = @id)
-       OR EXISTS (SELECT 1 FROM receipts WHERE company_id = @id) AS used`,
+       OR EXISTS (SELECT 1 FROM receipts WHERE company_id = @id) OR EXISTS (SELECT 1 FROM invoices WHERE company_id = @id) AS used`,
   )
   const deleteCompany = db.prepare<[number]>('DELETE FROM companies WHERE id = ?')
 
@@ -132,7 +132,7 @@ export function companyRoutes(api: FastifyInstance, { db, taxBureau }: ServerCon
   api.post('/store/company/del', (request) => {
     const companyId = companyOf(request, 'id')
     if (companyId === null) return noCompany()
-    if (selectUse.get({ id: companyId })?.used) return fail(Errno.inUse, '该公司下还有门店、账号或收款记录，不能删除')
+    if (selectUse.get({ id: companyId })?.used) return fail(Errno.inUse, '该公司下还有门店、账号、收款或开票记录，不能删除')
     deleteCompany.run(companyId)
     return ok(1)
   })

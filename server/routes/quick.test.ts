@@ -1,7 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { InvoiceRecord } from '../../src/types/invoice'
 import type { QuickReply } from '../../src/types/receipt'
+import { FACE_VALIDITY_MS } from '../sim/taxBureau'
 import { addManager, callApi, demoManager, makeTestServer, type StoreManager, type TestServer } from '../testServer'
+import { NOT_LOGGED_IN } from './invoices'
 import { MAX_CONTENT_LENGTH } from './quick'
 
 let t: TestServer
@@ -29,19 +35,41 @@ function projectId(m: StoreManager, name: string): number {
   return t.db.prepare<[number, string], { id: number }>('SELECT id FROM projects WHERE merchant_id = ? AND project_name = ?').get(m.merchantId, name)!.id
 }
 
-const agree = (id: number | string, m: StoreManager = demo) => callApi(t.app, 'GET', 'store/invoice/agree', { token: m.token, params: { id } })
+const agree = (id: number | string, m: StoreManager = demo) => callApi<Record<string, unknown>>(t.app, 'GET', 'store/invoice/agree', { token: m.token, params: { id } })
 const BUYER = '名称：北京市某某科技有限公司，税号：914420000XXDD00000，手机：13800138000'
+const PERSON = '抬头：张伟\n身份证号：310101198503127516\n手机：13800138001'
+
+function invoice(id: number) {
+  return t.db.prepare<[number], Record<string, unknown>>(
+    `SELECT merchant_id, company_id, shop_id, account_id, project_id, project_name, invoice_type, buyer_type, buyer_cate_name, buyer_cate_tax_no,
+            buyer_phone, invoice_amount, status, audit_status, task_msg, invoice_no, invoice_url, issued FROM invoices WHERE id = ?`,
+  ).get(id)
+}
+const count = (table: 'receipts' | 'invoices') => t.db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n
+
+/** The demo company at the bureau: logged in and face-verified, or not logged in. */
+function bureau(on: boolean): void {
+  t.db.prepare('DELETE FROM tax_logins WHERE company_id = 1').run()
+  if (on) t.db.prepare('INSERT INTO tax_logins (company_id, login_status, face_time, face_valid_ms) VALUES (1, 1, ?, ?)').run(clock, FACE_VALIDITY_MS)
+}
 
 describe('storeQuick type 1 and quickAgree', () => {
-  it('recognises the buyer and asks the merchant to confirm, invoicing the selected project', async () => {
+  beforeEach(() => bureau(false))
+
+  it('recognises the buyer and makes an invoice awaiting confirmation, invoicing the selected project, and no receipt', async () => {
+    const receipts = count('receipts')
     const res = await quick({ type: 1, invoice_amount: '66', content: BUYER, invoice_project_id: projectId(demo, '住宿服务'), invoice_type: 2 })
     expect(res).toMatchObject({
       errno: 0,
-      data: { quick_type: 1, trade_type: 1, invoice_amount: '66.00', buyer_name: '北京市某某科技有限公司', tax_code: '914420000XXDD00000' },
+      data: { quick_type: 1, trade_type: 1, invoice_amount: '66.00', buyer_name: '北京市某某科技有限公司', tax_code: '914420000XXDD00000', company_name: 'Vemora示范科技有限公司' },
     })
-    expect(res.data.company_name).toEqual(expect.any(String))
-    expect(res.data.company_name).not.toBe('')
-    expect(stored(res.data.invoice_id!)).toMatchObject({ project_name: '住宿服务', invoice_amount: '66.00', pay_status: 2 })
+    expect(invoice(res.data.invoice_id!)).toEqual({
+      merchant_id: demo.merchantId, company_id: 1, shop_id: demo.shopId, account_id: demo.accountId,
+      project_id: projectId(demo, '住宿服务'), project_name: '住宿服务', invoice_type: 2, buyer_type: 1,
+      buyer_cate_name: '北京市某某科技有限公司', buyer_cate_tax_no: '914420000XXDD00000', buyer_phone: '13800138000',
+      invoice_amount: '66.00', status: 0, audit_status: 0, task_msg: '', invoice_no: '', invoice_url: '', issued: null,
+    })
+    expect(count('receipts')).toBe(receipts)
   })
 
   it('takes the amount from the text when none was typed', async () => {
@@ -53,22 +81,76 @@ describe('storeQuick type 1 and quickAgree', () => {
     expect(await quick({ type: 1, content: BUYER })).toMatchObject({ errno: 40000, msg: '请输入金额' })
   })
 
-  it('records the confirmation, twice harmlessly', async () => {
+  it.each([
+    ['an ordinary invoice for a person', 2, { errno: 0 }, { buyer_type: 2, buyer_cate_tax_no: '310101198503127516' }],
+    ['a special invoice for a person', 1, { errno: 40000, msg: '专用发票只能开给企业' }, undefined],
+  ] as const)('takes an identity number as a person: %s', async (_case, invoiceType, reply, stored) => {
+    const before = count('invoices')
+    const res = await quick({ type: 1, invoice_amount: '10', content: PERSON, invoice_type: invoiceType })
+    expect(res).toMatchObject(reply)
+    if (stored) expect(invoice(res.data.invoice_id!)).toMatchObject(stored)
+    else expect(count('invoices')).toBe(before)
+  })
+
+  it('issues the confirmed invoice when the company is at the bureau; confirming twice changes nothing', async () => {
+    bureau(true)
     const { data } = await quick({ type: 1, invoice_amount: '8', content: BUYER })
-    expect(await agree(data.invoice_id!)).toMatchObject({ errno: 0, msg: '开票成功', data: { invoice_id: data.invoice_id, agreed: 1 } })
-    expect(await agree(data.invoice_id!)).toMatchObject({ errno: 0 })
+    expect(await agree(data.invoice_id!)).toMatchObject({ errno: 0, msg: '开票成功', data: { invoice_id: data.invoice_id, agreed: 1, status: 1 } })
+    const issued = invoice(data.invoice_id!)
+    expect(issued).toMatchObject({ status: 1, audit_status: 1, issued: clock })
+    expect(issued?.invoice_url).toMatch(/^\/zv_invoice\/invoice\/[0-9a-f]{32}\.html$/)
+    expect(await agree(data.invoice_id!)).toMatchObject({ errno: 0, msg: '开票成功' })
+    expect(invoice(data.invoice_id!)).toEqual(issued)
+  })
+
+  it('answers the bureau\'s refusal as a failure and keeps the invoice approved and failed, also when confirmed again', async () => {
+    const { data } = await quick({ type: 1, invoice_amount: '8', content: BUYER })
+    for (let i = 0; i < 2; i++) {
+      expect(await agree(data.invoice_id!)).toMatchObject({ errno: 40302, msg: NOT_LOGGED_IN, data: { invoice_id: data.invoice_id, status: 2 } })
+      expect(invoice(data.invoice_id!)).toMatchObject({ status: 2, audit_status: 1, task_msg: NOT_LOGGED_IN })
+    }
   })
 
   it.each([
-    ['an unknown receipt', () => Promise.resolve(99999)],
-    ['a receipt that asked for no confirmation', async () => (await quick({ type: 2, invoice_amount: '1' })).data.invoice_id!],
-  ])('refuses to confirm %s', async (_case, make) => {
-    expect(await agree(await make())).toMatchObject({ errno: 40000, msg: '待确认的开票记录不存在' })
+    ['an unknown invoice', async () => 99999, '待确认的开票记录不存在'],
+    ['a refused invoice', async () => {
+      const id = (await quick({ type: 1, invoice_amount: '8', content: BUYER })).data.invoice_id!
+      t.db.prepare('UPDATE invoices SET audit_status = 2 WHERE id = ?').run(id)
+      return id
+    }, '该发票已被拒绝，不能开票'],
+  ])('refuses to confirm %s', async (_case, make, msg) => {
+    const id = await make()
+    const before = invoice(id)
+    expect(await agree(id)).toMatchObject({ errno: 40000, msg })
+    expect(invoice(id)).toEqual(before)
   })
 
-  it("refuses to confirm another merchant's receipt", async () => {
+  it("refuses to confirm another merchant's invoice", async () => {
     const { data } = await quick({ type: 1, invoice_amount: '8', content: BUYER })
     expect(await agree(data.invoice_id!, other)).toMatchObject({ errno: 40000 })
+    expect(invoice(data.invoice_id!)).toMatchObject({ audit_status: 0, status: 0 })
+  })
+
+  it('keeps the confirmed invoice in the database file for a fresh server', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vemora-quick-'))
+    try {
+      const dataDir = join(dir, 'data')
+      const first = await makeTestServer({ dataDir, now: () => clock })
+      const m = demoManager(first.db)
+      const id = (await callApi<QuickReply>(first.app, 'POST', 'store/invoice/quick', { token: m.token, params: { type: 1, invoice_amount: '9', content: BUYER } })).data.invoice_id!
+      expect((await callApi(first.app, 'GET', 'store/invoice/agree', { token: m.token, params: { id } })).errno).toBe(40302)
+      await first.close()
+
+      const second = await makeTestServer({ dataDir, now: () => clock })
+      try {
+        const read = await callApi<InvoiceRecord>(second.app, 'GET', 'store/invoice/details', { token: demoManager(second.db).token, params: { id } })
+        expect(read.data).toMatchObject({ id, status: 2, audit_status: 1, task_msg: NOT_LOGGED_IN, buyer_cate_name: '北京市某某科技有限公司', invoice_amount: '9.00' })
+      } finally {
+        await second.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

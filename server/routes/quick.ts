@@ -1,35 +1,34 @@
 import type { FastifyInstance } from 'fastify'
 import type { QuickReply } from '../../src/types/receipt'
-import { param } from '../api'
+import { intParam, param } from '../api'
 import type { ServerContext } from '../context'
 import { normalAmount } from '../amount'
 import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
 import { recognize } from '../sim/recognition'
+import {
+  AUDIT_STATUS, buyerProblem, buyerTypeOf, createInvoicing, INVOICE_LIMITS, INVOICE_STATUS, invoiceRecordOf, originOf, type Buyer,
+} from './invoices'
 import { PAY_STATUS, prepareReceiptInsert, TRADE_TYPE, type NewReceipt } from './receipts'
 
 export const MAX_CONTENT_LENGTH = 50
 
-
-/** What each quick type creates: 2 paid outside the app, ready to print; 3 collected by scanning; 4 paid by the customer through the receipt's code. */
+/** What each receipt-making quick type creates: 2 paid outside the app, ready to print; 3 collected by scanning; 4 paid by the customer through the receipt's code. */
 const QUICK_KINDS: Record<number, Pick<NewReceipt, 'pay_status' | 'trade_type' | 'print_type'>> = {
-  // 1 recognises the buyer in the content and, like 2, makes a receipt paid outside the app; the merchant confirms it.
-  1: { pay_status: PAY_STATUS.paid, trade_type: TRADE_TYPE.outside, print_type: 0 },
   2: { pay_status: PAY_STATUS.paid, trade_type: TRADE_TYPE.outside, print_type: 0 },
   3: { pay_status: PAY_STATUS.unpaid, trade_type: TRADE_TYPE.scan, print_type: 1 },
   4: { pay_status: PAY_STATUS.unpaid, trade_type: TRADE_TYPE.online, print_type: 0 },
 }
 
-/** The buyer recognised for a type 1 receipt, and whether the merchant has confirmed it. */
-interface PendingInvoice {
-  merchant_id: number
-  buyer_name: string
-  tax_code: string
-  agreed: boolean
-}
+/** Type 1 recognises the buyer in the text and makes an invoice that waits for the merchant's confirmation. */
+const RECOGNISE = 1
 
-/** The quick request of the workbench and the keypads: one tap, one receipt. */
-export function quickRoutes(api: FastifyInstance, { db, now }: ServerContext): void {
+/**
+ * The quick request of the workbench and the keypads: one tap, one receipt, or with type 1 one
+ * invoice to confirm; and that confirmation.
+ */
+export function quickRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { db, now } = ctx
   // An account without a company of its own works for the merchant's default company.
   const selectAccount = db.prepare<[number], { merchant_id: number; company_id: number | null; shop_id: number | null }>(
     `SELECT a.merchant_id, a.shop_id,
@@ -37,19 +36,18 @@ export function quickRoutes(api: FastifyInstance, { db, now }: ServerContext): v
      FROM store_accounts a WHERE a.id = ?`,
   )
   const selectProject = db.prepare<[number, number], { id: number; project_name: string }>('SELECT id, project_name FROM projects WHERE id = ? AND merchant_id = ?')
-  const selectCompanyName = db.prepare<[number], { company_name: string }>('SELECT company_name FROM companies WHERE id = ?')
+  const selectCompany = db.prepare<[number], { company_name: string; channel_type: number }>('SELECT company_name, channel_type FROM companies WHERE id = ?')
   const addReceipt = prepareReceiptInsert(db, now)
-  // The demo keeps the recognised buyers in memory: the receipt table has no buyer yet, and they only matter until confirmed.
-  const pending = new Map<number, PendingInvoice>()
+  const invoicing = createInvoicing(ctx)
 
   api.post('/store/invoice/quick', (request) => {
     const type = Number(param(request, 'type'))
     const kind = QUICK_KINDS[type]
-    if (!kind) return fail(Errno.badRequest, '不支持的快捷操作')
+    if (!kind && type !== RECOGNISE) return fail(Errno.badRequest, '不支持的快捷操作')
 
     // Type 1 sends the buyer's text as its content; the amount may be in it when none was typed.
-    const buyer = type === 1 ? recognize(param(request, 'content') ?? '') : null
-    if (type === 1 && !buyer?.company) return fail(Errno.badRequest, '未识别到开票信息，请检查开票文本')
+    const buyer = type === RECOGNISE ? recognize(param(request, 'content') ?? '') : null
+    if (type === RECOGNISE && !buyer?.company) return fail(Errno.badRequest, '未识别到开票信息，请检查开票文本')
     const amountText = (param(request, 'invoice_amount') ?? '').trim() || (buyer?.money ?? '')
     if (amountText === '' && type !== 2) return fail(Errno.badRequest, '请输入金额')
     const amount = amountText === '' ? '0.00' : normalAmount(amountText)
@@ -71,9 +69,61 @@ export function quickRoutes(api: FastifyInstance, { db, now }: ServerContext): v
       project = /^\d+$/.test(projectText) ? selectProject.get(Number(projectText), account.merchant_id) : undefined
       if (!project) return fail(Errno.badRequest, '开票项目不存在')
     }
-    const content = (buyer ? '' : (param(request, 'content') ?? '').trim()) || (project?.project_name ?? '')
-    if ([...content].length > MAX_CONTENT_LENGTH) return fail(Errno.badRequest, `开票内容不能超过${MAX_CONTENT_LENGTH}个字`)
 
+    if (buyer) {
+      const companyId = account.company_id
+      const company = companyId === null ? undefined : selectCompany.get(companyId)
+      if (companyId === null || !company) return fail(Errno.badRequest, '请先添加开票商家')
+      const found: Buyer = {
+        cate_type: buyerTypeOf(buyer.tax_code),
+        cate_name: buyer.company,
+        cate_tax_no: buyer.tax_code,
+        cate_email: buyer.email,
+        cate_phone: buyer.phone,
+      }
+      const problem = buyerProblem(found, invoiceType)
+      if (problem) return fail(Errno.badRequest, problem)
+      if ([...buyer.remark].length > INVOICE_LIMITS.invoice_remark) return fail(Errno.badRequest, `备注信息不能超过${INVOICE_LIMITS.invoice_remark}个字`)
+      const id = db.transaction(() => {
+        invoicing.saveBuyer(account.merchant_id, found)
+        return invoicing.add({
+          merchant_id: account.merchant_id,
+          company_id: companyId,
+          shop_id: account.shop_id,
+          account_id: accountId,
+          project_id: project?.id ?? null,
+          project_name: project?.project_name ?? '',
+          invoice_type: invoiceType,
+          buyer_type: found.cate_type,
+          buyer_cate_name: found.cate_name,
+          buyer_cate_tax_no: found.cate_tax_no,
+          buyer_email: found.cate_email,
+          buyer_phone: found.cate_phone,
+          invoice_amount: amount,
+          invoice_remark: buyer.remark,
+          goods_price: '',
+          goods_number: '',
+          goods_unit: '',
+          start_date: '',
+          end_date: '',
+          channel_type: company.channel_type === 2 ? 2 : 1,
+          is_timer: 1,
+          timer_at: null,
+          audit_status: AUDIT_STATUS.waiting,
+          source_invoice_id: null,
+        })
+      })()
+      const data: QuickReply = {
+        invoice_id: id, quick_type: RECOGNISE, trade_type: TRADE_TYPE.outside, invoice_amount: amount,
+        buyer_name: found.cate_name, tax_code: found.cate_tax_no, company_name: company.company_name,
+      }
+      return ok(data, '提交成功')
+    }
+
+    // Every other type has its receipt kind: unknown types were refused first.
+    const receipt = kind!
+    const content = (param(request, 'content') ?? '').trim() || (project?.project_name ?? '')
+    if ([...content].length > MAX_CONTENT_LENGTH) return fail(Errno.badRequest, `开票内容不能超过${MAX_CONTENT_LENGTH}个字`)
     const { id, sn } = addReceipt({
       merchant_id: account.merchant_id,
       company_id: account.company_id,
@@ -83,24 +133,33 @@ export function quickRoutes(api: FastifyInstance, { db, now }: ServerContext): v
       project_name: content,
       invoice_type: invoiceType,
       invoice_amount: amount,
-      ...kind,
-      paid: kind.pay_status === PAY_STATUS.paid ? now() : null,
+      ...receipt,
+      paid: receipt.pay_status === PAY_STATUS.paid ? now() : null,
     })
-    const data: QuickReply = { invoice_id: id, quick_type: type, trade_type: kind.trade_type, sn, invoice_amount: amount }
-    if (!buyer) return ok(data, '提交成功')
-    pending.set(id, { merchant_id: account.merchant_id, buyer_name: buyer.company, tax_code: buyer.tax_code, agreed: false })
-    const company_name = account.company_id === null ? '' : (selectCompanyName.get(account.company_id)?.company_name ?? '')
-    return ok({ ...data, buyer_name: buyer.company, tax_code: buyer.tax_code, company_name }, '提交成功')
+    const data: QuickReply = { invoice_id: id, quick_type: type, trade_type: receipt.trade_type, sn, invoice_amount: amount }
+    return ok(data, '提交成功')
   })
 
-  // The merchant confirms the buyer recognised for a type 1 receipt; confirming twice is harmless.
+  // The merchant confirms the invoice of a type 1 request and it goes to the bureau; confirming twice is harmless.
   api.get('/store/invoice/agree', (request) => {
     const account = selectAccount.get(sessionOf(request, 'manage').user_id)
     if (!account) return fail(Errno.manageLogin, '请先登录')
-    const id = Number(param(request, 'id'))
-    const invoice = pending.get(id)
-    if (!invoice || invoice.merchant_id !== account.merchant_id) return fail(Errno.badRequest, '待确认的开票记录不存在')
-    invoice.agreed = true
-    return ok({ invoice_id: id, buyer_name: invoice.buyer_name, tax_code: invoice.tax_code, agreed: 1 }, '开票成功')
+    invoicing.issueDue(account.merchant_id)
+    const id = intParam(request, 'id', 0)
+    const before = invoicing.find(id, account.merchant_id)
+    if (!before) return fail(Errno.badRequest, '待确认的开票记录不存在')
+    if (before.audit_status === AUDIT_STATUS.refused) return fail(Errno.badRequest, '该发票已被拒绝，不能开票')
+    if (before.audit_status === AUDIT_STATUS.waiting) invoicing.approve(id)
+    const row = invoicing.find(id, account.merchant_id)!
+    const record = invoiceRecordOf(row, originOf(request))
+    const data = {
+      invoice_id: id, buyer_name: row.buyer_cate_name, tax_code: row.buyer_cate_tax_no, agreed: 1,
+      status: row.status, status_name: record.status_name, invoice_url: record.invoice_url,
+    }
+    // The workbench says "开票成功" on success, so a refusal by the bureau must not read as one.
+    if (row.status === INVOICE_STATUS.failed) return fail(Errno.taxLogin, row.task_msg, data)
+    if (row.status === INVOICE_STATUS.cancelled) return fail(Errno.badRequest, '该发票已取消', data)
+    if (row.status === INVOICE_STATUS.waiting) return ok(data, '已确认，将按定时时间开票')
+    return ok(data, '开票成功')
   })
 }

@@ -1,0 +1,479 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { InvoiceGoodsRow, InvoiceRecord } from '../../src/types/invoice'
+import type { BuyerType } from '../../src/types/title'
+import { intParam, param } from '../api'
+import type { ServerContext } from '../context'
+import { Errno, fail, ok } from '../envelope'
+import { sessionOf } from '../identity'
+import { invoiceDocPath, invoiceNumber, newDocKey } from '../invoiceDoc'
+import { chinaTime } from '../time'
+import { receiptAmount } from './receipts'
+
+export const INVOICE_STATUS = { waiting: 0, issued: 1, failed: 2, cancelled: 3, reversed: 4 } as const
+export const AUDIT_STATUS = { waiting: 0, approved: 1, refused: 2 } as const
+
+/** Why the bureau refused to issue: the company's session or face verification is missing. */
+export const NOT_LOGGED_IN = '开票商家未登录电子税务局，请登录并完成人脸认证后重开'
+
+/** Longest texts the invoice requests take, in characters. */
+export const INVOICE_LIMITS = {
+  cate_name: 100,
+  cate_tax_no: 20,
+  cate_email: 100,
+  invoice_remark: 200,
+  goods_unit: 20,
+  goods_price: 24,
+  goods_number: 24,
+} as const
+
+const STATUS_NAME: Record<number, string> = { 1: '已开票', 2: '开票失败', 3: '已取消', 4: '已冲红' }
+const BUYER_TYPE_NAME: Record<number, string> = { 1: '企业', 2: '个人/其他' }
+const INVOICE_TYPE_NAME: Record<number, string> = { 1: '专用发票', 2: '普通发票' }
+
+/** An invoice row with the names it is shown with. */
+export interface InvoiceRow {
+  id: number
+  merchant_id: number
+  company_id: number
+  company_name: string
+  shop_id: number | null
+  store_name: string
+  project_id: number | null
+  project_name: string
+  specific_service_type: number
+  invoice_type: number
+  buyer_type: number
+  buyer_cate_name: string
+  buyer_cate_tax_no: string
+  buyer_email: string
+  buyer_phone: string
+  invoice_amount: string
+  invoice_remark: string
+  goods_price: string
+  goods_number: string
+  goods_unit: string
+  start_date: string
+  end_date: string
+  channel_type: number
+  is_timer: number
+  timer_at: number | null
+  status: number
+  audit_status: number
+  audit_content: string
+  invoice_no: string
+  invoice_url: string
+  offset_invoice_url: string
+  task_msg: string
+  invoice_content: string | null
+  source_invoice_id: number | null
+  created: number
+  issued: number | null
+}
+
+/** The select every invoice reply is made from; add a WHERE. */
+export const SELECT_INVOICES = `SELECT i.id, i.merchant_id, i.company_id, c.company_name, i.shop_id, COALESCE(s.name, '') AS store_name,
+            i.project_id, i.project_name, COALESCE(p.specific_service_type, 0) AS specific_service_type,
+            i.invoice_type, i.buyer_type, i.buyer_cate_name, i.buyer_cate_tax_no, i.buyer_email, i.buyer_phone,
+            i.invoice_amount, i.invoice_remark, i.goods_price, i.goods_number, i.goods_unit, i.start_date, i.end_date,
+            i.channel_type, i.is_timer, i.timer_at, i.status, i.audit_status, i.audit_content, i.invoice_no,
+            i.invoice_url, i.offset_invoice_url, i.task_msg, i.invoice_content, i.source_invoice_id, i.created, i.issued
+     FROM invoices i
+     JOIN companies c ON c.id = i.company_id
+     LEFT JOIN shops s ON s.id = i.shop_id
+     LEFT JOIN projects p ON p.id = i.project_id`
+
+/** The state in the merchant's words; the codes decide what the app offers. */
+function statusName(row: Pick<InvoiceRow, 'status' | 'audit_status' | 'is_timer'>): string {
+  const named = STATUS_NAME[row.status]
+  if (named) return named
+  if (row.audit_status === AUDIT_STATUS.waiting) return '待审核'
+  if (row.audit_status === AUDIT_STATUS.refused) return '已拒绝'
+  return row.is_timer === 2 ? '定时开票' : '开票中'
+}
+
+/** Stored goods rows; a broken value reads as none rather than failing the whole reply. */
+function goodsRows(json: string | null): InvoiceGoodsRow[] | null {
+  if (json === null) return null
+  try {
+    const rows: unknown = JSON.parse(json)
+    return Array.isArray(rows) ? (rows as InvoiceGoodsRow[]) : null
+  } catch {
+    return null
+  }
+}
+
+/** The scheme and host the app called, for addresses it opens outside the app. */
+export function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
+}
+
+function absolute(origin: string, path: string): string {
+  return path.startsWith('/') ? origin + path : path
+}
+
+/** The reply record of an invoice row; document addresses on `origin`. */
+export function invoiceRecordOf(row: InvoiceRow, origin: string): InvoiceRecord {
+  return {
+    id: row.id,
+    create_time: chinaTime(row.created),
+    status: row.status,
+    status_name: statusName(row),
+    audit_status: row.audit_status,
+    buyer_cate_name: row.buyer_cate_name,
+    buyer_type: row.buyer_type,
+    buyer_type_name: BUYER_TYPE_NAME[row.buyer_type] ?? '',
+    buyer_cate_tax_no: row.buyer_cate_tax_no,
+    buyer_phone: row.buyer_phone,
+    buyer_email: row.buyer_email,
+    invoice_type: row.invoice_type,
+    invoice_type_name: INVOICE_TYPE_NAME[row.invoice_type] ?? '',
+    company_id: row.company_id,
+    company_name: row.company_name,
+    store_id: row.shop_id ?? 0,
+    store_name: row.store_name,
+    invoice_project_id: row.project_id ?? 0,
+    invoice_project_name: row.project_name,
+    specific_service_type: row.specific_service_type,
+    goods_price: row.goods_price,
+    goods_number: row.goods_number,
+    goods_unit: row.goods_unit,
+    invoice_content: goodsRows(row.invoice_content),
+    invoice_amount: row.invoice_amount,
+    invoice_remark: row.invoice_remark,
+    audit_content: row.audit_content,
+    invoice_url: absolute(origin, row.invoice_url),
+    offset_invoice_url: absolute(origin, row.offset_invoice_url),
+    task_msg: row.task_msg,
+    forms: [],
+    invoice_no: row.invoice_no,
+    start_date: row.start_date,
+    end_date: row.end_date,
+    channel_type: row.channel_type,
+    is_timer: row.is_timer,
+    timer_date: row.timer_at === null ? '' : chinaTime(row.timer_at),
+    issue_time: row.issued === null ? '' : chinaTime(row.issued),
+    source_invoice_id: row.source_invoice_id ?? 0,
+  }
+}
+
+/** What a new invoice holds; it starts waiting (status 0). */
+export interface NewInvoice {
+  merchant_id: number
+  company_id: number
+  shop_id: number | null
+  account_id: number
+  project_id: number | null
+  project_name: string
+  invoice_type: number
+  buyer_type: BuyerType
+  buyer_cate_name: string
+  buyer_cate_tax_no: string
+  buyer_email: string
+  buyer_phone: string
+  /** Two decimals. */
+  invoice_amount: string
+  invoice_remark: string
+  goods_price: string
+  goods_number: string
+  goods_unit: string
+  start_date: string
+  end_date: string
+  channel_type: number
+  is_timer: 1 | 2
+  /** The set time (ms) of `is_timer` 2, else null. */
+  timer_at: number | null
+  /** 0 waits for the merchant's confirmation, 1 goes to the bureau. */
+  audit_status: number
+  source_invoice_id: number | null
+}
+
+/** A buyer as a form names it. */
+export interface Buyer {
+  cate_type: BuyerType
+  cate_name: string
+  cate_tax_no: string
+  cate_email: string
+  cate_phone: string
+}
+
+export interface Invoicing {
+  /** Stores a new invoice and issues it when it is approved and due. */
+  add(invoice: NewInvoice): number
+  /** Puts new data into a failed invoice (same id) and issues it again; false when it is no longer failed. */
+  restart(id: number, invoice: NewInvoice): boolean
+  /** The merchant confirms an invoice awaiting review; it is issued when due. */
+  approve(id: number): void
+  /** Issues the merchant's timed invoices whose time has come. */
+  issueDue(merchantId: number): void
+  find(id: number, merchantId: number): InvoiceRow | undefined
+  /** Saves the buyer among the merchant's titles, or refreshes the saved one of that name and type. */
+  saveBuyer(merchantId: number, buyer: Buyer): void
+}
+
+const INVOICE_COLUMNS = [
+  'merchant_id', 'company_id', 'shop_id', 'account_id', 'project_id', 'project_name', 'invoice_type', 'buyer_type', 'buyer_cate_name',
+  'buyer_cate_tax_no', 'buyer_email', 'buyer_phone', 'invoice_amount', 'invoice_remark', 'goods_price', 'goods_number', 'goods_unit',
+  'start_date', 'end_date', 'channel_type', 'is_timer', 'timer_at', 'audit_status', 'source_invoice_id',
+] as const satisfies readonly (keyof NewInvoice)[]
+
+/** The store's invoices and their way through the simulated tax bureau. */
+export function createInvoicing({ db, now, taxBureau }: Pick<ServerContext, 'db' | 'now' | 'taxBureau'>): Invoicing {
+  const insert = db.prepare<[NewInvoice & { doc_key: string; created: number }]>(
+    `INSERT INTO invoices (${INVOICE_COLUMNS.join(', ')}, doc_key, created) VALUES (${INVOICE_COLUMNS.map((c) => '@' + c).join(', ')}, @doc_key, @created)`,
+  )
+  // The request time stays: the list keeps the invoice where the merchant saw it.
+  const refill = db.prepare<[NewInvoice & { id: number }]>(
+    `UPDATE invoices SET ${INVOICE_COLUMNS.filter((c) => c !== 'merchant_id' && c !== 'source_invoice_id').map((c) => `${c} = @${c}`).join(', ')},
+       status = 0, audit_content = '', invoice_no = '', invoice_url = '', offset_invoice_url = '', task_msg = '', issued = NULL
+     WHERE id = @id AND status = 2`,
+  )
+  const selectDue = db.prepare<[number, number], { id: number }>(
+    'SELECT id FROM invoices WHERE merchant_id = ? AND status = 0 AND audit_status = 1 AND is_timer = 2 AND timer_at <= ? ORDER BY timer_at, id',
+  )
+  const selectIssuable = db.prepare<[number, number], { company_id: number; doc_key: string }>(
+    'SELECT company_id, doc_key FROM invoices WHERE id = ? AND status = 0 AND audit_status = 1 AND (is_timer = 1 OR timer_at <= ?)',
+  )
+  const markIssued = db.prepare<[string, string, number, number]>(
+    "UPDATE invoices SET status = 1, invoice_no = ?, invoice_url = ?, task_msg = '', issued = ? WHERE id = ? AND status = 0",
+  )
+  const markFailed = db.prepare<[string, number]>('UPDATE invoices SET status = 2, task_msg = ? WHERE id = ? AND status = 0')
+  const markApproved = db.prepare<[number]>('UPDATE invoices SET audit_status = 1 WHERE id = ? AND audit_status = 0')
+  const selectOne = db.prepare<[number, number], InvoiceRow>(`${SELECT_INVOICES} WHERE i.id = ? AND i.merchant_id = ?`)
+  const selectTitle = db.prepare<[number, number, string], { id: number }>(
+    'SELECT id FROM buyer_titles WHERE merchant_id = ? AND cate_type = ? AND cate_name = ? ORDER BY updated DESC, id DESC LIMIT 1',
+  )
+  // A field the form left empty keeps what was saved: the picker had filled it from there.
+  const refreshTitle = db.prepare<[string, string, string, number, number]>(
+    `UPDATE buyer_titles SET cate_tax_no = COALESCE(NULLIF(?, ''), cate_tax_no), cate_email = COALESCE(NULLIF(?, ''), cate_email),
+       cate_phone = COALESCE(NULLIF(?, ''), cate_phone), updated = ? WHERE id = ?`,
+  )
+  const insertTitle = db.prepare<[number, number, string, string, string, string, number]>(
+    'INSERT INTO buyer_titles (merchant_id, cate_type, cate_name, cate_tax_no, cate_email, cate_phone, updated) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+
+  /** Hands an approved, due invoice to the bureau, which issues it only for a company logged in and face-verified. */
+  function issue(id: number): void {
+    const at = now()
+    const row = selectIssuable.get(id, at)
+    if (!row) return
+    const tax = taxBureau.status(row.company_id)
+    if (tax.login_status === 1 && tax.face_status === 1) markIssued.run(invoiceNumber(id, at), invoiceDocPath(row.doc_key), at, id)
+    else markFailed.run(NOT_LOGGED_IN, id)
+  }
+
+  return {
+    add: db.transaction((invoice: NewInvoice) => {
+      const id = Number(insert.run({ ...invoice, doc_key: newDocKey(), created: now() }).lastInsertRowid)
+      issue(id)
+      return id
+    }),
+    restart: db.transaction((id: number, invoice: NewInvoice) => {
+      if (refill.run({ ...invoice, id }).changes === 0) return false
+      issue(id)
+      return true
+    }),
+    approve: db.transaction((id: number) => {
+      markApproved.run(id)
+      issue(id)
+    }),
+    issueDue: db.transaction((merchantId: number) => {
+      for (const { id } of selectDue.all(merchantId, now())) issue(id)
+    }),
+    find: (id, merchantId) => selectOne.get(id, merchantId),
+    saveBuyer(merchantId, buyer) {
+      const saved = selectTitle.get(merchantId, buyer.cate_type, buyer.cate_name)
+      if (saved) refreshTitle.run(buyer.cate_tax_no, buyer.cate_email, buyer.cate_phone, now(), saved.id)
+      else insertTitle.run(merchantId, buyer.cate_type, buyer.cate_name, buyer.cate_tax_no, buyer.cate_email, buyer.cate_phone, now())
+    },
+  }
+}
+
+/** A unified social credit code or a legacy tax id: 15, 17, 18 or 20 letters and digits. */
+const TAX_NO = /^(?:[0-9A-Z]{15}|[0-9A-Z]{17,18}|[0-9A-Z]{20})$/
+/** A mainland identity number: region, birth date, serial, check character. */
+const IDENTITY_NO = /^\d{6}(?:18|19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dX]$/
+/** A local part, the at sign and a domain of letters and digits with at least one dot. */
+const EMAIL = /^[^\s@]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/
+/** A mainland mobile number. */
+const MOBILE = /^1[3-9]\d{9}$/
+/** A price or quantity as the forms compute it: up to ten decimals. */
+const DECIMAL = /^\d{1,13}(?:\.\d{1,10})?$/
+
+const length = (text: string) => [...text].length
+
+/** The buyer type a recognised tax code stands for: an identity number or none is a person. */
+export function buyerTypeOf(taxCode: string): BuyerType {
+  return taxCode !== '' && TAX_NO.test(taxCode) && !IDENTITY_NO.test(taxCode) ? 1 : 2
+}
+
+/** Why the buyer cannot be invoiced with `invoiceType`, or null. */
+export function buyerProblem(buyer: Buyer, invoiceType: number): string | null {
+  if (buyer.cate_name === '') return '请填写发票抬头'
+  if (length(buyer.cate_name) > INVOICE_LIMITS.cate_name) return `发票抬头不能超过${INVOICE_LIMITS.cate_name}个字`
+  if (buyer.cate_type === 1 && !TAX_NO.test(buyer.cate_tax_no)) return '请填写正确的企业税号'
+  if (length(buyer.cate_tax_no) > INVOICE_LIMITS.cate_tax_no) return `证件号码不能超过${INVOICE_LIMITS.cate_tax_no}位`
+  if (invoiceType === 1 && buyer.cate_type !== 1) return '专用发票只能开给企业'
+  if (length(buyer.cate_email) > INVOICE_LIMITS.cate_email || (buyer.cate_email !== '' && !EMAIL.test(buyer.cate_email))) return '邮箱格式不正确'
+  if (buyer.cate_phone !== '' && !MOBILE.test(buyer.cate_phone)) return '手机号码格式不正确'
+  return null
+}
+
+const CHINA_OFFSET_MS = 8 * 3600_000
+
+/** Milliseconds of a China-time moment, or null when the parts name no real moment. */
+function chinaMs(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number | null {
+  const utc = Date.UTC(y, mo - 1, d, h, mi, s)
+  const back = new Date(utc)
+  const real = back.getUTCFullYear() === y && back.getUTCMonth() === mo - 1 && back.getUTCDate() === d
+    && back.getUTCHours() === h && back.getUTCMinutes() === mi && back.getUTCSeconds() === s
+  return real ? utc - CHINA_OFFSET_MS : null
+}
+
+/** A lease day, yyyy-mm-dd. */
+function isDay(text: string): boolean {
+  const [, y, mo, d] = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) ?? []
+  return y !== undefined && chinaMs(Number(y), Number(mo), Number(d)) !== null
+}
+
+/** The set time of a timed invoice, China time; the picker sends "2026-12-23 10:5:00" as well as "2026-12-23 10:05:00". */
+export function timerMs(text: string): number | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(text)
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
+  return chinaMs(y, mo, d, h, mi, s)
+}
+
+/** A numbered choice: `fallback` when absent or empty, null when not one of `allowed`. */
+function choice<T extends number>(request: FastifyRequest, name: string, allowed: readonly T[], fallback: T): T | null {
+  const text = (param(request, name) ?? '').trim()
+  if (text === '') return fallback
+  return /^\d+$/.test(text) ? allowed.find((a) => a === Number(text)) ?? null : null
+}
+
+const textParam = (request: FastifyRequest, name: string) => (param(request, name) ?? '').trim()
+
+/** An id the forms may leave out: 0 when absent, empty or 0 (none chosen), -1 when it is no id. */
+function optionalId(request: FastifyRequest, name: string): number {
+  const text = textParam(request, name)
+  if (text === '' || text === '0') return 0
+  return /^\d{1,15}$/.test(text) ? Number(text) : -1
+}
+
+/** The single-line invoice form's create and the invoice details. */
+export function invoiceRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { db, now } = ctx
+  const invoicing = createInvoicing(ctx)
+  const selectAccount = db.prepare<[number], { merchant_id: number; shop_id: number | null }>('SELECT merchant_id, shop_id FROM store_accounts WHERE id = ?')
+  const selectCompany = db.prepare<[number, number], { id: number; channel_type: number }>('SELECT id, channel_type FROM companies WHERE id = ? AND merchant_id = ?')
+  const selectProject = db.prepare<[number, number], { id: number; project_name: string }>('SELECT id, project_name FROM projects WHERE id = ? AND merchant_id = ?')
+  const selectShop = db.prepare<[number, number], { id: number }>('SELECT id FROM shops WHERE id = ? AND merchant_id = ?')
+  const noInvoice = () => fail(Errno.noRecord, '发票不存在')
+  const bad = (msg: string) => fail(Errno.badRequest, msg)
+
+  api.post('/store/invoice/create', (request) => {
+    const accountId = sessionOf(request, 'manage').user_id
+    const account = selectAccount.get(accountId)
+    if (!account) return fail(Errno.manageLogin, '请先登录')
+    invoicing.issueDue(account.merchant_id)
+
+    const invoiceType = choice(request, 'invoice_type', [1, 2] as const, 2)
+    if (invoiceType === null) return bad('发票类型不正确')
+    const cateType = choice(request, 'cate_type', [1, 2] as const, 1)
+    if (cateType === null) return bad('抬头类型不正确')
+    const company = selectCompany.get(intParam(request, 'company_id', 0), account.merchant_id)
+    if (!company) return bad('请选择开票商家')
+    const project = selectProject.get(intParam(request, 'invoice_project_id', 0), account.merchant_id)
+    if (!project) return bad('请选择开票项目')
+
+    const buyer: Buyer = {
+      cate_type: cateType,
+      cate_name: textParam(request, 'cate_name'),
+      cate_tax_no: textParam(request, 'cate_tax_no').toUpperCase(),
+      cate_email: textParam(request, 'cate_email'),
+      cate_phone: textParam(request, 'cate_phone'),
+    }
+    const buyerError = buyerProblem(buyer, invoiceType)
+    if (buyerError) return bad(buyerError)
+    const amount = receiptAmount(param(request, 'invoice_amount') ?? '')
+    if ('error' in amount) return bad(amount.error)
+
+    const remark = textParam(request, 'invoice_remark')
+    if (length(remark) > INVOICE_LIMITS.invoice_remark) return bad(`备注信息不能超过${INVOICE_LIMITS.invoice_remark}个字`)
+    const price = textParam(request, 'goods_price')
+    if (price !== '' && (price.length > INVOICE_LIMITS.goods_price || !DECIMAL.test(price))) return bad('商品单价格式不正确')
+    const number = textParam(request, 'goods_number')
+    if (number !== '' && (number.length > INVOICE_LIMITS.goods_number || !DECIMAL.test(number))) return bad('商品数量格式不正确')
+    const unit = textParam(request, 'goods_unit')
+    if (length(unit) > INVOICE_LIMITS.goods_unit) return bad(`商品单位不能超过${INVOICE_LIMITS.goods_unit}个字`)
+
+    // No shop chosen: the invoice belongs to the account's own counter, as its receipts do.
+    const storeId = optionalId(request, 'store_id')
+    const shop = storeId > 0 ? selectShop.get(storeId, account.merchant_id) : undefined
+    if (storeId !== 0 && !shop) return bad('门店不存在')
+
+    const startDate = textParam(request, 'start_date')
+    const endDate = textParam(request, 'end_date')
+    if ((startDate !== '' && !isDay(startDate)) || (endDate !== '' && !isDay(endDate))) return bad('租赁日期格式不正确')
+    // yyyy-mm-dd texts compare as the days they name.
+    if (startDate !== '' && endDate !== '' && startDate > endDate) return bad('租赁开始日期不能晚于结束日期')
+
+    const isTimer = choice(request, 'is_timer', [1, 2] as const, 1)
+    if (isTimer === null) return bad('开票时间类型不正确')
+    let timerAt: number | null = null
+    if (isTimer === 2) {
+      const timerText = textParam(request, 'timer_date')
+      if (timerText === '') return bad('请选择定时时间')
+      timerAt = timerMs(timerText)
+      if (timerAt === null) return bad('定时时间格式不正确')
+      if (timerAt <= now()) return bad('定时时间必须晚于当前时间')
+    }
+    const channelType = choice(request, 'channel_type', [1, 2] as const, company.channel_type === 2 ? 2 : 1)
+    if (channelType === null) return bad('开票通道不正确')
+
+    const sourceId = optionalId(request, 'invoice_id')
+    const source = sourceId > 0 ? invoicing.find(sourceId, account.merchant_id) : undefined
+    if (sourceId !== 0 && !source) return noInvoice()
+
+    const invoice: NewInvoice = {
+      merchant_id: account.merchant_id,
+      company_id: company.id,
+      shop_id: shop?.id ?? account.shop_id,
+      account_id: accountId,
+      project_id: project.id,
+      project_name: project.project_name,
+      invoice_type: invoiceType,
+      buyer_type: buyer.cate_type,
+      buyer_cate_name: buyer.cate_name,
+      buyer_cate_tax_no: buyer.cate_tax_no,
+      buyer_email: buyer.cate_email,
+      buyer_phone: buyer.cate_phone,
+      invoice_amount: amount.amount,
+      invoice_remark: remark,
+      goods_price: price,
+      goods_number: number,
+      goods_unit: unit,
+      start_date: startDate,
+      end_date: endDate,
+      channel_type: channelType,
+      is_timer: isTimer,
+      timer_at: timerAt,
+      audit_status: AUDIT_STATUS.approved,
+      source_invoice_id: source?.id ?? null,
+    }
+    const id = db.transaction(() => {
+      invoicing.saveBuyer(account.merchant_id, buyer)
+      // A failed invoice is corrected and tried again under its own id; any other one is copied.
+      if (source?.status === INVOICE_STATUS.failed && invoicing.restart(source.id, invoice)) return source.id
+      return invoicing.add(invoice)
+    })()
+    return ok({ invoice_id: id }, '提交成功')
+  })
+
+  api.get('/store/invoice/details', (request) => {
+    const account = selectAccount.get(sessionOf(request, 'manage').user_id)
+    if (!account) return fail(Errno.manageLogin, '请先登录')
+    invoicing.issueDue(account.merchant_id)
+    const row = invoicing.find(intParam(request, 'id', 0), account.merchant_id)
+    return row ? ok(invoiceRecordOf(row, originOf(request))) : noInvoice()
+  })
+}
