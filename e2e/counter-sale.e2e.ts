@@ -1,35 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startDemo, type Demo } from './support/demo'
-import { launchBrowser, newPage } from './support/browser'
-import { restoreSession, signInMerchant } from './support/session'
-import type { LoginData } from '../src/types/config'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPage } from './support/browser'
+import { merchantSuite, top, visibleScreen, type Terminal } from './support/suite'
 
-let demo: Demo
-let browser: Browser
-let session: LoginData
-
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-  session = await signInMerchant(demo)
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
+const suite = merchantSuite()
 
 /** A signed-in page on a simulated terminal. */
-async function terminal(kind: 'landi' | 'sunmi' | 'phone', route: string) {
-  const s = await newPage(browser)
-  await restoreSession(s.context, session)
-  await s.page.goto(`${demo.url}/app/zv_invoice/?terminal=${kind}#${route}`)
-  return s
+function terminal(kind: Terminal, route: string) {
+  return suite.open(route, kind)
 }
 
-const top = (page: Page) => page.locator('.screen:visible')
-const visibleScreen = (page: Page) => top(page).getAttribute('data-route')
 const shownAmount = (page: Page) => top(page).locator('.amount-keypad__amount').textContent()
 const toasts = (page: Page) => page.locator('.van-toast:visible').allTextContents()
 const slips = (page: Page) => page.locator('[data-testid="virtual-printer-job"]').allTextContents()
@@ -142,8 +122,8 @@ describe('collecting by scanning the customer payment code', () => {
 
 describe('cloud printing', () => {
   it('hands the job to the cloud printer once the store is switched on the developer page', async () => {
-    const dev = await newPage(browser)
-    await dev.page.goto(`${demo.url}/dev/`)
+    const dev = await newPage(suite.browser)
+    await dev.page.goto(`${suite.demo.url}/dev/`)
     await dev.page.getByRole('button', { name: '改为云打印' }).first().click()
     await expect.poll(() => dev.page.getByRole('button', { name: '改为本机打印' }).count()).toBeGreaterThan(0)
     await dev.close()
@@ -154,7 +134,7 @@ describe('cloud printing', () => {
     await action(page, '打印', '小票')
     await expect.poll(() => toasts(page)).toContain('已提交云打印')
     expect(await page.locator('[data-testid="virtual-printer-job"]').count()).toBe(0)
-    const jobs = (await demo.outbox()).filter((e) => e.kind === 'print')
+    const jobs = (await suite.demo.outbox()).filter((e) => e.kind === 'print')
     expect(jobs).toHaveLength(1)
     expect(jobs[0].body).toContain('66.00')
     expect(errors).toEqual([])

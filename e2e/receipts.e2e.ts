@@ -1,34 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startDemo, type Demo } from './support/demo'
-import { launchBrowser, newPage } from './support/browser'
-import { restoreSession, signInMerchant } from './support/session'
-import type { LoginData } from '../src/types/config'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { merchantSuite, top, visibleScreen, type Terminal } from './support/suite'
 
-let demo: Demo
-let browser: Browser
-let session: LoginData
+const suite = merchantSuite()
 
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-  session = await signInMerchant(demo)
-})
+const open = (route: string, terminal?: Terminal) => suite.open(route, terminal)
 
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
-
-async function open(route: string, terminal = 'landi') {
-  const s = await newPage(browser)
-  await restoreSession(s.context, session)
-  await s.page.goto(`${demo.url}/app/zv_invoice/?terminal=${terminal}#${route}`)
-  return s
-}
-
-const top = (page: Page) => page.locator('.screen:visible')
-const visibleScreen = (page: Page) => top(page).getAttribute('data-route')
 const qrSource = (page: Page) => top(page).locator('img.my-qrcode__img').getAttribute('src')
 
 describe('receipts', () => {
@@ -39,7 +16,7 @@ describe('receipts', () => {
     await expect.poll(() => top(page).getByText('请选择发票项目').count()).toBe(0)
     await top(page).getByPlaceholder('请输入金额').fill('18.8')
     await top(page).getByText('在线支付').click()
-    await top(page).locator('.receipt-open__submit').click()
+    await top(page).locator('.store-form__submit').click()
     await page.locator('.amount-pop__button:visible').click()
     // The success toast opens the detail a moment later.
     await expect.poll(() => visibleScreen(page), { timeout: 5000 }).toBe('/pages/store/receipt/detail')
@@ -87,8 +64,8 @@ describe('receipts', () => {
     await page.locator('.share-pop').getByText('邮箱').click()
     await page.getByPlaceholder('请输入邮箱').fill('buyer@example.com')
     await page.locator('.share-pop__dialog').getByRole('button', { name: '确认' }).click()
-    await expect.poll(async () => (await demo.outbox()).filter((e) => e.kind === 'email').length).toBe(1)
-    const [mail] = (await demo.outbox()).filter((e) => e.kind === 'email')
+    await expect.poll(async () => (await suite.demo.outbox()).filter((e) => e.kind === 'email').length).toBe(1)
+    const [mail] = (await suite.demo.outbox()).filter((e) => e.kind === 'email')
     expect(mail.to).toBe('buyer@example.com')
     expect(mail.body).toContain('/app/zv_invoice/#/pages/invoice/receipt?sn=')
     expect(errors).toEqual([])

@@ -1,35 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startDemo, type Demo } from './support/demo'
-import { launchBrowser, newPage } from './support/browser'
-import { restoreSession, signInMerchant } from './support/session'
-import type { LoginData } from '../src/types/config'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPage } from './support/browser'
+import { merchantSuite, top, visibleScreen } from './support/suite'
 
-let demo: Demo
-let browser: Browser
-let session: LoginData
-
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-  session = await signInMerchant(demo)
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
+const suite = merchantSuite()
 
 async function workbench() {
-  const s = await newPage(browser)
-  await restoreSession(s.context, session)
-  await s.page.goto(`${demo.url}/app/zv_invoice/?terminal=landi#/pages/store/index`)
+  const s = await suite.open('/pages/store/index')
   await expect.poll(() => s.page.getByText('Vemora示范科技有限公司').first().isVisible()).toBe(true)
   return s
 }
 
-const top = (page: Page) => page.locator('.screen:visible')
-const visibleScreen = (page: Page) => top(page).getAttribute('data-route')
+/** "识别开票" for 120 with a pasted buyer, confirmed in the amount popup. */
+async function recogniseAndConfirm(page: Page) {
+  await top(page).locator('.workbench__amount-input').fill('120')
+  await top(page).getByRole('button', { name: '识别开票' }).click()
+  const text = page.getByPlaceholder('请粘贴或输入文本，点击识别自动识别开票信息，或者上传图片识别内容')
+  await text.fill('抬头：上海云帆信息技术有限公司\n税号：91310115MA1H7XQ25K\n邮箱：finance@yunfan.example')
+  await page.locator('.quick-invoice-pop__button').click()
+  const confirm = page.locator('.amount-pop__button:visible')
+  await expect.poll(() => confirm.count(), { timeout: 5000 }).toBe(1)
+  expect(await page.locator('.amount-pop').first().textContent()).toContain('上海云帆信息技术有限公司')
+  await confirm.click()
+}
 
 describe('workbench', () => {
   it('shows the store signed out at the tax bureau', async () => {
@@ -61,18 +54,11 @@ describe('workbench', () => {
     await close()
   })
 
-  it('"识别开票" reads a pasted buyer text, asks for confirmation and issues', async () => {
+  it('"识别开票" reads a pasted buyer text and, with the company signed out at the bureau, says why it was not issued', async () => {
     const { page, errors, close } = await workbench()
-    await top(page).locator('.workbench__amount-input').fill('120')
-    await top(page).getByRole('button', { name: '识别开票' }).click()
-    const text = page.getByPlaceholder('请粘贴或输入文本，点击识别自动识别开票信息，或者上传图片识别内容')
-    await text.fill('抬头：上海云帆信息技术有限公司\n税号：91310115MA1H7XQ25K\n邮箱：finance@yunfan.example')
-    await page.locator('.quick-invoice-pop__button').click()
-    const confirm = page.locator('.amount-pop__button:visible')
-    await expect.poll(() => confirm.count(), { timeout: 5000 }).toBe(1)
-    expect(await page.locator('.amount-pop').first().textContent()).toContain('上海云帆信息技术有限公司')
-    await confirm.click()
-    await expect.poll(() => page.locator('.van-toast:visible').allTextContents()).toContain('开票成功')
+    await recogniseAndConfirm(page)
+    const dialog = page.locator('.van-dialog')
+    await expect.poll(() => dialog.textContent()).toContain('开票商家未登录电子税务局')
     expect(errors).toEqual([])
     await close()
   })
@@ -90,13 +76,13 @@ describe('workbench', () => {
 })
 
 describe('tax bureau', () => {
-  it('logs in with an SMS-code identity, completes face verification and shows the store signed in', async () => {
+  it('logs in with an SMS-code identity, completes face verification, shows the store signed in and issues', async () => {
     const { page, errors, close } = await workbench()
     expect(await top(page).textContent()).toContain('未登录 未认证')
     await top(page).getByRole('button', { name: '登录/认证' }).click()
     const pop = page.locator('.shuiju-pop')
     await pop.getByRole('button', { name: '税务登录' }).click()
-    const tax = async () => (await fetch(`${demo.url}/dev/api/tax?company_id=1`)).json() as Promise<{
+    const tax = async () => (await fetch(`${suite.demo.url}/dev/api/tax?company_id=1`)).json() as Promise<{
       accounts: Array<{ user_type: number; login_account: string; sms_code: string }>
       pending_faces: unknown[]
     }>
@@ -117,13 +103,16 @@ describe('tax bureau', () => {
     await expect.poll(() => pop.getByRole('button', { name: '已完成认证' }).isVisible(), { timeout: 5000 }).toBe(true)
     await expect.poll(async () => (await tax()).pending_faces.length).toBeGreaterThan(0)
     // The merchant's phone completes it; here the developer page plays the phone.
-    const dev = await newPage(browser)
-    await dev.page.goto(`${demo.url}/dev/`)
+    const dev = await newPage(suite.browser)
+    await dev.page.goto(`${suite.demo.url}/dev/`)
     await dev.page.getByRole('button', { name: '完成认证' }).first().click()
     await expect.poll(async () => (await tax()).pending_faces.length).toBe(0)
     await dev.close()
     await pop.getByRole('button', { name: '已完成认证' }).click()
     await expect.poll(() => top(page).textContent(), { timeout: 5000 }).toContain('已登录 已认证')
+    // Signed in and verified, the recognised invoice is issued.
+    await recogniseAndConfirm(page)
+    await expect.poll(() => page.locator('.van-toast:visible').allTextContents()).toContain('开票成功')
     expect(errors).toEqual([])
     await close()
   })
@@ -131,8 +120,8 @@ describe('tax bureau', () => {
 
 describe('signed out', () => {
   it('opening the app lands on the sign-in after the prompt', async () => {
-    const s = await newPage(browser)
-    await s.page.goto(`${demo.url}/app/zv_invoice/`)
+    const s = await newPage(suite.browser)
+    await s.page.goto(`${suite.demo.url}/app/zv_invoice/`)
     const dialog = s.page.locator('.van-dialog')
     await expect.poll(() => dialog.textContent()).toContain('您未登录，是否跳转登录页面?')
     await dialog.getByRole('button', { name: '确认' }).click()

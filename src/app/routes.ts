@@ -33,6 +33,7 @@ export const screens: readonly ScreenRoute[] = [
   { path: '/pages/store/receipt/detail', load: () => import('@/pages/store/receipt/detail.vue') },
   { path: '/pages/store/receipt/open', load: () => import('@/pages/store/receipt/open.vue') },
   { path: '/pages/store/poster', load: () => import('@/pages/store/poster.vue') },
+  { path: '/pages/store/invoice/open', load: () => import('@/pages/store/invoice/open.vue') },
 ]
 
 export function createRouteLookup(list: readonly ScreenRoute[] = screens): RouteLookup {

@@ -115,6 +115,19 @@ describe('BjxInputs suggestions', () => {
     expect(items()).toEqual([])
     expect(wrapper.emitted('blur')).toHaveLength(1)
   })
+
+  it('keeps the list away once the field is left, whether the search was still waiting or on its way', async () => {
+    const { type, searches, items, input } = setup()
+    await type('北')
+    vi.advanceTimersByTime(DELAY)
+    await type('北京')
+    await input.trigger('blur')
+    vi.advanceTimersByTime(DELAY)
+    expect(searches()).toHaveLength(1)
+    searches()[0].callback(['北京甲公司'])
+    await nextTick()
+    expect(items()).toEqual([])
+  })
 })
 
 describe('BjxInputs value and state', () => {

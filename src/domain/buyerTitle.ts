@@ -1,11 +1,5 @@
 import type { BuyerFields, BuyerTitle, RecognitionResult } from '@/types/title'
-import { isRecord } from './record'
-
-/** Server values are shown as text; anything that is not a text or a number becomes empty. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
+import { isRecord, textOf } from './record'
 
 /** The buyer block with all fields empty. */
 export function emptyBuyer(): BuyerFields {

@@ -27,13 +27,13 @@ async function openPop(cid: string | number, audit = 0) {
 describe('drawerPop', () => {
   it('shows the heading with the wording word and a masked password', async () => {
     const s = await openPop(12)
-    expect(s.wrapper.find('.drawer-pop__title').text()).toBe('设置开票员')
+    expect(s.wrapper.find('.pop-form__title').text()).toBe('设置开票员')
     expect(s.wrapper.find('input[placeholder="请输入税务密码"]').attributes('type')).toBe('password')
   })
 
   it('reads the review wording', async () => {
     const s = await openPop(12, 1)
-    expect(s.wrapper.find('.drawer-pop__title').text()).toBe('设置开单员')
+    expect(s.wrapper.find('.pop-form__title').text()).toBe('设置开单员')
   })
 
   it('registers the account, closes, says "设置成功！" and emits submit', async () => {

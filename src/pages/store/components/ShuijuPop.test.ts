@@ -69,7 +69,7 @@ async function openPop(o: { list?: DrawerIdentity[]; login?: number; face?: numb
   const field = (placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
   const value = (placeholder: string) => (field(placeholder).element as HTMLInputElement).value
   const shown = () => w.findAllComponents(Popup)[0].props('show')
-  const title = () => w.find('.shuiju-pop__title').text()
+  const title = () => w.find('.pop-form__title').text()
   const view = () => (w.find('.shuiju-pop__status').exists() ? 1 : w.find('.shuiju-pop__form').exists() ? 2 : w.find('.shuiju-pop__qr').exists() ? 3 : 0)
   const sendButton = () => w.find('.shuiju-pop__send')
   const seconds = async (n: number) => {
@@ -376,7 +376,7 @@ describe('shuijuPop: face verification', () => {
     expect(s.platform.ui.loadingShown).toBeNull()
     expect(s.identity(s.params(`GET ${FACE}`)[0])).toEqual({ id: '12', type: '1' })
     expect(s.view()).toBe(3)
-    expect(s.wrapper.find('.shuiju-pop__picture').attributes('src')).toBe(PICTURE_1)
+    expect(s.wrapper.find('.pop-form__picture').attributes('src')).toBe(PICTURE_1)
     expect(s.wrapper.find('.shuiju-pop__tips').text()).toBe('请使用税务APP扫码')
   })
 
@@ -393,10 +393,10 @@ describe('shuijuPop: face verification', () => {
     s.reply(`GET ${FACE}`, kind1, kind2, kind1)
     await s.tap('人脸认证')
     await s.tap('使用个人所得税')
-    expect(s.wrapper.find('.shuiju-pop__picture').attributes('src')).toBe(PICTURE_2)
+    expect(s.wrapper.find('.pop-form__picture').attributes('src')).toBe(PICTURE_2)
     expect(s.wrapper.find('.shuiju-pop__tips').text()).toBe('请使用个人所得税APP扫码')
     await s.tap('使用税务APP')
-    expect(s.wrapper.find('.shuiju-pop__picture').attributes('src')).toBe(PICTURE_1)
+    expect(s.wrapper.find('.pop-form__picture').attributes('src')).toBe(PICTURE_1)
     expect(s.params(`GET ${FACE}`).map((p) => p.type)).toEqual(['1', '2', '1'])
   })
 

@@ -43,7 +43,7 @@ describe('upcodePop', () => {
     expect(shownDuringCall).toBe(false)
     expect(s.detailCalls()).toEqual([{ id: '7' }])
     expect(s.shown()).toBe(true)
-    expect(s.wrapper.find('.upcode-pop__title').text()).toBe('上传验证码')
+    expect(s.wrapper.find('.pop-form__title').text()).toBe('上传验证码')
     expect(s.wrapper.find('.upcode-pop__status').text()).toBe('验证码已发送至开票员手机')
   })
 

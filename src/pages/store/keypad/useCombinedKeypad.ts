@@ -7,5 +7,5 @@ export function useCombinedKeypad() {
   const { amount, press, clear } = useAmountInput(() => void merchantScans())
   const choice = useProjectChoice()
   const { customerScans, merchantScans } = useCollectActions({ amount, clear, fields: choice.invoiceFields, printBoth: true })
-  return { amount, press, ...choice, customerScans, merchantScans }
+  return { amount, press, choice, customerScans, merchantScans }
 }

@@ -31,5 +31,5 @@ export function useInvoiceKeypad() {
     c.success('成功！', showsReceipt(reply.trade_type) ? receiptDetail(reply.id) : undefined)
   }
 
-  return { amount, press, ...choice, printReceipt, scanInvoice }
+  return { amount, press, choice, printReceipt, scanInvoice }
 }

@@ -55,3 +55,6 @@ export function useProjectChoice() {
     invoiceFields,
   }
 }
+
+/** The project choice of one keypad screen. */
+export type ProjectChoice = ReturnType<typeof useProjectChoice>

@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import QRCode from 'qrcode'
 import { screenKey, type ScreenContext } from '@/app/lifecycle'
 import type { Printer } from '@/frame/print'
+import DetailRow from '@/components/DetailRow.vue'
 import type { Receipt } from '@/types/receipt'
 import detail from './detail.vue'
 import { ok, openScreen, refused } from '../testScreen'
@@ -50,10 +51,11 @@ async function openDetail(receipt: unknown) {
   await s.load({ id: '7', wid: '3' })
   await show()
   const text = (cls: string) => s.wrapper.find(`.receipt-detail__${cls}`).text()
-  const rows = () => s.wrapper.findAll('.receipt-detail__row').map((r) => r.text())
+  const detailRows = () => s.wrapper.findAllComponents(DetailRow)
+  const rows = () => detailRows().map((r) => r.text())
   const buttons = () => s.wrapper.findAll('.receipt-detail__actions button').map((b) => b.text())
   const asked = () => s.platform.http.requests.filter((r) => r.url.includes(INFO)).map((r) => Object.fromEntries(new URL(r.url).searchParams))
-  return { ...s, show, text, rows, buttons, asked }
+  return { ...s, show, text, detailRows, rows, buttons, asked }
 }
 
 describe('receipt detail: texts', () => {
@@ -82,6 +84,15 @@ describe('receipt detail: texts', () => {
     const s = await openDetail(makeReceipt({ company_name: '', receipt_qrcode_end_time: '' }))
     expect(s.text('expiry')).toBe('--')
     expect(s.text('company')).toBe('商家名称')
+  })
+
+  it('draws its rows as text rows, an empty name as an empty value', async () => {
+    const s = await openDetail(makeReceipt({ company_name: '' }))
+    expect(s.detailRows().map((r) => r.props())).toEqual([
+      { title: '商家名称：', val: '', type: 'text' },
+      { title: '收款金额：', val: '12.50元', type: 'text' },
+      { title: '支付状态：', val: '未付款', type: 'text' },
+    ])
   })
 
   it.each([

@@ -36,7 +36,7 @@ async function openForm(replies: Record<string, unknown> = {}, audit = 0) {
   })
   await s.load()
   const text = (selector: string) => s.wrapper.find(selector).text()
-  const rowValues = () => s.wrapper.findAll('.receipt-open__value').map((w) => w.text())
+  const rowValues = () => s.wrapper.findAll('.store-form__value').map((w) => w.text())
   const checked = () => s.wrapper.findAll('.van-radio[aria-checked="true"]').map((w) => w.text())
   const choose = async (label: string) => {
     await s.wrapper.findAll('.van-radio').find((w) => w.text() === label)!.trigger('click')
@@ -78,7 +78,7 @@ describe('add receipt: load', () => {
 
   it('shows the store defaults, selects its company and preselects its receipt kind', async () => {
     const s = await openForm()
-    expect(s.text('.receipt-open__company')).toBe('甲商家')
+    expect(s.text('.store-form__company')).toBe('甲商家')
     expect(s.rowValues()).toEqual(['请选择门店', '餐饮服务'])
     expect(s.query('store/company/choose')).toEqual(['3'])
     expect(s.checked()).toEqual(['普通发票', '通道2', '已收款', '纸质小票'])
@@ -98,7 +98,7 @@ describe('add receipt: load', () => {
 
   it('shows no channel row for a company without channels, and says 请选择 without a default company', async () => {
     const s = await openForm({ 'store/home': ok({}) })
-    expect(s.text('.receipt-open__company')).toBe('请选择开票商家')
+    expect(s.text('.store-form__company')).toBe('请选择开票商家')
     expect(s.query('store/company/choose')).toEqual([])
     await s.pick('company', '请选择开票商家', '乙商家')
     expect(s.checked()).toEqual(['普通发票', '已收款', '电子小票'])
@@ -107,8 +107,8 @@ describe('add receipt: load', () => {
 
   it('composes the review-mode labels and keeps the fixed texts', async () => {
     const s = await openForm({ 'store/home': ok({}) }, 1)
-    expect(s.text('.receipt-open__heading')).toBe('开单商家')
-    expect(s.wrapper.findAll('.receipt-open__label').map((w) => w.text())).toEqual(['隶属门店', '订单类型', '订单项目', '开单金额', '收款方式'])
+    expect(s.text('.store-form__heading')).toBe('开单商家')
+    expect(s.wrapper.findAll('.store-form__label').map((w) => w.text())).toEqual(['隶属门店', '订单类型', '订单项目', '开单金额', '收款方式'])
     await s.tap('确认提交')
     expect(s.toasts()).toEqual(['请选择开票商家'])
   })
@@ -120,7 +120,7 @@ describe('add receipt: company selection', () => {
     await s.pick('store', '请选择门店', '甲一店')
     await s.pick('project', '餐饮服务', '停车服务')
     await s.pick('company', '甲商家', '乙商家')
-    expect(s.text('.receipt-open__company')).toBe('乙商家')
+    expect(s.text('.store-form__company')).toBe('乙商家')
     expect(s.rowValues()).toEqual(['甲一店', '停车服务'])
     await s.tapRow('甲一店')
     expect(s.options('store').map((e) => e.textContent?.trim())).toEqual(['乙一店', '乙二店'])
@@ -233,8 +233,41 @@ describe('add receipt: 清空表单', () => {
     await s.field('请输入金额').setValue('9')
     home = ok(defaults)
     await s.tap('清空表单')
-    expect(s.text('.receipt-open__company')).toBe('甲商家')
+    expect(s.text('.store-form__company')).toBe('甲商家')
     expect(s.rowValues()).toEqual(['请选择门店', '餐饮服务'])
     expect((s.field('请输入金额').element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe('add receipt: 隶属门店', () => {
+  type Form = Awaited<ReturnType<typeof openForm>>
+  const confirmWith = async (s: Form, amount: string) => {
+    await s.field('请输入金额').setValue(amount)
+    await s.tap('确认提交')
+    await s.wrapper.find('.amount-pop__button').trigger('click')
+    await flushPromises()
+  }
+  const opened = async () => {}
+  const cleared = async (s: Form) => {
+    await s.pick('store', '请选择门店', '甲一店')
+    await s.tap('清空表单')
+  }
+  // The store's defaults choose 纸质小票, so a submission clears the form.
+  const paperSent = async (s: Form) => {
+    await s.pick('store', '请选择门店', '甲一店')
+    await confirmWith(s, '3')
+  }
+
+  // The store home names the account's shop too; the form presets only company, project and receipt kind.
+  it.each([
+    ['on opening', opened],
+    ['after 清空表单', cleared],
+    ['after a paper receipt', paperSent],
+  ])('is left to be chosen %s, and none is sent', async (_, before) => {
+    const s = await openForm({ 'store/home': ok({ ...defaults, store_id: 21, store_name: '甲一店' }) })
+    await before(s)
+    expect(s.rowValues()).toEqual(['请选择门店', '餐饮服务'])
+    await confirmWith(s, '5')
+    expect(s.created().at(-1)).toEqual(expect.objectContaining({ store_id: '0', company_id: '3', invoice_amount: '5' }))
   })
 })

@@ -1,0 +1,57 @@
+import { afterAll, beforeAll } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import type { LoginData } from '../../src/types/config'
+import { launchBrowser, newPage, type TestPage } from './browser'
+import { startDemo, type Demo, type DemoOptions } from './demo'
+import { restoreSession, signInMerchant } from './session'
+
+export type Terminal = 'landi' | 'sunmi' | 'phone'
+
+export interface MerchantSuite {
+  readonly demo: Demo
+  readonly browser: Browser
+  /** A page at `route`, the demo merchant already signed in on the device. */
+  open(route: string, terminal?: Terminal): Promise<TestPage>
+}
+
+/** One demo server, one browser and the merchant's sign-in for the journeys of a file. */
+export function merchantSuite(options?: DemoOptions): MerchantSuite {
+  let demo: Demo | undefined
+  let browser: Browser | undefined
+  let session: LoginData | undefined
+
+  beforeAll(async () => {
+    demo = await startDemo(options)
+    browser = await launchBrowser()
+    session = await signInMerchant(demo)
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await demo?.close()
+  })
+
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the suite has not started')
+    return value
+  }
+
+  return {
+    get demo() {
+      return ready(demo)
+    },
+    get browser() {
+      return ready(browser)
+    },
+    async open(route, terminal = 'landi') {
+      const s = await newPage(ready(browser))
+      await restoreSession(s.context, ready(session))
+      await s.page.goto(`${ready(demo).url}/app/zv_invoice/?terminal=${terminal}#${route}`)
+      return s
+    },
+  }
+}
+
+/** Screens below the top stay in the page (hidden); journeys act on the one shown. */
+export const top = (page: Page) => page.locator('.screen:visible')
+export const visibleScreen = (page: Page) => top(page).getAttribute('data-route')

@@ -1,0 +1,154 @@
+/** The single-line invoice form: its request, the price × quantity = amount rule, prefill and project choice. */
+
+import type { InvoiceRequest } from '@/types/invoice'
+import type { BuyerType } from '@/types/title'
+import type { InvoiceTiming } from './invoiceTiming'
+import { idOf } from './receiptForm'
+import { isRecord, textOf } from './record'
+
+/** The body of `storeCreateInvoice` without the timing and the source invoice. */
+export type InvoiceDraft = Omit<InvoiceRequest, 'is_timer' | 'timer_date' | 'invoice_id' | 'cate_type'> & { cate_type: BuyerType }
+
+export function initialInvoice(): InvoiceDraft {
+  return {
+    store_id: 0,
+    invoice_type: 2,
+    cate_type: 1,
+    cate_name: '',
+    cate_tax_no: '',
+    cate_email: '',
+    cate_phone: '',
+    invoice_amount: '',
+    invoice_remark: '',
+    invoice_project_id: 0,
+    company_id: 0,
+    goods_price: '',
+    goods_number: '',
+    goods_unit: '',
+    start_date: '',
+    end_date: '',
+    channel_type: 1,
+  }
+}
+
+/** 0 new, 1 a copy of an earlier invoice, 2 a copy that names its source (`invoice_id`). */
+export type OpenType = 0 | 1 | 2
+
+/** How the form was entered: `vid` prefills, `type` 1 leaves the source out of the request. */
+export function openTypeOf(query: Record<string, string>): { open_type: OpenType; inv_id: number } {
+  const vid = query.vid ?? ''
+  if (vid === '') return { open_type: 0, inv_id: 0 }
+  return { open_type: query.type === '1' ? 1 : 2, inv_id: idOf(vid) }
+}
+
+/** A field's text as a number; what does not read as one counts as 0. */
+function numberOf(text: unknown): number {
+  const s = typeof text === 'number' ? text : typeof text === 'string' && text.trim() !== '' ? Number(text) : 0
+  return Number.isFinite(s) ? s : 0
+}
+
+/** Ten decimals at most, no trailing zeros: 10 ÷ 3 → "3.3333333333", 10 ÷ 4 → "2.5". */
+function computed(value: number): string {
+  return String(Number(value.toFixed(10)))
+}
+
+type Goods = Pick<InvoiceDraft, 'goods_price' | 'goods_number' | 'invoice_amount'>
+
+/** Price or quantity lost focus: the amount follows them, or the missing one follows the amount. */
+export function afterGoodsBlur(draft: Goods): Partial<Goods> {
+  const p = numberOf(draft.goods_price)
+  const n = numberOf(draft.goods_number)
+  const a = numberOf(draft.invoice_amount)
+  if (p > 0 && n > 0) return { invoice_amount: computed(p * n) }
+  if (a > 0 && p > 0) return { goods_number: computed(a / p) }
+  if (a > 0 && n > 0) return { goods_price: computed(a / n) }
+  return {}
+}
+
+/** The amount lost focus: the quantity stays and the price yields. */
+export function afterAmountBlur(draft: Goods): Partial<Goods> {
+  const p = numberOf(draft.goods_price)
+  const n = numberOf(draft.goods_number)
+  const a = numberOf(draft.invoice_amount)
+  if (a <= 0) return {}
+  if (n > 0) return { goods_price: computed(a / n) }
+  if (p > 0) return { goods_number: computed(a / p) }
+  return {}
+}
+
+/** A project of the company choice (`project_list`). */
+export interface ProjectOption {
+  id: number
+  name: string
+  project_price: string
+  project_unit: string
+  start_date: string
+  end_date: string
+  specific_service_type: number
+}
+
+/** The service type of a lease: its invoices name the lease period. */
+export const LEASE_SERVICE = 2002
+
+/** The projects of a company choice reply; entries without an id are dropped. */
+export function readProjectOptions(data: unknown): ProjectOption[] {
+  if (!Array.isArray(data)) return []
+  return data.flatMap((p): ProjectOption[] => {
+    if (!isRecord(p) || idOf(p.id) === 0) return []
+    return [
+      {
+        id: idOf(p.id),
+        name: textOf(p.name),
+        project_price: textOf(p.project_price),
+        project_unit: textOf(p.project_unit),
+        start_date: textOf(p.start_date),
+        end_date: textOf(p.end_date),
+        specific_service_type: numberOf(p.specific_service_type),
+      },
+    ]
+  })
+}
+
+/** What choosing a project sets in the draft. */
+export function projectPatch(project: ProjectOption): Partial<InvoiceDraft> {
+  return {
+    invoice_project_id: project.id,
+    goods_price: project.project_price,
+    goods_unit: project.project_unit,
+    start_date: project.start_date,
+    end_date: project.end_date,
+  }
+}
+
+/** The draft of an earlier invoice (`storeInvoiceInfo`'s `data`), with the names the pickers show. */
+export function prefillOf(data: Record<string, unknown>): { draft: InvoiceDraft; company: string; project: string; store: string } {
+  const draft: InvoiceDraft = {
+    store_id: idOf(data.store_id),
+    invoice_type: numberOf(data.invoice_type) === 1 ? 1 : 2,
+    cate_type: numberOf(data.buyer_type) === 2 ? 2 : 1,
+    cate_name: textOf(data.buyer_cate_name),
+    cate_tax_no: textOf(data.buyer_cate_tax_no),
+    cate_email: textOf(data.buyer_email),
+    cate_phone: textOf(data.buyer_phone),
+    invoice_amount: textOf(data.invoice_amount),
+    invoice_remark: textOf(data.invoice_remark),
+    invoice_project_id: idOf(data.invoice_project_id),
+    company_id: idOf(data.company_id),
+    goods_price: textOf(data.goods_price),
+    goods_number: textOf(data.goods_number),
+    goods_unit: textOf(data.goods_unit),
+  }
+  return {
+    draft,
+    company: textOf(data.company_name),
+    project: textOf(data.invoice_project_name),
+    store: textOf(data.store_name),
+  }
+}
+
+/** The whole request: the timing keys, every key of the draft, and the source invoice for open type 2. */
+export function invoiceRequest(draft: InvoiceDraft, timing: InvoiceTiming, openType: OpenType, invId: number): InvoiceRequest {
+  const request: InvoiceRequest = { is_timer: timing.is_timer, timer_date: timing.timer_date, ...draft }
+  if (openType === 2) request.invoice_id = invId
+  return request
+}

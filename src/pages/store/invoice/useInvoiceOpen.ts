@@ -1,0 +1,264 @@
+import { computed, readonly, ref, shallowRef } from 'vue'
+import { useFrame } from '@/app/frame'
+import { onLoad } from '@/app/lifecycle'
+import { log } from '@/app/log'
+import { fieldsOfRecognition } from '@/domain/buyerTitle'
+import {
+  afterAmountBlur,
+  afterGoodsBlur,
+  initialInvoice,
+  invoiceRequest,
+  LEASE_SERVICE,
+  openTypeOf,
+  prefillOf,
+  projectPatch,
+  readProjectOptions,
+  type InvoiceDraft,
+  type OpenType,
+  type ProjectOption,
+} from '@/domain/invoiceForm'
+import { initialTiming, type InvoiceTiming } from '@/domain/invoiceTiming'
+import { idOf, readOptions, type PickOption } from '@/domain/receiptForm'
+import { isRecord, textOf } from '@/domain/record'
+import type { BuyerFields, RecognitionResult } from '@/types/title'
+
+const SOURCE = 'pages/store/invoice/open'
+
+export type PickerName = 'company' | 'project' | 'store' | 'start' | 'end'
+
+interface StoreDefaults {
+  company_id?: unknown
+  company_name?: unknown
+  invoice_project_id?: unknown
+  invoice_project_name?: unknown
+  invoice_project_price?: unknown
+  invoice_project_unit?: unknown
+  ai_status?: unknown
+}
+
+interface CompanyChoice {
+  project_list?: unknown
+  channel_show?: unknown
+  channel_type?: unknown
+  store_list?: unknown
+}
+
+
+export interface InvoiceOpenOptions {
+  /** Opens the amount confirmation. */
+  openConfirm: () => void
+  /** Hands the store's recognition status to the title block's picker. */
+  initRecognition: (status: number, flag: number) => void
+}
+
+/** The single-line invoice form: the store's defaults, an earlier invoice to copy, and the create request. */
+export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOptions) {
+  const { api, c, configReady } = useFrame()
+
+  const form = ref<InvoiceDraft>(initialInvoice())
+  const timing = ref<InvoiceTiming>(initialTiming())
+  const companyName = shallowRef('')
+  const projectName = shallowRef('')
+  const storeName = shallowRef('')
+  const companyList = shallowRef<readonly PickOption[]>([])
+  const projectList = shallowRef<readonly ProjectOption[]>([])
+  const storeList = shallowRef<readonly PickOption[]>([])
+  const lease_show = shallowRef(false)
+  const channel_status = shallowRef(false)
+  const disabled = shallowRef(false)
+  const picker = shallowRef<PickerName | null>(null)
+  let open_type: OpenType = 0
+  let inv_id = 0
+
+  // Replies of an earlier load or company choice must not land after a newer one.
+  let loadNo = 0
+  let selectNo = 0
+
+  const buyer = computed<BuyerFields>({
+    get: () => {
+      const { cate_type, cate_name, cate_tax_no, cate_email, cate_phone } = form.value
+      return { cate_type, cate_name, cate_tax_no, cate_email, cate_phone }
+    },
+    set: (fields) => Object.assign(form.value, fields),
+  })
+
+  function selectCompany(company: PickOption): void {
+    companyName.value = company.name
+    form.value.company_id = company.id
+    picker.value = null
+    const no = ++selectNo
+    api
+      .storeCompanySelect<CompanyChoice>({ company_id: company.id })
+      .then((res) => {
+        if (no !== selectNo) return
+        const data = res.data ?? {}
+        projectList.value = readProjectOptions(data.project_list)
+        channel_status.value = Number(data.channel_show) === 1
+        form.value.channel_type = idOf(data.channel_type) || 1
+        storeList.value = readOptions(data.store_list) ?? []
+      })
+      .catch((e: unknown) => log(SOURCE, '商家选择失败', e))
+  }
+
+  async function storeDefaults(no: number): Promise<void> {
+    try {
+      const res = await api.storeCenter<StoreDefaults>()
+      if (no !== loadNo) return
+      const data = res.data ?? {}
+      form.value.company_id = idOf(data.company_id)
+      form.value.invoice_project_id = idOf(data.invoice_project_id)
+      form.value.goods_price = textOf(data.invoice_project_price)
+      form.value.goods_unit = textOf(data.invoice_project_unit)
+      projectName.value = textOf(data.invoice_project_name)
+      if (Number(data.ai_status) === 1) initRecognition(1, 0)
+      const company = { id: idOf(data.company_id), name: textOf(data.company_name) }
+      if (company.id !== 0) selectCompany(company)
+      else companyName.value = company.name
+    } catch (e) {
+      log(SOURCE, '门店默认值获取失败', e)
+    }
+  }
+
+  async function sourceInvoice(): Promise<Record<string, unknown> | null> {
+    try {
+      const res = await api.storeInvoiceInfo({ id: inv_id })
+      return isRecord(res.data) ? res.data : null
+    } catch (e) {
+      log(SOURCE, '发票信息获取失败', e)
+      return null
+    }
+  }
+
+  function load(prefill: boolean): void {
+    const no = ++loadNo
+    api
+      .companyLists()
+      .then((res) => {
+        if (no === loadNo) companyList.value = readOptions(res.data) ?? []
+      })
+      .catch((e: unknown) => log(SOURCE, '商家列表获取失败', e))
+    api
+      .storeListAll()
+      .then((res) => {
+        if (no === loadNo) storeList.value = readOptions(res.data) ?? []
+      })
+      .catch((e: unknown) => log(SOURCE, '门店列表获取失败', e))
+    const invoice = prefill ? sourceInvoice() : Promise.resolve(null)
+    // The invoice goes on top of the store's defaults, whichever reply comes first.
+    void storeDefaults(no).then(async () => {
+      const data = await invoice
+      if (no !== loadNo || data === null) return
+      const { draft, company, project, store } = prefillOf(data)
+      form.value = draft
+      projectName.value = project
+      storeName.value = store
+      if (draft.company_id !== 0) selectCompany({ id: draft.company_id, name: company })
+      else companyName.value = company
+    })
+  }
+
+  onLoad(async (query) => {
+    ;({ open_type, inv_id } = openTypeOf(query))
+    await configReady.wait()
+    load(open_type !== 0)
+  })
+
+  function openPicker(name: PickerName): void {
+    picker.value = name
+  }
+
+  function closePicker(): void {
+    picker.value = null
+  }
+
+  function chooseProject(project: ProjectOption): void {
+    projectName.value = project.name
+    Object.assign(form.value, projectPatch(project))
+    lease_show.value = project.specific_service_type === LEASE_SERVICE
+    picker.value = null
+  }
+
+  function chooseStore(shop: PickOption): void {
+    storeName.value = shop.name
+    form.value.store_id = shop.id
+    picker.value = null
+  }
+
+  function chooseDate(which: 'start_date' | 'end_date', day: string): void {
+    form.value[which] = day
+    picker.value = null
+  }
+
+  function goodsBlur(): void {
+    Object.assign(form.value, afterGoodsBlur(form.value))
+  }
+
+  function amountBlur(): void {
+    Object.assign(form.value, afterAmountBlur(form.value))
+  }
+
+  /** A recognition result fills the amount and remark too; the block has taken the buyer fields. */
+  function recognised(result: RecognitionResult): void {
+    const { invoice_amount, invoice_remark } = fieldsOfRecognition(result)
+    form.value.invoice_amount = invoice_amount
+    form.value.invoice_remark = invoice_remark
+  }
+
+  function clear(): void {
+    form.value = initialInvoice()
+    timing.value = initialTiming()
+    companyName.value = ''
+    projectName.value = ''
+    storeName.value = ''
+    lease_show.value = false
+    selectNo++
+    load(false)
+  }
+
+  /** "确认提交": nothing is checked here, the server judges the request. */
+  function submit(): void {
+    openConfirm()
+  }
+
+  async function create(): Promise<void> {
+    if (disabled.value) return
+    disabled.value = true
+    try {
+      await api.storeCreateInvoice({ ...invoiceRequest(form.value, timing.value, open_type, inv_id) })
+      c.success('提交成功！')
+      clear()
+    } catch (e) {
+      log(SOURCE, '开票提交失败', e)
+    } finally {
+      disabled.value = false
+    }
+  }
+
+  return {
+    form,
+    buyer,
+    timing,
+    companyName: readonly(companyName),
+    projectName: readonly(projectName),
+    storeName: readonly(storeName),
+    companyList: readonly(companyList),
+    projectList: readonly(projectList),
+    storeList: readonly(storeList),
+    lease_show: readonly(lease_show),
+    channel_status: readonly(channel_status),
+    disabled: readonly(disabled),
+    picker: readonly(picker),
+    openPicker,
+    closePicker,
+    selectCompany,
+    chooseProject,
+    chooseStore,
+    chooseDate,
+    goodsBlur,
+    amountBlur,
+    recognised,
+    submit,
+    create,
+    clear,
+  }
+}
