@@ -22,6 +22,7 @@ import { accountRoutes } from './routes/account'
 import { commonRoutes } from './routes/common'
 import { companyRoutes } from './routes/company'
 import { fileRoutes } from './routes/files'
+import { invoiceManageRoutes } from './routes/invoiceManage'
 import { invoiceRoutes } from './routes/invoices'
 import { projectRoutes } from './routes/projects'
 import { quickRoutes } from './routes/quick'
@@ -150,6 +151,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     projectRoutes(api, ctx)
     quickRoutes(api, ctx)
     invoiceRoutes(api, ctx)
+    invoiceManageRoutes(api, ctx)
     receiptRoutes(api, ctx)
     titleRoutes(api, ctx)
     storeRoutes(api, ctx)

@@ -6,6 +6,7 @@ import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
 import { invoiceDocPath, invoiceNumber, newDocKey } from '../invoiceDoc'
+import type { TaxBureau } from '../sim/taxBureau'
 import { chinaTime } from '../time'
 import { receiptAmount } from './receipts'
 
@@ -196,11 +197,19 @@ export interface Buyer {
   cate_phone: string
 }
 
+/** The bureau issues (and reverses) only for a company logged in with a valid face verification. */
+export function bureauReady(taxBureau: Pick<TaxBureau, 'status'>, companyId: number): boolean {
+  const tax = taxBureau.status(companyId)
+  return tax.login_status === 1 && tax.face_status === 1
+}
+
 export interface Invoicing {
   /** Stores a new invoice and issues it when it is approved and due. */
   add(invoice: NewInvoice): number
   /** Puts new data into a failed invoice (same id) and issues it again; false when it is no longer failed. */
   restart(id: number, invoice: NewInvoice): boolean
+  /** Issues a failed invoice again as it is; false when it is no longer failed. */
+  retry(id: number): boolean
   /** The merchant confirms an invoice awaiting review; it is issued when due. */
   approve(id: number): void
   /** Issues the merchant's timed invoices whose time has come. */
@@ -237,6 +246,7 @@ export function createInvoicing({ db, now, taxBureau }: Pick<ServerContext, 'db'
     "UPDATE invoices SET status = 1, invoice_no = ?, invoice_url = ?, task_msg = '', issued = ? WHERE id = ? AND status = 0",
   )
   const markFailed = db.prepare<[string, number]>('UPDATE invoices SET status = 2, task_msg = ? WHERE id = ? AND status = 0')
+  const reopen = db.prepare<[number]>("UPDATE invoices SET status = 0, task_msg = '' WHERE id = ? AND status = 2 AND audit_status = 1")
   const markApproved = db.prepare<[number]>('UPDATE invoices SET audit_status = 1 WHERE id = ? AND audit_status = 0')
   const selectOne = db.prepare<[number, number], InvoiceRow>(`${SELECT_INVOICES} WHERE i.id = ? AND i.merchant_id = ?`)
   const selectTitle = db.prepare<[number, number, string], { id: number }>(
@@ -256,8 +266,7 @@ export function createInvoicing({ db, now, taxBureau }: Pick<ServerContext, 'db'
     const at = now()
     const row = selectIssuable.get(id, at)
     if (!row) return
-    const tax = taxBureau.status(row.company_id)
-    if (tax.login_status === 1 && tax.face_status === 1) markIssued.run(invoiceNumber(id, at), invoiceDocPath(row.doc_key), at, id)
+    if (bureauReady(taxBureau, row.company_id)) markIssued.run(invoiceNumber(id, at), invoiceDocPath(row.doc_key), at, id)
     else markFailed.run(NOT_LOGGED_IN, id)
   }
 
@@ -269,6 +278,11 @@ export function createInvoicing({ db, now, taxBureau }: Pick<ServerContext, 'db'
     }),
     restart: db.transaction((id: number, invoice: NewInvoice) => {
       if (refill.run({ ...invoice, id }).changes === 0) return false
+      issue(id)
+      return true
+    }),
+    retry: db.transaction((id: number) => {
+      if (reopen.run(id).changes === 0) return false
       issue(id)
       return true
     }),
@@ -313,9 +327,19 @@ export function buyerProblem(buyer: Buyer, invoiceType: number): string | null {
   if (buyer.cate_type === 1 && !TAX_NO.test(buyer.cate_tax_no)) return '请填写正确的企业税号'
   if (length(buyer.cate_tax_no) > INVOICE_LIMITS.cate_tax_no) return `证件号码不能超过${INVOICE_LIMITS.cate_tax_no}位`
   if (invoiceType === 1 && buyer.cate_type !== 1) return '专用发票只能开给企业'
-  if (length(buyer.cate_email) > INVOICE_LIMITS.cate_email || (buyer.cate_email !== '' && !EMAIL.test(buyer.cate_email))) return '邮箱格式不正确'
-  if (buyer.cate_phone !== '' && !MOBILE.test(buyer.cate_phone)) return '手机号码格式不正确'
+  if (buyer.cate_email !== '' && !isEmail(buyer.cate_email)) return '邮箱格式不正确'
+  if (buyer.cate_phone !== '' && !isMobile(buyer.cate_phone)) return '手机号码格式不正确'
   return null
+}
+
+/** An e-mail address an invoice may be sent to. */
+export function isEmail(text: string): boolean {
+  return length(text) <= INVOICE_LIMITS.cate_email && EMAIL.test(text)
+}
+
+/** A mainland mobile number. */
+export function isMobile(text: string): boolean {
+  return MOBILE.test(text)
 }
 
 const CHINA_OFFSET_MS = 8 * 3600_000
@@ -329,10 +353,20 @@ function chinaMs(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number
   return real ? utc - CHINA_OFFSET_MS : null
 }
 
-/** A lease day, yyyy-mm-dd. */
-function isDay(text: string): boolean {
+/** The start (ms) of a China day given as yyyy-mm-dd, or null when it names no real day. */
+export function chinaDayMs(text: string): number | null {
   const [, y, mo, d] = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) ?? []
-  return y !== undefined && chinaMs(Number(y), Number(mo), Number(d)) !== null
+  return y === undefined ? null : chinaMs(Number(y), Number(mo), Number(d))
+}
+
+const isDay = (text: string) => chinaDayMs(text) !== null
+
+/** Why a lease period (yyyy-mm-dd or '' each) cannot be stored, or null. */
+export function leaseProblem(startDate: string, endDate: string): string | null {
+  if ((startDate !== '' && !isDay(startDate)) || (endDate !== '' && !isDay(endDate))) return '租赁日期格式不正确'
+  // yyyy-mm-dd texts compare as the days they name.
+  if (startDate !== '' && endDate !== '' && startDate > endDate) return '租赁开始日期不能晚于结束日期'
+  return null
 }
 
 /** The set time of a timed invoice, China time; the picker sends "2026-12-23 10:5:00" as well as "2026-12-23 10:05:00". */
@@ -343,14 +377,106 @@ export function timerMs(text: string): number | null {
   return chinaMs(y, mo, d, h, mi, s)
 }
 
-/** A numbered choice: `fallback` when absent or empty, null when not one of `allowed`. */
-function choice<T extends number>(request: FastifyRequest, name: string, allowed: readonly T[], fallback: T): T | null {
-  const text = (param(request, name) ?? '').trim()
+/** A numbered choice: `fallback` when empty, null when not one of `allowed`. */
+function choiceOf<T extends number>(raw: string, allowed: readonly T[], fallback: T): T | null {
+  const text = raw.trim()
   if (text === '') return fallback
   return /^\d+$/.test(text) ? allowed.find((a) => a === Number(text)) ?? null : null
 }
 
+/** A numbered choice of the request: `fallback` when absent or empty, null when not one of `allowed`. */
+function choice<T extends number>(request: FastifyRequest, name: string, allowed: readonly T[], fallback: T): T | null {
+  return choiceOf(param(request, name) ?? '', allowed, fallback)
+}
+
 const textParam = (request: FastifyRequest, name: string) => (param(request, name) ?? '').trim()
+
+/** The fields a merchant fills in or corrects on an invoice, as texts the way the form sent them. */
+export interface InvoiceFieldsInput {
+  invoice_type: string
+  cate_type: string
+  cate_name: string
+  cate_tax_no: string
+  cate_email: string
+  cate_phone: string
+  company_id: string
+  invoice_project_id: string
+  invoice_amount: string
+  invoice_remark: string
+  goods_price: string
+  goods_number: string
+  goods_unit: string
+}
+
+/** The request's texts of `InvoiceFieldsInput`; `names` maps a field to the request key that carries it. */
+export function readInvoiceFields(request: FastifyRequest, names: Partial<Record<keyof InvoiceFieldsInput, string>> = {}): InvoiceFieldsInput {
+  const read = (key: keyof InvoiceFieldsInput) => param(request, names[key] ?? key) ?? ''
+  return {
+    invoice_type: read('invoice_type'), cate_type: read('cate_type'), cate_name: read('cate_name'), cate_tax_no: read('cate_tax_no'),
+    cate_email: read('cate_email'), cate_phone: read('cate_phone'), company_id: read('company_id'), invoice_project_id: read('invoice_project_id'),
+    invoice_amount: read('invoice_amount'), invoice_remark: read('invoice_remark'), goods_price: read('goods_price'),
+    goods_number: read('goods_number'), goods_unit: read('goods_unit'),
+  }
+}
+
+/** The checked fields, the company and project resolved among the merchant's own. */
+export interface InvoiceFields {
+  invoice_type: 1 | 2
+  buyer: Buyer
+  company: { id: number; channel_type: number }
+  project: { id: number; project_name: string }
+  /** Two decimals. */
+  invoice_amount: string
+  invoice_remark: string
+  goods_price: string
+  goods_number: string
+  goods_unit: string
+}
+
+/** Checks the edited fields of an invoice for `merchantId`, in the order the form shows its messages. */
+export type InvoiceFieldsCheck = (merchantId: number, input: InvoiceFieldsInput) => InvoiceFields | { error: string }
+
+/** The checks of an invoice's fields that the create and the review share. */
+export function prepareInvoiceFieldsCheck(db: ServerContext['db']): InvoiceFieldsCheck {
+  const selectCompany = db.prepare<[number, number], { id: number; channel_type: number }>('SELECT id, channel_type FROM companies WHERE id = ? AND merchant_id = ?')
+  const selectProject = db.prepare<[number, number], { id: number; project_name: string }>('SELECT id, project_name FROM projects WHERE id = ? AND merchant_id = ?')
+  const idOf = (text: string) => (/^\d{1,15}$/.test(text.trim()) ? Number(text.trim()) : 0)
+  return (merchantId, input) => {
+    const invoiceType = choiceOf(input.invoice_type, [1, 2] as const, 2)
+    if (invoiceType === null) return { error: '发票类型不正确' }
+    const cateType = choiceOf(input.cate_type, [1, 2] as const, 1)
+    if (cateType === null) return { error: '抬头类型不正确' }
+    const company = selectCompany.get(idOf(input.company_id), merchantId)
+    if (!company) return { error: '请选择开票商家' }
+    const project = selectProject.get(idOf(input.invoice_project_id), merchantId)
+    if (!project) return { error: '请选择开票项目' }
+
+    const buyer: Buyer = {
+      cate_type: cateType,
+      cate_name: input.cate_name.trim(),
+      cate_tax_no: input.cate_tax_no.trim().toUpperCase(),
+      cate_email: input.cate_email.trim(),
+      cate_phone: input.cate_phone.trim(),
+    }
+    const buyerError = buyerProblem(buyer, invoiceType)
+    if (buyerError) return { error: buyerError }
+    const amount = receiptAmount(input.invoice_amount)
+    if ('error' in amount) return amount
+
+    const remark = input.invoice_remark.trim()
+    if (length(remark) > INVOICE_LIMITS.invoice_remark) return { error: `备注信息不能超过${INVOICE_LIMITS.invoice_remark}个字` }
+    const price = input.goods_price.trim()
+    if (price !== '' && (price.length > INVOICE_LIMITS.goods_price || !DECIMAL.test(price))) return { error: '商品单价格式不正确' }
+    const number = input.goods_number.trim()
+    if (number !== '' && (number.length > INVOICE_LIMITS.goods_number || !DECIMAL.test(number))) return { error: '商品数量格式不正确' }
+    const unit = input.goods_unit.trim()
+    if (length(unit) > INVOICE_LIMITS.goods_unit) return { error: `商品单位不能超过${INVOICE_LIMITS.goods_unit}个字` }
+    return {
+      invoice_type: invoiceType, buyer, company, project, invoice_amount: amount.amount,
+      invoice_remark: remark, goods_price: price, goods_number: number, goods_unit: unit,
+    }
+  }
+}
 
 /** An id the forms may leave out: 0 when absent, empty or 0 (none chosen), -1 when it is no id. */
 function optionalId(request: FastifyRequest, name: string): number {
@@ -364,8 +490,7 @@ export function invoiceRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db, now } = ctx
   const invoicing = createInvoicing(ctx)
   const selectAccount = db.prepare<[number], { merchant_id: number; shop_id: number | null }>('SELECT merchant_id, shop_id FROM store_accounts WHERE id = ?')
-  const selectCompany = db.prepare<[number, number], { id: number; channel_type: number }>('SELECT id, channel_type FROM companies WHERE id = ? AND merchant_id = ?')
-  const selectProject = db.prepare<[number, number], { id: number; project_name: string }>('SELECT id, project_name FROM projects WHERE id = ? AND merchant_id = ?')
+  const checkFields = prepareInvoiceFieldsCheck(db)
   const selectShop = db.prepare<[number, number], { id: number }>('SELECT id FROM shops WHERE id = ? AND merchant_id = ?')
   const noInvoice = () => fail(Errno.noRecord, '发票不存在')
   const bad = (msg: string) => fail(Errno.badRequest, msg)
@@ -376,35 +501,9 @@ export function invoiceRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (!account) return fail(Errno.manageLogin, '请先登录')
     invoicing.issueDue(account.merchant_id)
 
-    const invoiceType = choice(request, 'invoice_type', [1, 2] as const, 2)
-    if (invoiceType === null) return bad('发票类型不正确')
-    const cateType = choice(request, 'cate_type', [1, 2] as const, 1)
-    if (cateType === null) return bad('抬头类型不正确')
-    const company = selectCompany.get(intParam(request, 'company_id', 0), account.merchant_id)
-    if (!company) return bad('请选择开票商家')
-    const project = selectProject.get(intParam(request, 'invoice_project_id', 0), account.merchant_id)
-    if (!project) return bad('请选择开票项目')
-
-    const buyer: Buyer = {
-      cate_type: cateType,
-      cate_name: textParam(request, 'cate_name'),
-      cate_tax_no: textParam(request, 'cate_tax_no').toUpperCase(),
-      cate_email: textParam(request, 'cate_email'),
-      cate_phone: textParam(request, 'cate_phone'),
-    }
-    const buyerError = buyerProblem(buyer, invoiceType)
-    if (buyerError) return bad(buyerError)
-    const amount = receiptAmount(param(request, 'invoice_amount') ?? '')
-    if ('error' in amount) return bad(amount.error)
-
-    const remark = textParam(request, 'invoice_remark')
-    if (length(remark) > INVOICE_LIMITS.invoice_remark) return bad(`备注信息不能超过${INVOICE_LIMITS.invoice_remark}个字`)
-    const price = textParam(request, 'goods_price')
-    if (price !== '' && (price.length > INVOICE_LIMITS.goods_price || !DECIMAL.test(price))) return bad('商品单价格式不正确')
-    const number = textParam(request, 'goods_number')
-    if (number !== '' && (number.length > INVOICE_LIMITS.goods_number || !DECIMAL.test(number))) return bad('商品数量格式不正确')
-    const unit = textParam(request, 'goods_unit')
-    if (length(unit) > INVOICE_LIMITS.goods_unit) return bad(`商品单位不能超过${INVOICE_LIMITS.goods_unit}个字`)
+    const fields = checkFields(account.merchant_id, readInvoiceFields(request))
+    if ('error' in fields) return bad(fields.error)
+    const { buyer, company, project } = fields
 
     // No shop chosen: the invoice belongs to the account's own counter, as its receipts do.
     const storeId = optionalId(request, 'store_id')
@@ -413,9 +512,8 @@ export function invoiceRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
     const startDate = textParam(request, 'start_date')
     const endDate = textParam(request, 'end_date')
-    if ((startDate !== '' && !isDay(startDate)) || (endDate !== '' && !isDay(endDate))) return bad('租赁日期格式不正确')
-    // yyyy-mm-dd texts compare as the days they name.
-    if (startDate !== '' && endDate !== '' && startDate > endDate) return bad('租赁开始日期不能晚于结束日期')
+    const leaseError = leaseProblem(startDate, endDate)
+    if (leaseError) return bad(leaseError)
 
     const isTimer = choice(request, 'is_timer', [1, 2] as const, 1)
     if (isTimer === null) return bad('开票时间类型不正确')
@@ -441,17 +539,17 @@ export function invoiceRoutes(api: FastifyInstance, ctx: ServerContext): void {
       account_id: accountId,
       project_id: project.id,
       project_name: project.project_name,
-      invoice_type: invoiceType,
+      invoice_type: fields.invoice_type,
       buyer_type: buyer.cate_type,
       buyer_cate_name: buyer.cate_name,
       buyer_cate_tax_no: buyer.cate_tax_no,
       buyer_email: buyer.cate_email,
       buyer_phone: buyer.cate_phone,
-      invoice_amount: amount.amount,
-      invoice_remark: remark,
-      goods_price: price,
-      goods_number: number,
-      goods_unit: unit,
+      invoice_amount: fields.invoice_amount,
+      invoice_remark: fields.invoice_remark,
+      goods_price: fields.goods_price,
+      goods_number: fields.goods_number,
+      goods_unit: fields.goods_unit,
       start_date: startDate,
       end_date: endDate,
       channel_type: channelType,

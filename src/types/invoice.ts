@@ -112,3 +112,15 @@ export interface InvoiceRequest {
   /** The earlier invoice: a failed one is restarted in place, any other is copied. */
   invoice_id?: number
 }
+
+/** A page of the store's invoice list (`storeInvoiceList`). */
+export interface InvoiceListReply {
+  list: InvoiceRecord[]
+  /** The number of pages; 0 when nothing matches. */
+  count: number
+}
+
+/** The invoices a split made (`storeInvoiceSplits`), the original first. */
+export interface InvoiceSplitReply {
+  ids: number[]
+}
