@@ -34,6 +34,9 @@ export const screens: readonly ScreenRoute[] = [
   { path: '/pages/store/receipt/open', load: () => import('@/pages/store/receipt/open.vue') },
   { path: '/pages/store/poster', load: () => import('@/pages/store/poster.vue') },
   { path: '/pages/store/invoice/open', load: () => import('@/pages/store/invoice/open.vue') },
+  { path: '/pages/store/invoice/list', load: () => import('@/pages/store/invoice/list.vue') },
+  { path: '/pages/store/invoice/check', load: () => import('@/pages/store/invoice/check.vue') },
+  { path: '/pages/store/invoice/detail', load: () => import('@/pages/store/invoice/detail.vue') },
 ]
 
 export function createRouteLookup(list: readonly ScreenRoute[] = screens): RouteLookup {

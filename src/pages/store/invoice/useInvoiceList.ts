@@ -1,0 +1,136 @@
+import { computed, shallowRef, triggerRef } from 'vue'
+import { useFrame } from '@/app/frame'
+import { onLoad } from '@/app/lifecycle'
+import { log } from '@/app/log'
+import { useShared } from '@/app/shared'
+import { emptyFilter, firstTab, invoiceTabs, type InvoiceFilter } from '@/domain/invoiceFilter'
+import { BOTTOM_TEXTS, firstPage, pageReceived, PAGE_SIZE, startFetch, type PageCountState } from '@/domain/pageCount'
+import { isRecord } from '@/domain/record'
+import type { InvoiceRecord } from '@/types/invoice'
+
+const SOURCE = 'pages/store/invoice/list'
+
+interface Tab {
+  label: string
+  status: number
+  paging: PageCountState
+  rows: InvoiceRecord[]
+}
+
+function rowsOf(list: unknown): InvoiceRecord[] {
+  return Array.isArray(list) ? (list.filter(isRecord) as unknown as InvoiceRecord[]) : []
+}
+
+/** The merchant's invoices in four tabs, filtered, ten at a time. */
+export function useInvoiceList() {
+  const { api, configReady, platform } = useFrame()
+  const { sysname2 } = useShared()
+
+  const tabs = shallowRef<Tab[]>(invoiceTabs(sysname2.value).map((t) => ({ ...t, paging: firstPage(), rows: [] })))
+  const current = shallowRef(0)
+  const filter = shallowRef<InvoiceFilter>(emptyFilter())
+  const searchText = shallowRef('')
+  // Until the configuration has come and the first tab is chosen, the bottom of the list asks for nothing.
+  const started = shallowRef(false)
+  // Bumped by a refresh: replies to pages asked for before it are stale.
+  let generation = 0
+
+  // Tabs change in place (with triggerRef), so every view reads them through `tabs`.
+  const currentTab = () => tabs.value[current.value]
+  const rows = computed(() => currentTab().rows)
+  const status = computed(() => (started.value ? currentTab().paging.status : 'loading'))
+  const bottomText = computed(() => BOTTOM_TEXTS[status.value])
+  const labels = computed(() => invoiceTabs(sysname2.value).map((t) => t.label))
+
+  async function loadPage(): Promise<void> {
+    const shown = currentTab()
+    const { state, fetch } = startFetch(shown.paging)
+    shown.paging = state
+    triggerRef(tabs)
+    if (!fetch) return
+    const asked = generation
+    let data: unknown
+    try {
+      data = (await api.storeInvoiceList({ status: shown.status, page: state.page_no, limit: PAGE_SIZE, ...filter.value })).data
+    } catch (e) {
+      // Shown by the reply handling; the footer stays on loading until a refresh or a tab choice.
+      log(SOURCE, '发票列表加载失败', e)
+      return
+    }
+    if (asked !== generation) return
+    const reply = isRecord(data) ? data : {}
+    const page = rowsOf(reply.list)
+    shown.rows = state.page_no === 1 ? page : [...shown.rows, ...page]
+    shown.paging = pageReceived(state, reply.count)
+    triggerRef(tabs)
+  }
+
+  /** A tab was chosen, the current one too: it continues with its next page. */
+  function selectTab(index: number): Promise<void> {
+    current.value = index
+    return loadPage()
+  }
+
+  function reachBottom(): void {
+    if (status.value === 'loadmore') void loadPage()
+  }
+
+  /** Every tab starts again from page 1; the current one loads now. */
+  function refresh(): Promise<void> {
+    generation++
+    for (const t of tabs.value) {
+      t.paging = firstPage()
+      t.rows = []
+    }
+    triggerRef(tabs)
+    return loadPage()
+  }
+
+  /** The filter bar replaces the whole filter, a searched invoice number included. */
+  function changeFilter(next: InvoiceFilter): Promise<void> {
+    filter.value = { keyword: next.keyword, start_time: next.start_time, end_time: next.end_time }
+    return refresh()
+  }
+
+  /** Searches the typed text, an empty one too. */
+  function search(): Promise<void> {
+    filter.value = { ...filter.value, invoice_no: searchText.value }
+    return refresh()
+  }
+
+  async function scan(): Promise<void> {
+    let text = ''
+    try {
+      const res: unknown = await platform.scanner.scan()
+      if (isRecord(res) && typeof res.result === 'string') text = res.result.trim()
+    } catch (e) {
+      // A cancelled scan changes nothing.
+      log(SOURCE, '扫码取消或失败', e)
+      return
+    }
+    if (text === '') return
+    searchText.value = text
+    await search()
+  }
+
+  onLoad(async (query) => {
+    await configReady.wait()
+    started.value = true
+    await selectTab(firstTab(query.i))
+  })
+
+  return {
+    labels,
+    current,
+    rows,
+    status,
+    bottomText,
+    searchText,
+    selectTab,
+    reachBottom,
+    refresh,
+    changeFilter,
+    search,
+    scan,
+  }
+}
