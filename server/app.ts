@@ -19,14 +19,19 @@ import { loadOrCreateKeys } from './keys'
 import { registerMedia } from './media'
 import { registerPoster } from './poster'
 import { accountRoutes } from './routes/account'
+import { billRoutes } from './routes/bill'
 import { commonRoutes } from './routes/common'
 import { companyRoutes } from './routes/company'
 import { fileRoutes } from './routes/files'
 import { invoiceManageRoutes } from './routes/invoiceManage'
 import { invoiceRoutes } from './routes/invoices'
+import { invoiceStandardRoutes } from './routes/invoiceStandard'
+import { mineRoutes } from './routes/mine'
 import { projectRoutes } from './routes/projects'
 import { quickRoutes } from './routes/quick'
 import { receiptRoutes } from './routes/receipts'
+import { shopRoutes } from './routes/shops'
+import { statisticsRoutes } from './routes/statistics'
 import { storeRoutes } from './routes/store'
 import { titleRoutes } from './routes/titles'
 import { createCloudPrinter } from './sim/cloudPrinter'
@@ -119,7 +124,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? Date.now
   const outbox = createOutbox(db, now)
   const dev = registerDevPage(app, [
-    { role: '商户店长', username: opts.demoUsername, password: opts.demoPassword, note: '顾客用手机号与短信验证码登录，验证码见下方「短信验证码」与发送记录。' },
+    { role: '商户店长', username: opts.demoUsername, password: opts.demoPassword, note: `账单退款密码：${opts.refundPassword}。顾客用手机号与短信验证码登录，验证码见下方「短信验证码」与发送记录。` },
   ], outbox)
   const sms = createSmsCodes(db, outbox, dev, now)
   const taxBureau = createTaxBureau(db, sms, dev, now)
@@ -129,6 +134,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     payments: createPayments(db, dev, now),
     cloudPrinter: createCloudPrinter(db, outbox, dev),
     uploadsDir: uploadsDir(opts.dataDir),
+    refundPassword: opts.refundPassword,
   }
 
   await app.register(async (api) => {
@@ -156,6 +162,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     titleRoutes(api, ctx)
     storeRoutes(api, ctx)
     companyRoutes(api, ctx)
+    shopRoutes(api, ctx)
+    billRoutes(api, ctx)
+    statisticsRoutes(api, ctx)
+    mineRoutes(api, ctx)
+    invoiceStandardRoutes(api, ctx)
   }, { prefix: API_PREFIX })
 
   await registerMedia(app)

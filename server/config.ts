@@ -20,6 +20,8 @@ export interface ServerSettings {
   demoUsername: string
   /** DEMO_PASSWORD, default "demo1234". */
   demoPassword: string
+  /** DEMO_REFUND_PASSWORD, default "123456": the refund password of every merchant that has not set its own. */
+  refundPassword: string
   /** DEMO_FAULTS, default "" (no faults); syntax in faults.ts. */
   faults: string
 }
@@ -28,6 +30,7 @@ const DEFAULT_PORT = 8080
 const DEFAULT_HOST = '127.0.0.1'
 const DEFAULT_USERNAME = 'demo'
 const DEFAULT_PASSWORD = 'demo1234'
+export const DEFAULT_REFUND_PASSWORD = '123456'
 
 function readPort(text: string | undefined): number {
   if (text === undefined || text === '') return DEFAULT_PORT
@@ -53,6 +56,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     distDir: resolve(projectRoot, readText(env.DEMO_DIST_DIR, 'dist')),
     demoUsername: readText(env.DEMO_USERNAME, DEFAULT_USERNAME),
     demoPassword: readText(env.DEMO_PASSWORD, DEFAULT_PASSWORD),
+    refundPassword: readText(env.DEMO_REFUND_PASSWORD, DEFAULT_REFUND_PASSWORD),
     faults: env.DEMO_FAULTS ?? '',
   }
 }

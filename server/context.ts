@@ -22,6 +22,8 @@ export interface ServerContext {
   cloudPrinter: CloudPrinter
   /** Where uploaded pictures are stored (served at UPLOADS_PREFIX). */
   uploadsDir: string
+  /** The refund password of merchants that have set none (a setting). */
+  refundPassword: string
   /** The clock of codes, uploads and the outbox; tests set it. */
   now: () => number
 }

@@ -43,6 +43,38 @@ interface DocRow {
   start_date: string
   end_date: string
   issued: number | null
+  /** JSON of the goods rows of a multi-line invoice, NULL for a single line. */
+  invoice_content: string | null
+}
+
+interface GoodsRow {
+  goods_name: string
+  goods_unit: string
+  number: string
+  price: string
+  tax_rate: string
+  amount: string
+}
+
+/** The goods rows of a multi-line invoice, or null for a single line; a row's fields are shown as text. */
+function goodsOf(content: string | null): GoodsRow[] | null {
+  if (content === null) return null
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(content)
+  } catch {
+    return null
+  }
+  if (!Array.isArray(parsed)) return null
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+  return parsed.map((r: Record<string, unknown>) => ({
+    goods_name: text(r?.goods_name),
+    goods_unit: text(r?.goods_unit),
+    number: text(r?.number),
+    price: text(r?.price),
+    tax_rate: text(r?.tax_rate),
+    amount: text(r?.amount),
+  }))
 }
 
 const STATUS_ISSUED = 1
@@ -51,6 +83,7 @@ const STATUS_REVERSED = 4
 function page(row: DocRow, red: boolean) {
   const kind = row.invoice_type === 1 ? '增值税专用发票' : '普通发票'
   const amount = red ? `-${row.invoice_amount}` : row.invoice_amount
+  const goods = goodsOf(row.invoice_content)
   const lease = row.start_date !== '' || row.end_date !== '' ? `${row.start_date} 至 ${row.end_date}` : ''
   return html`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -70,9 +103,11 @@ th,td{border:1px solid currentColor;padding:6px 8px;text-align:left;font-size:14
 <tr><th>销售方名称</th><td>${row.company_name}</td><th>纳税人识别号</th><td>${row.company_tax_no}</td></tr>
 </table>
 <table>
-<tr><th>项目名称</th><th>单位</th><th>数量</th><th>单价</th><th>金额</th></tr>
-<tr><td>${row.project_name}</td><td>${row.goods_unit}</td><td>${row.goods_number}</td><td>${row.goods_price}</td><td>${amount}</td></tr>
-<tr><th colspan="4">价税合计（小写）</th><td>￥${amount}</td></tr>
+<tr><th>项目名称</th><th>单位</th><th>数量</th><th>单价</th>${goods ? html`<th>税率</th>` : ''}<th>金额</th></tr>
+${goods
+    ? goods.map((g) => html`<tr><td>${g.goods_name}</td><td>${g.goods_unit}</td><td>${g.number}</td><td>${g.price}</td><td>${g.tax_rate}</td><td>${red ? `-${g.amount}` : g.amount}</td></tr>`)
+    : html`<tr><td>${row.project_name}</td><td>${row.goods_unit}</td><td>${row.goods_number}</td><td>${row.goods_price}</td><td>${amount}</td></tr>`}
+<tr><th colspan="${goods ? 5 : 4}">价税合计（小写）</th><td>￥${amount}</td></tr>
 </table>
 ${lease ? html`<p>租赁期：${lease}</p>` : ''}
 ${red ? html`<p>被红冲蓝字发票号码：${row.invoice_no}</p>` : ''}
@@ -85,7 +120,7 @@ ${row.invoice_remark ? html`<p>备注：${row.invoice_remark}</p>` : ''}
 export function registerInvoiceDocs(app: FastifyInstance, db: Db): void {
   const select = db.prepare<[string], DocRow>(
     `SELECT i.status, i.invoice_no, i.invoice_type, i.buyer_cate_name, i.buyer_cate_tax_no, c.company_name, c.tax_no AS company_tax_no,
-            i.project_name, i.goods_price, i.goods_number, i.goods_unit, i.invoice_amount, i.invoice_remark, i.start_date, i.end_date, i.issued
+            i.project_name, i.goods_price, i.goods_number, i.goods_unit, i.invoice_amount, i.invoice_remark, i.start_date, i.end_date, i.issued, i.invoice_content
      FROM invoices i JOIN companies c ON c.id = i.company_id WHERE i.doc_key = ?`,
   )
   app.get<{ Params: { file: string } }>(`${INVOICE_DOC_PREFIX}:file`, (request, reply) => {

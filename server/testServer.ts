@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app'
+import { DEFAULT_REFUND_PASSWORD } from './config'
 import { databaseFile, openDatabase, type Db } from './db/database'
 import { prepareDefaultProjects } from './db/seed'
 import { createSession } from './identity'
@@ -24,6 +25,7 @@ export async function makeTestServer(overrides: Partial<ServerOptions> = {}): Pr
     distDir: join(root, 'dist'),
     demoUsername: 'demo',
     demoPassword: 'demo1234',
+    refundPassword: DEFAULT_REFUND_PASSWORD,
     logLevel: 'silent',
     ...overrides,
   }

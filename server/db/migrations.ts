@@ -1,4 +1,7 @@
 import type { Db } from './database'
+import { migrationBill } from './migrationBill'
+import { migrationCompanies } from './migrationCompanies'
+import { migrationMessages } from './migrationMessages'
 import { prepareDefaultProjects, seedCore, seedDemoInvoices, seedDemoStore } from './seed'
 
 export interface Migration {
@@ -353,4 +356,7 @@ export const migrations: readonly Migration[] = [
       db.prepare('UPDATE merchants SET ai_status = 1 WHERE id = (SELECT MIN(id) FROM merchants)').run()
     },
   },
+  migrationBill,
+  migrationMessages,
+  migrationCompanies,
 ]

@@ -5,6 +5,7 @@ import type { OutboxEntry } from '../sim/outbox'
 import { DRAWER_CODE_DELAY_MS, DRAWER_VERIFY_MS, FACE_VALIDITY_MS, TAX_DEMO_PASSWORD, type LoginData } from '../sim/taxBureau'
 import { addManager, body, callApi, demoManager, makeTestServer, type StoreManager, type TestServer } from '../testServer'
 import type { StoreHome } from './store'
+import { areaOfTaxNo, isCreditCode, type CompanyRecord } from './company'
 
 let t: TestServer
 let demo: StoreManager
@@ -321,5 +322,127 @@ describe('developer page', () => {
     expect(page).toContain(`name="auth_id" value="${data.auth_id}"`)
     expect(page).not.toContain('scrypt$')
     expect((await t.app.inject({ method: 'GET', url: '/dev/api/tax?company_id=999999' })).statusCode).toBe(404)
+  })
+})
+
+describe('isCreditCode and areaOfTaxNo', () => {
+  it.each([
+    ['91330106MA2H3K7Q5U', true],
+    ['91440300MA5F8G9H1G', true],
+    ['91330106MA2H3K7Q5V', false],
+    ['91330106MA2H3K7Q5', false],
+    ['91330106MA2H3K7Q5UU', false],
+    ['91330106MA2H3K7O5U', false],
+    ['91310000DEMO00001X', false],
+  ])('%s → %s', (code, valid) => {
+    expect(isCreditCode(code)).toBe(valid)
+  })
+
+  it.each([
+    ['91330106MA2H3K7Q5U', 330000],
+    ['91330212MA2CK8L3Q5', 330200],
+    ['91440300MA5F8G9H1G', 440300],
+    ['91710000MA2H3K7Q5U', 0],
+    ['9133AB06MA2H3K7Q5U', 0],
+  ])('%s lies in %i', (code, area) => {
+    expect(areaOfTaxNo(code)).toBe(area)
+  })
+})
+
+interface CompanyPage { list: CompanyRecord[]; page: number; count: number; total: number }
+
+describe('storeCompanyArea and storeCompanyAdd', () => {
+  const add = (params: Record<string, string | number>, m: StoreManager) =>
+    call<{ id: number }>('POST', 'store/company/add', { company_name: '杭州云帆科技有限公司', company_tax_no: '91330106MA2H3K7Q5U', company_area_code: 330000, is_default: 0, ...params }, m)
+
+  it('lists the regions by id and name', async () => {
+    const { data } = await call<{ id: number; name: string }[]>('GET', 'store/company/area_list')
+    expect(data).toEqual(expect.arrayContaining([{ id: 330000, name: '浙江省' }, { id: 440300, name: '深圳市' }]))
+    expect(new Set(data.map((a) => a.id)).size).toBe(data.length)
+  })
+
+  it('adds a company that can log in at the bureau at once, its tax number in capitals', async () => {
+    const m = addManager(t.db, '添加商户')
+    const res = await add({ company_name: ' 杭州云帆科技有限公司 ', company_tax_no: '91330106ma2h3k7q5u' }, m)
+    expect(res).toMatchObject({ errno: 0, msg: '添加成功' })
+    const { data } = await call<CompanyRecord>('GET', 'store/company/detail', { id: res.data.id }, m)
+    expect(data).toMatchObject({
+      id: res.data.id, name: '杭州云帆科技有限公司', company_name: '杭州云帆科技有限公司', company_tax_no: '91330106MA2H3K7Q5U',
+      company_area_code: 330000, company_area_name: '浙江省', is_default: 0, is_drawer: 0, login_status: 0, face_status: 0, face_time: '',
+    })
+    expect((await devTax(res.data.id)).accounts.map((a) => a.user_type)).toEqual([3, 2, 1])
+    const a = (await devTax(res.data.id)).accounts.find((x) => x.user_type === 3)!
+    const login = await call<LoginData>('POST', 'store/company/login', loginParams(res.data.id, a), m)
+    expect(login.data.login_status).toBe(1)
+  })
+
+  it('makes an added default company the only default of its merchant', async () => {
+    const m = addManager(t.db, '默认商户')
+    const res = await add({ is_default: 1 }, m)
+    const defaults = t.db.prepare<[number], { id: number }>('SELECT id FROM companies WHERE merchant_id = ? AND is_default = 1').all(m.merchantId)
+    expect(defaults).toEqual([{ id: res.data.id }])
+  })
+
+  it('refuses a tax number the merchant has added already, in any case; another merchant may add it', async () => {
+    const m = addManager(t.db, '重复商户')
+    expect((await add({}, m)).errno).toBe(0)
+    expect(await add({ company_name: '另一个名字', company_tax_no: '91330106ma2h3k7q5u' }, m)).toMatchObject({ errno: 40000, msg: '该税号的公司已添加，请勿重复添加' })
+    expect((await add({}, addManager(t.db, '重复商户二'))).errno).toBe(0)
+    expect(t.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM companies WHERE merchant_id = ?').get(m.merchantId)!.n).toBe(2)
+  })
+
+  it.each([
+    ['no name', { company_name: '  ' }, '请输入公司名称'],
+    ['a name too long', { company_name: '公'.repeat(61) }, '公司名称不能超过60个字'],
+    ['a tax number of 17 characters', { company_tax_no: '91330106MA2H3K7Q5' }, '税号应为18位统一社会信用代码，请核对'],
+    ['a wrong check character', { company_tax_no: '91330106MA2H3K7Q5V' }, '税号应为18位统一社会信用代码，请核对'],
+    ['no region', { company_area_code: 0 }, '请选择隶属地区'],
+    ['an unknown region', { company_area_code: 999999 }, '请选择隶属地区'],
+    ['a default flag of 2', { is_default: 2 }, '是否默认的取值不正确'],
+  ])('refuses %s', async (_name, change, msg) => {
+    const m = addManager(t.db, '校验商户')
+    expect(await add(change, m)).toMatchObject({ errno: 40000, msg })
+    expect(t.db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM companies WHERE merchant_id = ?').get(m.merchantId)!.n).toBe(1)
+  })
+})
+
+describe('storeCompanyList and storeCompanyInfo', () => {
+  it("pages the merchant's companies, the default first, then the newest, with their bureau and drawer state", async () => {
+    const m = addManager(t.db, '分页商户')
+    const codes = ['91330106MA2H3K7Q5U', '91310115MA1K4B2X34', '91330212MA2CK8L3Q5', '91440300MA5F8G9H1G', '92440106MA59K8L7MP', '91510104MA6CK2L3MN']
+    const ids: number[] = []
+    for (const [i, code] of codes.entries()) {
+      ids.push((await call<{ id: number }>('POST', 'store/company/add', { company_name: `公司${i}`, company_tax_no: code, company_area_code: 110000, is_default: 0 }, m)).data.id)
+    }
+    const clerk = async (id: number) => (await devTax(id)).accounts.find((x) => x.user_type === 3)!
+    expect((await call('POST', 'store/company/login', loginParams(ids[5], await clerk(ids[5])), m)).errno).toBe(0)
+    const drawer = { company_id: ids[4], login_account: (await clerk(ids[4])).login_account, login_password: TAX_DEMO_PASSWORD }
+    expect((await call('POST', 'store/drawer/add', drawer, m)).errno).toBe(0)
+    const first = await call<CompanyPage>('GET', 'store/company/lists', { status: 0, page: 1, limit: 5 }, m)
+    expect(first.data).toMatchObject({ page: 1, count: 2, total: 7 })
+    expect(first.data.list.map((c) => c.name)).toEqual(['分页商户有限公司', '公司5', '公司4', '公司3', '公司2'])
+    expect(first.data.list[1]).toMatchObject({ login_status: 1, is_drawer: 0, company_area_name: '北京市' })
+    expect(first.data.list[2]).toMatchObject({ login_status: 0, is_drawer: 4, drawer_msg: '' })
+    // A company from before regions were chosen reads its region from the tax number.
+    expect(first.data.list[0]).toMatchObject({ company_tax_no: '91310000TEST00000X', company_area_name: '上海市', is_default: 1 })
+    const second = await call<CompanyPage>('GET', 'store/company/lists', { status: 0, page: 2, limit: 5 }, m)
+    expect(second.data.list.map((c) => c.name)).toEqual(['公司1', '公司0'])
+    // The shop forms ask without parameters: the first ten.
+    expect((await call<CompanyPage>('GET', 'store/company/lists', {}, m)).data.list).toHaveLength(7)
+  })
+
+  it('shows no company of another merchant', async () => {
+    const m = addManager(t.db, '外人商户')
+    const { data } = await call<CompanyPage>('GET', 'store/company/lists', {}, m)
+    expect(data.list.map((c) => c.id)).not.toContain(1)
+    expect(await call('GET', 'store/company/detail', { id: 1 }, m)).toMatchObject({ errno: 40404, msg: '公司不存在' })
+    expect(await call('GET', 'store/company/detail', { id: '' }, m)).toMatchObject({ errno: 40404 })
+  })
+
+  it('needs a store manager', async () => {
+    for (const path of ['store/company/lists', 'store/company/detail', 'store/company/area_list']) {
+      expect((await callApi(t.app, 'GET', path)).errno).toBe(41011)
+    }
+    expect((await callApi(t.app, 'POST', 'store/company/add')).errno).toBe(41011)
   })
 })

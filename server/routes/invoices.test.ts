@@ -244,6 +244,19 @@ describe('issuing at the tax bureau', () => {
     expect(res.body).not.toContain('<img')
   })
 
+  it('lists the goods rows of a multi-line invoice on its document', async () => {
+    bureau(DEMO_COMPANY, 'verified')
+    const record = await created(request())
+    const goods = [
+      { goods_name: '<b>键盘</b>', goods_unit: '个', number: '2', price: '50', tax_rate: '0.13', amount: '100.00' },
+      { goods_name: '维修服务', goods_unit: '次', number: '1', price: '20', tax_rate: '0.06', amount: '20.00' },
+    ]
+    t.db.prepare('UPDATE invoices SET invoice_content = ? WHERE id = ?').run(JSON.stringify(goods), record.id)
+    const { body } = await document(record.invoice_url)
+    expect(body).toContain('&lt;b&gt;键盘&lt;/b&gt;')
+    expect(body).toContain('<td>维修服务</td><td>次</td><td>1</td><td>20</td><td>0.06</td><td>20.00</td>')
+  })
+
   it('serves no document for a failed invoice, nor a red-letter one for an issued invoice, nor an unknown key', async () => {
     const failed = await created(request())
     const key = t.db.prepare<[number], { doc_key: string }>('SELECT doc_key FROM invoices WHERE id = ?').get(failed.id)!.doc_key
@@ -282,6 +295,13 @@ describe('storeCreateInvoice with invoice_id', () => {
     expect(res).toMatchObject({ errno: 0, data: { invoice_id: failed.id } })
     expect(invoiceCount()).toBe(before)
     expect((await details(failed.id)).data).toMatchObject({ status: 1, task_msg: '', invoice_amount: '120.00', goods_price: '60', source_invoice_id: 0 })
+  })
+
+  it('restarts a failed multi-line invoice as the single-line one it is now', async () => {
+    const failed = await created(request())
+    t.db.prepare('UPDATE invoices SET invoice_content = ? WHERE id = ?').run(JSON.stringify([{ goods_name: '旧商品', price: '1', number: '1', tax_rate: '0.13', amount: '1.00' }]), failed.id)
+    await create(request({ invoice_id: failed.id }))
+    expect((await details(failed.id)).data).toMatchObject({ invoice_content: null })
   })
 
   it('copies any other invoice into a new one that names its source', async () => {

@@ -230,10 +230,12 @@ export function createInvoicing({ db, now, taxBureau }: Pick<ServerContext, 'db'
   const insert = db.prepare<[NewInvoice & { doc_key: string; created: number }]>(
     `INSERT INTO invoices (${INVOICE_COLUMNS.join(', ')}, doc_key, created) VALUES (${INVOICE_COLUMNS.map((c) => '@' + c).join(', ')}, @doc_key, @created)`,
   )
-  // The request time stays: the list keeps the invoice where the merchant saw it.
+  // The request time stays: the list keeps the invoice where the merchant saw it. A restart is single-line,
+  // so goods rows of a failed multi-line invoice go.
   const refill = db.prepare<[NewInvoice & { id: number }]>(
     `UPDATE invoices SET ${INVOICE_COLUMNS.filter((c) => c !== 'merchant_id' && c !== 'source_invoice_id').map((c) => `${c} = @${c}`).join(', ')},
-       status = 0, audit_content = '', invoice_no = '', invoice_url = '', offset_invoice_url = '', task_msg = '', issued = NULL
+       status = 0, audit_content = '', invoice_no = '', invoice_url = '', offset_invoice_url = '', task_msg = '', issued = NULL,
+       invoice_content = NULL
      WHERE id = @id AND status = 2`,
   )
   const selectDue = db.prepare<[number, number], { id: number }>(
@@ -385,7 +387,7 @@ function choiceOf<T extends number>(raw: string, allowed: readonly T[], fallback
 }
 
 /** A numbered choice of the request: `fallback` when absent or empty, null when not one of `allowed`. */
-function choice<T extends number>(request: FastifyRequest, name: string, allowed: readonly T[], fallback: T): T | null {
+export function choice<T extends number>(request: FastifyRequest, name: string, allowed: readonly T[], fallback: T): T | null {
   return choiceOf(param(request, name) ?? '', allowed, fallback)
 }
 
@@ -479,10 +481,23 @@ export function prepareInvoiceFieldsCheck(db: ServerContext['db']): InvoiceField
 }
 
 /** An id the forms may leave out: 0 when absent, empty or 0 (none chosen), -1 when it is no id. */
-function optionalId(request: FastifyRequest, name: string): number {
+export function optionalId(request: FastifyRequest, name: string): number {
   const text = textParam(request, name)
   if (text === '' || text === '0') return 0
   return /^\d{1,15}$/.test(text) ? Number(text) : -1
+}
+
+/** The timing of a create request (`is_timer`, `timer_date`): the set time in ms for a timed invoice, or why it cannot be taken. */
+export function readTiming(request: FastifyRequest, now: number): { is_timer: 1 | 2; timer_at: number | null } | { error: string } {
+  const isTimer = choice(request, 'is_timer', [1, 2] as const, 1)
+  if (isTimer === null) return { error: '开票时间类型不正确' }
+  if (isTimer === 1) return { is_timer: 1, timer_at: null }
+  const timerText = textParam(request, 'timer_date')
+  if (timerText === '') return { error: '请选择定时时间' }
+  const timerAt = timerMs(timerText)
+  if (timerAt === null) return { error: '定时时间格式不正确' }
+  if (timerAt <= now) return { error: '定时时间必须晚于当前时间' }
+  return { is_timer: 2, timer_at: timerAt }
 }
 
 /** The single-line invoice form's create and the invoice details. */

@@ -25,9 +25,18 @@ describe('storeCenter', () => {
       company_id: 1, company_name: 'Vemora示范科技有限公司', tax_no: '91310000DEMO00001X', channel_type: 1,
       store_id: demo.shopId, store_name: '示范一号店', invoice_project_name: '餐饮服务', invoice_project_unit: '次',
       receipt_type: 1, ai_status: 1, login_status: 0, face_status: 0, poster_url: `/zv_invoice/poster/${demo.merchantId}.svg`,
-      usertype: { tjxp: 1, xpgl: 1, kphb: 1 }, message_not_real: 0,
+      usertype: { tjxp: 1, xpgl: 1, kphb: 1 },
     })
     expect(data.drawer_type_list.length).toBeGreaterThan(0)
+  })
+
+  it('counts the unread messages for the menu badge', async () => {
+    const unread = (await get<StoreHome>('store/home', demo)).data.message_not_real
+    expect(unread).toBeGreaterThan(0)
+    const { id } = t.db.prepare<[number], { id: number }>('SELECT id FROM store_messages WHERE merchant_id = ? AND read_at IS NULL LIMIT 1').get(demo.merchantId)!
+    expect((await get('store/message/read', demo, { id })).errno).toBe(0)
+    expect((await get<StoreHome>('store/home', demo)).data.message_not_real).toBe(unread - 1)
+    expect((await get<StoreHome>('store/home', other)).data.message_not_real).toBe(0)
   })
 
   it("follows the shop's receipt kind and the merchant's own data", async () => {

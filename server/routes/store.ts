@@ -4,6 +4,7 @@ import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
 import { posterUrl } from '../poster'
+import { prepareUnreadCount } from './mine'
 import type { ProjectRow } from './projects'
 
 /** Identities a company's tax-bureau login may use; the login popup lists them by `name`. */
@@ -64,6 +65,7 @@ interface HomeRow {
 
 /** The store's home data, the company and shop pickers and the company choice of the forms. */
 export function storeRoutes(api: FastifyInstance, { db, taxBureau }: ServerContext): void {
+  const unreadMessages = prepareUnreadCount(db)
   // An account without a company of its own works for the merchant's default company (as the quick request does).
   const selectHome = db.prepare<[number], HomeRow>(
     `SELECT a.merchant_id, m.ai_status, c.id AS company_id, c.company_name, c.tax_no, c.channel_show, c.channel_type,
@@ -130,7 +132,7 @@ export function storeRoutes(api: FastifyInstance, { db, taxBureau }: ServerConte
       ai_status: row.ai_status,
       poster_url: posterUrl(row.merchant_id),
       usertype: MENU_FLAGS,
-      message_not_real: 0,
+      message_not_real: unreadMessages(row.merchant_id),
     }
     return ok(home)
   })

@@ -37,6 +37,16 @@ export const screens: readonly ScreenRoute[] = [
   { path: '/pages/store/invoice/list', load: () => import('@/pages/store/invoice/list.vue') },
   { path: '/pages/store/invoice/check', load: () => import('@/pages/store/invoice/check.vue') },
   { path: '/pages/store/invoice/detail', load: () => import('@/pages/store/invoice/detail.vue') },
+  { path: '/pages/store/bill/index', load: () => import('@/pages/store/bill/index.vue') },
+  { path: '/pages/store/statistics/index', load: () => import('@/pages/store/statistics/index.vue') },
+  { path: '/pages/store/mine/index', load: () => import('@/pages/store/mine/index.vue') },
+  { path: '/pages/store/message', load: () => import('@/pages/store/message.vue') },
+  { path: '/pages/store/company/add', load: () => import('@/pages/store/company/add.vue') },
+  { path: '/pages/store/company/list', load: () => import('@/pages/store/company/list.vue') },
+  { path: '/pages/store/shop/list', load: () => import('@/pages/store/shop/list.vue') },
+  { path: '/pages/store/shop/add', load: () => import('@/pages/store/shop/add.vue') },
+  { path: '/pages/store/shop/edit', load: () => import('@/pages/store/shop/edit.vue') },
+  { path: '/pages/store/invoice/standard', load: () => import('@/pages/store/invoice/standard.vue') },
 ]
 
 export function createRouteLookup(list: readonly ScreenRoute[] = screens): RouteLookup {

@@ -19,14 +19,13 @@ import {
 } from '@/domain/workbench'
 import type { InvoiceKind } from './components/keypadTypes'
 import { isRecord } from '@/domain/record'
+import { useManageSignOut } from './useManageSignOut'
 
 const SOURCE = 'pages/store/index'
 /** The banner and project lists the workbench reads; what they select is the server's business. */
 const LIST_WID = 20
 const BANNER_POSITION = 3
-const SIGN_IN = '/pages/store/login'
 const SESSION_EXPIRED = 41011
-const REDIRECT = 4
 const SWITCH_TAB = 3
 
 /** The store home data (`storeCenter`) as the workbench reads it. */
@@ -96,6 +95,7 @@ const receiptDetail = (id: unknown) => `store/receipt/detail?id=${text(id)}`
  */
 export function useWorkbench() {
   const { api, c, print, store, configReady, platform } = useFrame()
+  const { signOut, confirmSignOut } = useManageSignOut()
   const shuijuPop = useTemplateRef<{ open(login: number, face: number, list: DrawerIdentity[]): void }>('shuijuPop')
   const faceQrcodePop = useTemplateRef<{ open(): unknown }>('faceQrcodePop')
   const upcodePop = useTemplateRef<{ open(companyId: string | number): unknown }>('upcodePop')
@@ -209,19 +209,9 @@ export function useWorkbench() {
     invoice_type.value = kind
   }
 
-  function signOut(): void {
-    store.outManage()
-    c.a(SIGN_IN, {}, REDIRECT)
-  }
-
   function openTile(tile: Tile): void {
-    if (tile.url === '') void logout()
+    if (tile.url === '') void confirmSignOut()
     else c.a(tile.url, {}, tile.tab ? SWITCH_TAB : 1)
-  }
-
-  async function logout(): Promise<void> {
-    const { confirm } = await platform.ui.modal({ title: '提示', content: '确定要退出吗？' })
-    if (confirm) signOut()
   }
 
   function openBanner(banner: Banner): void {

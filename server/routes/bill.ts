@@ -1,0 +1,199 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { PaymentRecord } from '../../src/types/bill'
+import { intParam, param } from '../api'
+import type { ServerContext } from '../context'
+import { Errno, fail, ok } from '../envelope'
+import { sessionOf } from '../identity'
+import { hashPassword, verifyPassword } from '../passwords'
+import { PAY_CODE_KIND_NAME } from '../sim/payments'
+import { chinaTime } from '../time'
+import { chinaDayMs } from './invoices'
+
+/** 1 not collected, 2 collected, 3 refunded, 4 partly refunded. */
+export const TRADE_STATUS = { open: 1, collected: 2, refunded: 3, partlyRefunded: 4 } as const
+
+const TRADE_STATUS_NAME: Record<number, string> = { 1: '未收款', 2: '已收款', 3: '已退款', 4: '部分退款' }
+
+export const BILL_PAGE_SIZE = 10
+const MAX_PAGE_SIZE = 50
+const DAY_MS = 24 * 3600_000
+
+/** Cents as yuan with two decimals. */
+export function centsText(cents: number): string {
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+}
+
+/** A refund amount as the app sends it (a number of yuan, at most two decimals) in cents; null when it is not one. */
+export function refundCents(text: string): number | null {
+  const m = /^(\d{1,10})(?:\.(\d{0,2}))?$/.exec(text.trim())
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
+}
+
+/** A round badge with one character, drawn here so the bill needs no picture files. */
+function logo(colour: string, character: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"><circle cx="20" cy="20" r="20" fill="${colour}"/><text x="20" y="26.5" font-size="18" text-anchor="middle" fill="#fff" font-family="sans-serif">${character}</text></svg>`
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`
+}
+
+const LOGOS = { wechat: logo('#07c160', '微'), alipay: logo('#1677ff', '支'), offline: logo('#ff8a00', '现'), open: logo('#b2b7c2', '待') }
+
+interface PaymentRow {
+  id: number
+  sn: string
+  merchant_id: number
+  company_name: string
+  invoice_amount: string
+  project_name: string
+  pay_kind: string
+  at: number
+  cents: number
+  refunded: number
+  status: number
+}
+
+/**
+ * A merchant's payments: every receipt with an amount (a zero receipt only hands out an invoice
+ * code), timed by when it was paid, or made while still open; the state follows from its refunds.
+ */
+const PAYMENTS = `WITH p AS (
+    SELECT r.id, r.sn, r.merchant_id, COALESCE(c.company_name, m.name) AS company_name, r.invoice_amount, r.project_name, r.pay_kind, r.pay_status,
+           COALESCE(r.paid, r.created) AS at,
+           CAST(ROUND(CAST(r.invoice_amount AS REAL) * 100) AS INTEGER) AS cents,
+           COALESCE((SELECT SUM(f.cents) FROM refunds f WHERE f.receipt_id = r.id), 0) AS refunded
+    FROM receipts r
+    JOIN merchants m ON m.id = r.merchant_id
+    LEFT JOIN companies c ON c.id = r.company_id
+    WHERE r.merchant_id = @merchant
+  ), payments AS (
+    SELECT id, sn, merchant_id, company_name, invoice_amount, project_name, pay_kind, at, cents, refunded,
+           CASE WHEN pay_status <> 2 THEN 1 WHEN refunded = 0 THEN 2 WHEN refunded >= cents THEN 3 ELSE 4 END AS status
+    FROM p WHERE cents > 0
+  )`
+
+// The period and the order number; the state tab narrows the list, not the totals.
+const FILTER = `(@from IS NULL OR at >= @from) AND (@to IS NULL OR at < @to) AND (@sn = '' OR instr(sn, @sn) > 0)`
+// "已退款" lists every payment money went back from, in full or in part.
+const STATE = `(@status = 0 OR status = @status OR (@status = 3 AND status = 4))`
+
+interface ListArgs {
+  merchant: number
+  from: number | null
+  to: number | null
+  sn: string
+  status: number
+}
+
+function paymentOf(row: PaymentRow): PaymentRecord {
+  const paid = row.status !== TRADE_STATUS.open
+  const kind = row.pay_kind === 'wechat' || row.pay_kind === 'alipay' ? row.pay_kind : null
+  const invoicable = row.project_name !== ''
+  return {
+    id: row.id,
+    order_sn: row.sn,
+    money: row.invoice_amount,
+    // Every payment is income; what went back shows as its refund.
+    trade_type: 1,
+    payment_logo: !paid ? LOGOS.open : kind ? LOGOS[kind] : LOGOS.offline,
+    source_id: row.id,
+    wid: row.merchant_id,
+    trade_status: row.status,
+    trade_status_name: TRADE_STATUS_NAME[row.status] ?? '',
+    create_time: chinaTime(row.at),
+    content: row.company_name,
+    payment_type_name: !paid ? '待支付' : kind ? PAY_CODE_KIND_NAME[kind] : '线下收款',
+    refund_money: centsText(row.refunded),
+    // A sale without an invoicing project has nothing to invoice.
+    invoice_status: invoicable ? 0 : 1,
+    invoice_status_name: invoicable ? '未开票' : '无需开票',
+  }
+}
+
+/** The payment bill: payments by state, period and order number, their totals, refunds with the refund password. */
+export function billRoutes(api: FastifyInstance, { db, now, refundPassword }: ServerContext): void {
+  const merchantOf = db.prepare<[number], { merchant_id: number }>('SELECT merchant_id FROM store_accounts WHERE id = ?')
+  const merchantId = (request: FastifyRequest) => merchantOf.get(sessionOf(request, 'manage').user_id)?.merchant_id ?? 0
+
+  const countPayments = db.prepare<[ListArgs], { n: number }>(`${PAYMENTS} SELECT COUNT(*) AS n FROM payments WHERE ${FILTER} AND ${STATE}`)
+  const selectPage = db.prepare<[ListArgs & { limit: number; offset: number }], PaymentRow>(
+    `${PAYMENTS} SELECT * FROM payments WHERE ${FILTER} AND ${STATE} ORDER BY at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const totals = db.prepare<[Omit<ListArgs, 'status'>], { income: number | null; refund: number | null }>(
+    `${PAYMENTS} SELECT SUM(CASE WHEN status <> 1 THEN cents END) AS income, SUM(refunded) AS refund FROM payments WHERE ${FILTER}`,
+  )
+
+  api.get('/store/payment/lists', (request) => {
+    const startText = (param(request, 'start_time') ?? '').trim()
+    const endText = (param(request, 'end_time') ?? '').trim()
+    const from = startText === '' ? null : chinaDayMs(startText)
+    const endDay = endText === '' ? null : chinaDayMs(endText)
+    if ((startText !== '' && from === null) || (endText !== '' && endDay === null)) return fail(Errno.badRequest, '日期格式不正确')
+    if (from !== null && endDay !== null && from > endDay) return fail(Errno.badRequest, '开始时间不能大于结束时间')
+    const status = intParam(request, 'trade_status', 0)
+    if (!(status in TRADE_STATUS_NAME) && status !== 0) return fail(Errno.badRequest, '账单状态不正确')
+    const page = Math.max(1, intParam(request, 'page', 1))
+    const limit = Math.min(MAX_PAGE_SIZE, Math.max(1, intParam(request, 'limit', BILL_PAGE_SIZE)))
+
+    const filter = { merchant: merchantId(request), from, to: endDay === null ? null : endDay + DAY_MS, sn: (param(request, 'order_sn') ?? '').trim() }
+    const total = countPayments.get({ ...filter, status })!.n
+    const rows = selectPage.all({ ...filter, status, limit, offset: (page - 1) * limit })
+    const sums = totals.get(filter)!
+    return ok({
+      list: rows.map(paymentOf),
+      page,
+      limit,
+      count: Math.ceil(total / limit),
+      total,
+      total_money: centsText(sums.income ?? 0),
+      total_refund_money: centsText(sums.refund ?? 0),
+    })
+  })
+
+  // Hashes made from the setting are made again from the current one after a restart.
+  db.prepare('DELETE FROM refund_passwords WHERE from_setting = 1').run()
+  const setting = refundPassword
+  const selectPassword = db.prepare<[number], { password_hash: string }>('SELECT password_hash FROM refund_passwords WHERE merchant_id = ?')
+  const insertPassword = db.prepare<[number, string, number]>(
+    'INSERT INTO refund_passwords (merchant_id, password_hash, from_setting, updated) VALUES (?, ?, 1, ?) ON CONFLICT (merchant_id) DO NOTHING',
+  )
+  async function storedHash(merchant: number): Promise<string> {
+    const row = selectPassword.get(merchant)
+    if (row) return row.password_hash
+    // Each merchant gets its own salt, also for the shared default.
+    insertPassword.run(merchant, await hashPassword(setting), now())
+    return selectPassword.get(merchant)!.password_hash
+  }
+
+  const selectPayment = db.prepare<[{ merchant: number; id: number }], PaymentRow>(`${PAYMENTS} SELECT * FROM payments WHERE id = @id`)
+  const insertRefund = db.prepare<[number, number, number, number, number]>(
+    'INSERT INTO refunds (receipt_id, merchant_id, account_id, cents, created) VALUES (?, ?, ?, ?, ?)',
+  )
+  const noPayment = () => fail(Errno.noRecord, '账单不存在')
+  const refundable = (row: PaymentRow) => Math.max(0, row.cents - row.refunded)
+  const tooMuch = (row: PaymentRow) => fail(Errno.badRequest, `退款金额不能超过可退款金额${centsText(refundable(row))}元`)
+  // Read again inside the write: two refunds checked at the same time never add up to more than is left.
+  const refund = db.transaction((merchant: number, id: number, cents: number, account: number) => {
+    const row = selectPayment.get({ merchant, id })
+    if (!row || row.status === TRADE_STATUS.open) return null
+    if (cents > refundable(row)) return tooMuch(row)
+    insertRefund.run(id, merchant, account, cents, now())
+    const after = selectPayment.get({ merchant, id })!
+    return ok({ id, refund_money: centsText(after.refunded), trade_status: after.status, trade_status_name: TRADE_STATUS_NAME[after.status] }, '退款申请已提交')
+  })
+
+  api.post('/store/payment/refund', async (request) => {
+    const merchant = merchantId(request)
+    const id = intParam(request, 'id', 0)
+    const row = selectPayment.get({ merchant, id })
+    if (!row) return noPayment()
+    if (row.status === TRADE_STATUS.open) return fail(Errno.badRequest, '该账单尚未收款，不能退款')
+    if (refundable(row) === 0) return fail(Errno.badRequest, '无可退款金额')
+    const cents = refundCents(param(request, 'money') ?? '')
+    if (cents === null) return fail(Errno.badRequest, '退款金额格式不正确')
+    if (cents === 0) return fail(Errno.badRequest, '退款金额必须大于0')
+    if (cents > refundable(row)) return tooMuch(row)
+    const password = param(request, 'refund_pwd') ?? ''
+    if (password === '') return fail(Errno.badRequest, '请输入退款密码')
+    if (!(await verifyPassword(password, await storedHash(merchant)))) return fail(Errno.wrongCredentials, '退款密码错误')
+    return refund(merchant, id, cents, sessionOf(request, 'manage').user_id) ?? noPayment()
+  })
+}
