@@ -16,7 +16,8 @@ export interface CompanyChoice {
 export interface SellerFields {
   company_id: number
   store_id: number
-  channel_type: number
+  /** Absent in a prefilled form until a company choice sets it. */
+  channel_type?: number
 }
 
 export interface InvoiceCompanyOptions {

@@ -1,4 +1,4 @@
-import { computed, readonly, ref, shallowRef } from 'vue'
+import { readonly, ref, shallowRef } from 'vue'
 import { useFrame } from '@/app/frame'
 import { onLoad } from '@/app/lifecycle'
 import { log } from '@/app/log'
@@ -18,9 +18,10 @@ import {
   type ProjectOption,
 } from '@/domain/invoiceForm'
 import { initialTiming, type InvoiceTiming } from '@/domain/invoiceTiming'
-import { idOf, readOptions, type PickOption } from '@/domain/receiptForm'
+import { idOf } from '@/domain/receiptForm'
 import { isRecord, textOf } from '@/domain/record'
-import type { BuyerFields, RecognitionResult } from '@/types/title'
+import type { RecognitionResult } from '@/types/title'
+import { useBuyerFields, useInvoiceCompany } from './useInvoiceCompany'
 
 const SOURCE = 'pages/store/invoice/open'
 
@@ -34,13 +35,6 @@ interface StoreDefaults {
   invoice_project_price?: unknown
   invoice_project_unit?: unknown
   ai_status?: unknown
-}
-
-interface CompanyChoice {
-  project_list?: unknown
-  channel_show?: unknown
-  channel_type?: unknown
-  store_list?: unknown
 }
 
 
@@ -57,48 +51,24 @@ export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOpti
 
   const form = ref<InvoiceDraft>(initialInvoice())
   const timing = ref<InvoiceTiming>(initialTiming())
-  const companyName = shallowRef('')
   const projectName = shallowRef('')
-  const storeName = shallowRef('')
-  const companyList = shallowRef<readonly PickOption[]>([])
   const projectList = shallowRef<readonly ProjectOption[]>([])
-  const storeList = shallowRef<readonly PickOption[]>([])
   const lease_show = shallowRef(false)
-  const channel_status = shallowRef(false)
   const disabled = shallowRef(false)
   const picker = shallowRef<PickerName | null>(null)
   let open_type: OpenType = 0
   let inv_id = 0
 
-  // Replies of an earlier load or company choice must not land after a newer one.
+  // Replies of an earlier load must not land after a newer one.
   let loadNo = 0
-  let selectNo = 0
 
-  const buyer = computed<BuyerFields>({
-    get: () => {
-      const { cate_type, cate_name, cate_tax_no, cate_email, cate_phone } = form.value
-      return { cate_type, cate_name, cate_tax_no, cate_email, cate_phone }
-    },
-    set: (fields) => Object.assign(form.value, fields),
+  const buyer = useBuyerFields(form)
+  const seller = useInvoiceCompany(form, {
+    source: SOURCE,
+    closePicker: () => (picker.value = null),
+    onChoice: (data) => (projectList.value = readProjectOptions(data.project_list)),
   })
-
-  function selectCompany(company: PickOption): void {
-    companyName.value = company.name
-    form.value.company_id = company.id
-    picker.value = null
-    const no = ++selectNo
-    api
-      .storeCompanySelect<CompanyChoice>({ company_id: company.id })
-      .then((res) => {
-        if (no !== selectNo) return
-        const data = res.data ?? {}
-        projectList.value = readProjectOptions(data.project_list)
-        channel_status.value = Number(data.channel_show) === 1
-        form.value.channel_type = idOf(data.channel_type) || 1
-        storeList.value = readOptions(data.store_list) ?? []
-      })
-      .catch((e: unknown) => log(SOURCE, '商家选择失败', e))
-  }
+  const { companyName, storeName, selectCompany, takeCompany, chooseStore } = seller
 
   async function storeDefaults(no: number): Promise<void> {
     try {
@@ -111,9 +81,7 @@ export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOpti
       form.value.goods_unit = textOf(data.invoice_project_unit)
       projectName.value = textOf(data.invoice_project_name)
       if (Number(data.ai_status) === 1) initRecognition(1, 0)
-      const company = { id: idOf(data.company_id), name: textOf(data.company_name) }
-      if (company.id !== 0) selectCompany(company)
-      else companyName.value = company.name
+      takeCompany({ id: idOf(data.company_id), name: textOf(data.company_name) })
     } catch (e) {
       log(SOURCE, '门店默认值获取失败', e)
     }
@@ -131,18 +99,7 @@ export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOpti
 
   function load(prefill: boolean): void {
     const no = ++loadNo
-    api
-      .companyLists()
-      .then((res) => {
-        if (no === loadNo) companyList.value = readOptions(res.data) ?? []
-      })
-      .catch((e: unknown) => log(SOURCE, '商家列表获取失败', e))
-    api
-      .storeListAll()
-      .then((res) => {
-        if (no === loadNo) storeList.value = readOptions(res.data) ?? []
-      })
-      .catch((e: unknown) => log(SOURCE, '门店列表获取失败', e))
+    seller.loadLists(() => no === loadNo)
     const invoice = prefill ? sourceInvoice() : Promise.resolve(null)
     // The invoice goes on top of the store's defaults, whichever reply comes first.
     void storeDefaults(no).then(async () => {
@@ -152,8 +109,7 @@ export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOpti
       form.value = draft
       projectName.value = project
       storeName.value = store
-      if (draft.company_id !== 0) selectCompany({ id: draft.company_id, name: company })
-      else companyName.value = company
+      takeCompany({ id: draft.company_id, name: company })
     })
   }
 
@@ -175,12 +131,6 @@ export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOpti
     projectName.value = project.name
     Object.assign(form.value, projectPatch(project))
     lease_show.value = project.specific_service_type === LEASE_SERVICE
-    picker.value = null
-  }
-
-  function chooseStore(shop: PickOption): void {
-    storeName.value = shop.name
-    form.value.store_id = shop.id
     picker.value = null
   }
 
@@ -209,9 +159,8 @@ export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOpti
     timing.value = initialTiming()
     companyName.value = ''
     projectName.value = ''
-    storeName.value = ''
+    seller.forgetChoice()
     lease_show.value = false
-    selectNo++
     load(false)
   }
 
@@ -241,11 +190,11 @@ export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOpti
     companyName: readonly(companyName),
     projectName: readonly(projectName),
     storeName: readonly(storeName),
-    companyList: readonly(companyList),
+    companyList: seller.companyList,
     projectList: readonly(projectList),
-    storeList: readonly(storeList),
+    storeList: seller.storeList,
     lease_show: readonly(lease_show),
-    channel_status: readonly(channel_status),
+    channel_status: seller.channel_status,
     disabled: readonly(disabled),
     picker: readonly(picker),
     openPicker,
