@@ -22,6 +22,7 @@ import { accountRoutes } from './routes/account'
 import { billRoutes } from './routes/bill'
 import { commonRoutes } from './routes/common'
 import { companyRoutes } from './routes/company'
+import { customerRoutes } from './routes/customer'
 import { fileRoutes } from './routes/files'
 import { invoiceManageRoutes } from './routes/invoiceManage'
 import { invoiceRoutes } from './routes/invoices'
@@ -30,6 +31,7 @@ import { mineRoutes } from './routes/mine'
 import { projectRoutes } from './routes/projects'
 import { quickRoutes } from './routes/quick'
 import { receiptRoutes } from './routes/receipts'
+import { requestRoutes } from './routes/requests'
 import { shopRoutes } from './routes/shops'
 import { statisticsRoutes } from './routes/statistics'
 import { storeRoutes } from './routes/store'
@@ -167,6 +169,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     statisticsRoutes(api, ctx)
     mineRoutes(api, ctx)
     invoiceStandardRoutes(api, ctx)
+    customerRoutes(api, ctx)
+    requestRoutes(api, ctx)
   }, { prefix: API_PREFIX })
 
   await registerMedia(app)

@@ -68,9 +68,10 @@ export function endSession(db: Db, token: string): void {
 // Paths outside store/ that only a store manager may call.
 const MANAGE_PATHS = new Set(['project/lists', 'company/lists'])
 // The customer's own account and requests; requesting an invoice needs no account.
+// The request counts are open: the user centre asks on every showing, signed in or not.
 const CUSTOMER_PATHS = new Set([
   'user/info', 'user/editinfo', 'user/binding',
-  'invoice/lists', 'invoice/details', 'invoice/get_count', 'invoice/delete', 'invoice/cancel',
+  'invoice/lists', 'invoice/details', 'invoice/delete', 'invoice/cancel',
 ])
 
 /** The session an API path needs, or null for public paths. */

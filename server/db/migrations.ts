@@ -1,7 +1,9 @@
 import type { Db } from './database'
 import { migrationBill } from './migrationBill'
 import { migrationCompanies } from './migrationCompanies'
+import { migrationCustomers } from './migrationCustomers'
 import { migrationMessages } from './migrationMessages'
+import { migrationRequests } from './migrationRequests'
 import { prepareDefaultProjects, seedCore, seedDemoInvoices, seedDemoStore } from './seed'
 
 export interface Migration {
@@ -359,4 +361,6 @@ export const migrations: readonly Migration[] = [
   migrationBill,
   migrationMessages,
   migrationCompanies,
+  migrationRequests,
+  migrationCustomers,
 ]

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { InvoiceGoodsRow, InvoiceRecord } from '../../src/types/invoice'
+import type { InvoiceFormField, InvoiceGoodsRow, InvoiceRecord } from '../../src/types/invoice'
 import type { BuyerType } from '../../src/types/title'
 import { intParam, param } from '../api'
 import type { ServerContext } from '../context'
@@ -34,6 +34,8 @@ const INVOICE_TYPE_NAME: Record<number, string> = { 1: '专用发票', 2: '普�
 /** An invoice row with the names it is shown with. */
 export interface InvoiceRow {
   id: number
+  /** JSON of the answer rows of the customer request the invoice came from; "[]" for the merchant's own. */
+  forms: string
   merchant_id: number
   company_id: number
   company_name: string
@@ -77,11 +79,23 @@ export const SELECT_INVOICES = `SELECT i.id, i.merchant_id, i.company_id, c.comp
             i.invoice_type, i.buyer_type, i.buyer_cate_name, i.buyer_cate_tax_no, i.buyer_email, i.buyer_phone,
             i.invoice_amount, i.invoice_remark, i.goods_price, i.goods_number, i.goods_unit, i.start_date, i.end_date,
             i.channel_type, i.is_timer, i.timer_at, i.status, i.audit_status, i.audit_content, i.invoice_no,
-            i.invoice_url, i.offset_invoice_url, i.task_msg, i.invoice_content, i.source_invoice_id, i.created, i.issued
+            i.invoice_url, i.offset_invoice_url, i.task_msg, i.invoice_content, i.source_invoice_id, i.created, i.issued,
+            COALESCE(r.forms, '[]') AS forms
      FROM invoices i
      JOIN companies c ON c.id = i.company_id
+     LEFT JOIN invoice_requests r ON r.invoice_id = i.id
      LEFT JOIN shops s ON s.id = i.shop_id
      LEFT JOIN projects p ON p.id = i.project_id`
+
+/** The stored answer rows; a broken text counts as none. */
+function formRowsOf(json: string): InvoiceFormField[] {
+  try {
+    const rows: unknown = JSON.parse(json)
+    return Array.isArray(rows) ? (rows as InvoiceFormField[]) : []
+  } catch {
+    return []
+  }
+}
 
 /** The state in the merchant's words; the codes decide what the app offers. */
 function statusName(row: Pick<InvoiceRow, 'status' | 'audit_status' | 'is_timer'>): string {
@@ -145,7 +159,7 @@ export function invoiceRecordOf(row: InvoiceRow, origin: string): InvoiceRecord 
     invoice_url: absolute(origin, row.invoice_url),
     offset_invoice_url: absolute(origin, row.offset_invoice_url),
     task_msg: row.task_msg,
-    forms: [],
+    forms: formRowsOf(row.forms),
     invoice_no: row.invoice_no,
     start_date: row.start_date,
     end_date: row.end_date,

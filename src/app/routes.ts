@@ -47,6 +47,15 @@ export const screens: readonly ScreenRoute[] = [
   { path: '/pages/store/shop/add', load: () => import('@/pages/store/shop/add.vue') },
   { path: '/pages/store/shop/edit', load: () => import('@/pages/store/shop/edit.vue') },
   { path: '/pages/store/invoice/standard', load: () => import('@/pages/store/invoice/standard.vue') },
+  { path: '/pages/invoice/receipt', load: () => import('@/pages/invoice/receipt.vue') },
+  { path: '/pages/invoice/open', load: () => import('@/pages/invoice/open.vue') },
+  { path: '/pages/user/index', load: () => import('@/pages/user/index.vue') },
+  { path: '/pages/user/version', load: () => import('@/pages/user/version.vue') },
+  { path: '/pages/user/about_info', load: () => import('@/pages/user/about_info.vue') },
+  { path: '/pages/user/login', load: () => import('@/pages/user/login.vue') },
+  { path: '/pages/user/h5_login', load: () => import('@/pages/user/h5_login.vue') },
+  { path: '/pages/user/login_mobile', load: () => import('@/pages/user/login_mobile.vue') },
+  { path: '/pages/user/seting', load: () => import('@/pages/user/seting.vue') },
 ]
 
 export function createRouteLookup(list: readonly ScreenRoute[] = screens): RouteLookup {

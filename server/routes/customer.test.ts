@@ -1,0 +1,168 @@
+// @vitest-environment node
+import { constants, createPublicKey, publicEncrypt, type KeyObject } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadOrCreateKeys } from '../keys'
+import { SMS_RESEND_MS, type SmsCodeRecord } from '../sim/sms'
+import { callApi, demoManager, makeTestServer, type TestServer } from '../testServer'
+import { NOT_SIGNED_IN, type CustomerLoginData, type RequestCountEntry } from './customer'
+
+let t: TestServer
+let publicKey: KeyObject
+let clock = new Date(2025, 4, 6, 10, 0).getTime()
+beforeAll(async () => {
+  t = await makeTestServer({ now: () => clock })
+  publicKey = createPublicKey({ key: Buffer.from(loadOrCreateKeys(t.options.keyDir).publicKey, 'base64'), format: 'der', type: 'spki' })
+})
+afterAll(() => t.close())
+
+const encrypt = (text: string) => publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(text, 'utf8')).toString('base64')
+
+/** Sends a code to the phone and yields it, past the resend wait. */
+async function codeFor(phone: string): Promise<string> {
+  clock += SMS_RESEND_MS
+  expect((await callApi(t.app, 'POST', 'user/sms', { params: { mobile: encrypt(phone) } })).errno).toBe(0)
+  return (await t.app.inject(`/dev/api/sms?mobile=${phone}`)).json<SmsCodeRecord>().code
+}
+
+const smsLogin = (phone: string, code: string) => callApi<CustomerLoginData>(t.app, 'POST', 'user/smslogin', { params: { mobile: encrypt(phone), code } })
+
+async function signIn(phone: string): Promise<CustomerLoginData> {
+  const res = await smsLogin(phone, await codeFor(phone))
+  expect(res.errno).toBe(0)
+  return res.data
+}
+
+describe('sign-in by SMS code', () => {
+  it('creates the customer on the first sign-in and finds it on the next, each with a new customer session', async () => {
+    const first = await signIn('13700000001')
+    expect(first).toEqual({
+      token: expect.stringMatching(/^[0-9a-f]{64}$/),
+      is_manage: 0,
+      member: { id: expect.any(Number), mobile: '13700000001', nickname: '用户0001', avatar: expect.any(String), realname: '', email: '' },
+    })
+    const again = await signIn('13700000001')
+    expect(again.member.id).toBe(first.member.id)
+    expect(again.token).not.toBe(first.token)
+    const session = t.db.prepare('SELECT kind, user_id FROM sessions WHERE token = ?').get(again.token)
+    expect(session).toEqual({ kind: 'customer', user_id: first.member.id })
+  })
+
+  it.each([
+    ['a wrong code', '13700000002', 'wrong', 40101],
+    ['no code', '13700000002', '', 40000],
+    ['a malformed number', '12700000002', '123456', 40000],
+  ])('refuses %s and creates nobody', async (_, phone, code, errno) => {
+    await codeFor('13700000002')
+    const res = await smsLogin(phone, code)
+    expect(res.errno).toBe(errno)
+    expect(t.db.prepare('SELECT id FROM customers WHERE mobile = ?').get(phone)).toBeUndefined()
+  })
+
+  it('spends the code: the same code cannot sign in twice', async () => {
+    const code = await codeFor('13700000003')
+    expect((await smsLogin('13700000003', code)).errno).toBe(0)
+    expect((await smsLogin('13700000003', code)).errno).toBe(40101)
+  })
+
+  it('refuses a number that cannot be decrypted', async () => {
+    const res = await callApi(t.app, 'POST', 'user/smslogin', { params: { mobile: 'bm90IGVuY3J5cHRlZA==', code: '123456' } })
+    expect(res.errno).toBe(40001)
+  })
+})
+
+describe('user info and profile', () => {
+  it('answers user info in the shape of a login reply, with the same token', async () => {
+    const login = await signIn('13700000010')
+    const res = await callApi<CustomerLoginData>(t.app, 'GET', 'user/info', { token: login.token })
+    expect(res.data).toEqual(login)
+  })
+
+  it.each([
+    ['user/info', 'GET'],
+    ['user/editinfo', 'POST'],
+    ['user/binding', 'POST'],
+  ] as const)('%s needs a customer session', async (path, method) => {
+    expect((await callApi(t.app, method, path)).errno).toBe(41009)
+    expect((await callApi(t.app, method, path, { token: demoManager(t.db).token })).errno).toBe(41009)
+  })
+
+  it('saves the four profile fields', async () => {
+    const { token } = await signIn('13700000011')
+    const profile = { nickname: '小王', realname: '王五', email: 'wang@example.com', avatar: '/media/a.png' }
+    expect((await callApi(t.app, 'POST', 'user/editinfo', { token, params: profile })).errno).toBe(0)
+    const res = await callApi<CustomerLoginData>(t.app, 'GET', 'user/info', { token })
+    expect(res.data.member).toMatchObject(profile)
+  })
+
+  it.each([
+    [{ nickname: '' }, '请输入昵称'],
+    [{ nickname: '昵'.repeat(21) }, '内容过长（最多20个字）'],
+    [{ nickname: 'a', email: 'not-mail' }, '邮箱格式不正确'],
+    [{ nickname: 'a', avatar: 'javascript:alert(1)' }, '头像地址不正确'],
+    [{ nickname: 'a', avatar: '//elsewhere.example/x.png' }, '头像地址不正确'],
+  ])('refuses %o and keeps the profile', async (params, msg) => {
+    const { token, member } = await signIn('13700000012')
+    const res = await callApi(t.app, 'POST', 'user/editinfo', { token, params })
+    expect(res).toMatchObject({ errno: 40000, msg })
+    expect((await callApi<CustomerLoginData>(t.app, 'GET', 'user/info', { token })).data.member).toEqual(member)
+  })
+})
+
+describe('phone binding', () => {
+  it('moves the account to a proven number', async () => {
+    const { token, member } = await signIn('13700000020')
+    const code = await codeFor('13700000021')
+    const res = await callApi<CustomerLoginData>(t.app, 'POST', 'user/binding', { token, params: { mobile: encrypt('13700000021'), code } })
+    expect(res.data.member).toMatchObject({ id: member.id, mobile: '13700000021' })
+  })
+
+  it("refuses another customer's number", async () => {
+    await signIn('13700000022')
+    const { token } = await signIn('13700000023')
+    const code = await codeFor('13700000022')
+    const res = await callApi(t.app, 'POST', 'user/binding', { token, params: { mobile: encrypt('13700000022'), code } })
+    expect(res.errno).toBe(40900)
+  })
+})
+
+describe('log-out', () => {
+  it('ends the session, after which the token is refused and a second log-out answers the local sign-out code', async () => {
+    const { token } = await signIn('13700000030')
+    expect((await callApi(t.app, 'POST', 'user/logout', { token })).errno).toBe(0)
+    expect((await callApi(t.app, 'GET', 'user/info', { token })).errno).toBe(41009)
+    expect((await callApi(t.app, 'POST', 'user/logout', { token })).errno).toBe(NOT_SIGNED_IN)
+  })
+})
+
+describe('request counts', () => {
+  it("counts the customer's requests by state, in the order of the list's tabs, and nobody else's", async () => {
+    const { token, member } = await signIn('13700000040')
+    const other = await signIn('13700000041')
+    const template = t.db.prepare<[], Record<string, unknown>>('SELECT * FROM invoices LIMIT 1').get()!
+    const request = (customerId: number | null, status: number, audit_status: number) => {
+      const row = { ...template, id: null, status, audit_status, doc_key: `k-${Math.random()}` }
+      const names = Object.keys(row)
+      const invoiceId = t.db.prepare(`INSERT INTO invoices (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`).run(row).lastInsertRowid
+      t.db.prepare('INSERT INTO invoice_requests (invoice_id, merchant_id, customer_id, created) VALUES (?, ?, ?, 0)').run(invoiceId, template.merchant_id, customerId)
+    }
+    request(member.id, 0, 0)
+    request(member.id, 0, 0)
+    request(member.id, 1, 1)
+    request(member.id, 0, 2)
+    request(other.member.id, 0, 0)
+    request(null, 0, 0)
+    const res = await callApi<{ data: RequestCountEntry[] }>(t.app, 'GET', 'invoice/get_count', { token })
+    expect(res.data.data.map((e) => [e.title, e.count])).toEqual([['待审核', 2], ['已开票', 1], ['已拒绝', 1]])
+    expect(res.data.data.every((e) => e.icon !== '')).toBe(true)
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['a manager token', 'manager'],
+  ])('answers zero counts for %s', async (_, who) => {
+    const token = who ? demoManager(t.db).token : undefined
+    const res = await callApi<{ data: RequestCountEntry[] }>(t.app, 'GET', 'invoice/get_count', { token })
+    expect(res.errno).toBe(0)
+    expect(res.data.data.map((e) => e.count)).toEqual([0, 0, 0])
+  })
+})

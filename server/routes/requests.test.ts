@@ -1,0 +1,168 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { InvoiceRecord } from '../../src/types/invoice'
+import type { QuickReply } from '../../src/types/receipt'
+import { createSession } from '../identity'
+import { addManager, callApi, demoManager, makeTestServer, type StoreManager, type TestServer } from '../testServer'
+import { ALREADY_REQUESTED, answersOf, PAY_FIRST } from './requests'
+
+let t: TestServer
+let demo: StoreManager
+let other: StoreManager
+beforeAll(async () => {
+  t = await makeTestServer()
+  demo = demoManager(t.db)
+  other = addManager(t.db, '第二商户')
+})
+afterAll(() => t.close())
+
+const BUYER = { cate_type: 1, cate_name: '上海明川信息技术有限公司', cate_tax_no: '91310115ma1k4b2x3c', cate_email: 'a@b.cn', cate_phone: '' }
+
+/** A receipt of the demo merchant: 2 paid outside the app, 4 to be paid by the customer. */
+async function receiptSn(type: 2 | 4, amount = '88.6', m: StoreManager = demo): Promise<string> {
+  const res = await callApi<QuickReply>(t.app, 'POST', 'store/invoice/quick', { token: m.token, params: { type, invoice_amount: amount } })
+  expect(res.errno).toBe(0)
+  return t.db.prepare<[number], { sn: string }>('SELECT sn FROM receipts WHERE id = ?').get(res.data.invoice_id!)!.sn
+}
+
+const invoiceRow = (id: number) =>
+  t.db.prepare<[number], Record<string, unknown>>('SELECT * FROM invoices WHERE id = ?').get(id)!
+const review = (id: number, m: StoreManager = demo) => callApi<InvoiceRecord>(t.app, 'GET', 'store/invoice/details', { token: m.token, params: { id } })
+
+describe('receipt/details', () => {
+  it('answers the receipt by its number without an account, with no request yet', async () => {
+    const sn = await receiptSn(2, '12.5')
+    const { errno, data } = await callApi<Record<string, unknown>>(t.app, 'GET', 'receipt/details', { params: { sn } })
+    expect(errno).toBe(0)
+    expect(data).toMatchObject({ wid: demo.merchantId, invoice_amount: '12.50', invoice_type_name: '数电普票', trade_type: 1, invoice_id: 0 })
+  })
+
+  it('refuses an unknown number', async () => {
+    expect((await callApi(t.app, 'GET', 'receipt/details', { params: { sn: 'nope' } })).errno).toBe(40404)
+  })
+})
+
+describe('common/forms', () => {
+  it('answers the demo merchant its questions, with an empty value each', async () => {
+    const { data } = await callApi<{ formList: { field: string }[]; formData: Record<string, string>; config: Record<string, number> }>(
+      t.app, 'GET', 'common/forms', { params: { wid: demo.merchantId } })
+    expect(data.formList.map((f) => f.field)).toEqual(['contact_name', 'invoice_usage', 'spend_date'])
+    expect(data.formData).toEqual({ contact_name: '', invoice_usage: '', spend_date: '' })
+    expect(data.config).toEqual({ invoice_contact_type: 0, ai_status: 0 })
+  })
+
+  it('answers no questions for a merchant without any, or none named', async () => {
+    for (const wid of [other.merchantId, 0]) {
+      const { data } = await callApi<{ formList: unknown[] }>(t.app, 'GET', 'common/forms', { params: { wid } })
+      expect(data.formList).toEqual([])
+    }
+  })
+})
+
+describe('receipt/create', () => {
+  it('files the request as an invoice awaiting review with the receipt amount and type, and its answers for the review', async () => {
+    const sn = await receiptSn(2, '66')
+    const res = await callApi<{ invoice_id: number }>(t.app, 'POST', 'receipt/create', {
+      params: { ...BUYER, sn, invoice_amount: '1.00', invoice_type: 1, contact_name: '王先生', invoice_usage: '报销', spend_date: Date.UTC(2025, 2, 13, 16, 30) },
+    })
+    expect(res.errno).toBe(0)
+    const row = invoiceRow(res.data.invoice_id)
+    expect(row).toMatchObject({
+      merchant_id: demo.merchantId, status: 0, audit_status: 0, invoice_amount: '66.00', invoice_type: 2,
+      buyer_cate_name: BUYER.cate_name, buyer_cate_tax_no: '91310115MA1K4B2X3C', buyer_email: 'a@b.cn',
+    })
+    const { data } = await review(res.data.invoice_id)
+    expect(data.status_name).toBe('待审核')
+    expect(data.forms).toEqual([
+      { title: '联系人', val: '王先生', type: 'text' },
+      { title: '发票用途', val: '报销', type: 'text' },
+      { title: '消费日期', val: '2025-03-14', type: 'text' },
+    ])
+  })
+
+  it('refuses a second request for the same receipt and keeps the first', async () => {
+    const sn = await receiptSn(2)
+    expect((await callApi(t.app, 'POST', 'receipt/create', { params: { ...BUYER, sn } })).errno).toBe(0)
+    const again = await callApi(t.app, 'POST', 'receipt/create', { params: { ...BUYER, sn, cate_name: '别的公司' } })
+    expect(again.msg).toBe(ALREADY_REQUESTED)
+    const count = t.db.prepare<[string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM invoice_requests r JOIN receipts c ON c.id = r.receipt_id WHERE c.sn = ?').get(sn)!.n
+    expect(count).toBe(1)
+    const { data } = await callApi<{ invoice_id: number }>(t.app, 'GET', 'receipt/details', { params: { sn } })
+    expect(data.invoice_id).toBeGreaterThan(0)
+  })
+
+  it('refuses an online receipt that is not paid yet', async () => {
+    const sn = await receiptSn(4)
+    const res = await callApi(t.app, 'POST', 'receipt/create', { params: { ...BUYER, sn } })
+    expect(res.msg).toBe(PAY_FIRST)
+  })
+
+  it.each([
+    [{ cate_name: '' }, '请填写发票抬头'],
+    [{ cate_tax_no: '123' }, '请填写正确的企业税号'],
+    [{ cate_email: 'not-mail' }, '邮箱格式不正确'],
+    [{ cate_type: 9 }, '抬头类型不正确'],
+  ])('refuses a buyer %o with "%s" and files nothing', async (patch, msg) => {
+    const sn = await receiptSn(2)
+    const res = await callApi(t.app, 'POST', 'receipt/create', { params: { ...BUYER, ...patch, sn } })
+    expect(res.msg).toBe(msg)
+    const { data } = await callApi<{ invoice_id: number }>(t.app, 'GET', 'receipt/details', { params: { sn } })
+    expect(data.invoice_id).toBe(0)
+  })
+
+  it('files the request under the signed-in customer, who can read it back with its answers', async () => {
+    const customerId = Number(t.db.prepare("INSERT INTO customers (mobile, created) VALUES ('13800000001', 0)").run().lastInsertRowid)
+    const token = createSession(t.db, 'customer', customerId)
+    const sn = await receiptSn(2)
+    const res = await callApi<{ invoice_id: number }>(t.app, 'POST', 'receipt/create', { token, params: { ...BUYER, sn, contact_name: '李' } })
+    const link = t.db.prepare<[number], { customer_id: number }>('SELECT customer_id FROM invoice_requests WHERE invoice_id = ?').get(res.data.invoice_id)!
+    expect(link.customer_id).toBe(customerId)
+    const own = await callApi<{ forms_data: Record<string, string>; buyer_cate_name: string }>(t.app, 'GET', 'invoice/details', { token, params: { id: res.data.invoice_id } })
+    expect(own.data.buyer_cate_name).toBe(BUYER.cate_name)
+    expect(own.data.forms_data).toMatchObject({ contact_name: '李', invoice_usage: '' })
+
+    const stranger = createSession(t.db, 'customer', Number(t.db.prepare("INSERT INTO customers (mobile, created) VALUES ('13800000002', 0)").run().lastInsertRowid))
+    expect((await callApi(t.app, 'GET', 'invoice/details', { token: stranger, params: { id: res.data.invoice_id } })).errno).toBe(40404)
+  })
+})
+
+describe('invoice/create', () => {
+  it('files a merchant request with the typed amount and the named shop, awaiting review', async () => {
+    const res = await callApi<{ invoice_id: number }>(t.app, 'POST', 'invoice/create', {
+      params: { ...BUYER, wid: demo.merchantId, invoice_amount: '45.6', invoice_type: 2, store_id: demo.shopId, invoice_usage: '留存' },
+    })
+    expect(res.errno).toBe(0)
+    expect(invoiceRow(res.data.invoice_id)).toMatchObject({ merchant_id: demo.merchantId, invoice_amount: '45.60', audit_status: 0, status: 0, shop_id: demo.shopId })
+    expect((await review(res.data.invoice_id)).data.forms).toEqual([{ title: '发票用途', val: '留存', type: 'text' }])
+  })
+
+  it.each([
+    [{ wid: 999 }, '商家不存在'],
+    [{ invoice_amount: '' }, '请输入金额'],
+    [{ invoice_amount: '1.234' }, '金额格式不正确'],
+    [{ invoice_type: 1, cate_type: 2, cate_tax_no: '' }, '专用发票只能开给企业'],
+  ])('refuses %o with "%s"', async (patch, msg) => {
+    const res = await callApi(t.app, 'POST', 'invoice/create', { params: { ...BUYER, wid: demo.merchantId, invoice_amount: '10', ...patch } })
+    expect(res.msg).toBe(msg)
+  })
+
+  it('keeps a request of one merchant out of another merchant\'s review', async () => {
+    const res = await callApi<{ invoice_id: number }>(t.app, 'POST', 'invoice/create', { params: { ...BUYER, wid: demo.merchantId, invoice_amount: '10' } })
+    expect((await review(res.data.invoice_id, other)).errno).not.toBe(0)
+  })
+})
+
+describe('answersOf', () => {
+  const fields = [
+    { type: 'switch', field: 's', title: '开关' },
+    { type: 'upload', field: 'u', title: '图片' },
+    { type: 'text', field: 'x', title: '文本' },
+  ]
+  it('shows switches as yes or no, keeps pictures as pictures, and leaves unanswered questions out of the rows', () => {
+    const values: Record<string, string> = { s: '1', u: 'http://p/a.png' }
+    const { data, rows } = answersOf(fields, (n) => values[n])
+    expect(data).toEqual({ s: '1', u: 'http://p/a.png', x: '' })
+    expect(rows).toEqual([{ title: '开关', val: '是', type: 'text' }, { title: '图片', val: 'http://p/a.png', type: 'upload' }])
+  })
+})

@@ -1,0 +1,259 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { InvoiceFormField } from '../../src/types/invoice'
+import { intParam, param } from '../api'
+import type { ServerContext } from '../context'
+import { Errno, fail, ok } from '../envelope'
+import { newDocKey } from '../invoiceDoc'
+import { AUDIT_STATUS, buyerProblem, createInvoicing, invoiceRecordOf, originOf, type Buyer } from './invoices'
+import { INVOICE_TYPE_NAME, PAY_STATUS, receiptAmount, TRADE_TYPE } from './receipts'
+
+/** The field types the request screens draw; a stored question of another type is not asked. */
+const FIELD_TYPES = ['number', 'text', 'textarea', 'radio', 'checkbox', 'switch', 'select', 'date', 'time', 'upload'] as const
+/** Longest answer kept, in characters. */
+export const ANSWER_LIMIT = 500
+
+export const ALREADY_REQUESTED = '该小票已申请开票，请勿重复提交'
+export const PAY_FIRST = '请先支付再开票！'
+
+interface FieldDefinition {
+  type: string
+  field: string
+  title: string
+  [key: string]: unknown
+}
+
+/** A merchant's questions as stored; a broken definition is left out rather than failing the screen. */
+function readDefinition(json: string): FieldDefinition | null {
+  try {
+    const value: unknown = JSON.parse(json)
+    if (typeof value !== 'object' || value === null) return null
+    const f = value as Record<string, unknown>
+    if (typeof f.field !== 'string' || f.field === '' || typeof f.type !== 'string') return null
+    return { ...f, type: f.type, field: f.field, title: typeof f.title === 'string' ? f.title : '' }
+  } catch {
+    return null
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** An answer as the merchant reads it: dates (epoch ms) as China days, switches as yes or no. */
+export function answerText(type: string, value: string): string {
+  if (type === 'date' && /^\d{1,15}$/.test(value)) {
+    const d = new Date(Number(value) + 8 * 3600_000)
+    return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+  }
+  if (type === 'switch') return value === '1' ? '是' : '否'
+  return value
+}
+
+/** The answers of a request: every question's value by field, and the rows of those answered. */
+export function answersOf(fields: readonly FieldDefinition[], read: (name: string) => string | undefined) {
+  const data: Record<string, string> = {}
+  const rows: InvoiceFormField[] = []
+  for (const f of fields) {
+    const value = [...(read(f.field) ?? '').trim()].slice(0, ANSWER_LIMIT).join('')
+    data[f.field] = value
+    if (value !== '') rows.push({ title: f.title, val: answerText(f.type, value), type: f.type === 'upload' ? 'upload' : 'text' })
+  }
+  return { data, rows }
+}
+
+interface ReceiptRow {
+  id: number
+  sn: string
+  merchant_id: number
+  company_id: number | null
+  shop_id: number | null
+  project_id: number | null
+  project_name: string
+  invoice_type: number
+  invoice_amount: string
+  pay_status: number
+  trade_type: number
+}
+
+/** Online or scan receipts must be paid before the customer may ask for the invoice. */
+const mustPayFirst = (r: Pick<ReceiptRow, 'trade_type' | 'pay_status'>) => r.trade_type !== TRADE_TYPE.outside && r.pay_status !== PAY_STATUS.paid
+
+/** Customers' invoice requests from a receipt or a merchant's request screen, and the merchant's own questions. */
+export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { db, now } = ctx
+  const invoicing = createInvoicing(ctx)
+
+  const selectReceipt = db.prepare<[string], ReceiptRow>(
+    `SELECT id, sn, merchant_id, company_id, shop_id, project_id, project_name, invoice_type, invoice_amount, pay_status, trade_type
+     FROM receipts WHERE sn = ?`,
+  )
+  const selectMerchant = db.prepare<[number], { id: number }>('SELECT id FROM merchants WHERE id = ?')
+  const selectFields = db.prepare<[number], { definition: string }>('SELECT definition FROM request_fields WHERE merchant_id = ? ORDER BY sort, id')
+  const selectSettings = db.prepare<[number], { invoice_contact_type: number; ai_status: number }>(
+    'SELECT invoice_contact_type, ai_status FROM request_settings WHERE merchant_id = ?',
+  )
+  const selectCompany = db.prepare<[number, number], { id: number; channel_type: number }>(
+    'SELECT id, channel_type FROM companies WHERE merchant_id = ? ORDER BY id = ? DESC, is_default DESC, id LIMIT 1',
+  )
+  const selectShop = db.prepare<[number, number], { id: number }>('SELECT id FROM shops WHERE id = ? AND merchant_id = ?')
+  const selectProject = db.prepare<[number, number], { id: number; project_name: string }>(
+    'SELECT id, project_name FROM projects WHERE merchant_id = ? ORDER BY id = ? DESC, is_default DESC, sort, id LIMIT 1',
+  )
+  const selectByReceipt = db.prepare<[number], { invoice_id: number; buyer_email: string }>(
+    'SELECT r.invoice_id, i.buyer_email FROM invoice_requests r JOIN invoices i ON i.id = r.invoice_id WHERE r.receipt_id = ?',
+  )
+  const selectOwn = db.prepare<[number, number], { merchant_id: number; forms_data: string }>(
+    'SELECT merchant_id, forms_data FROM invoice_requests WHERE invoice_id = ? AND customer_id = ?',
+  )
+  const selectCustomer = db.prepare<[number], { id: number }>('SELECT id FROM customers WHERE id = ?')
+  const insertInvoice = db.prepare(
+    `INSERT INTO invoices (merchant_id, company_id, shop_id, project_id, project_name, invoice_type, buyer_type, buyer_cate_name,
+       buyer_cate_tax_no, buyer_email, buyer_phone, invoice_amount, invoice_remark, channel_type, status, audit_status, doc_key, created)
+     VALUES (@merchant_id, @company_id, @shop_id, @project_id, @project_name, @invoice_type, @buyer_type, @buyer_cate_name,
+       @buyer_cate_tax_no, @buyer_email, @buyer_phone, @invoice_amount, @invoice_remark, @channel_type, 0, @audit_status, @doc_key, @created)`,
+  )
+  const insertRequest = db.prepare(
+    `INSERT INTO invoice_requests (invoice_id, merchant_id, receipt_id, customer_id, forms_data, forms, created)
+     VALUES (@invoice_id, @merchant_id, @receipt_id, @customer_id, @forms_data, @forms, @created)`,
+  )
+
+  const bad = (msg: string) => fail(Errno.badRequest, msg)
+  const fieldsOf = (merchantId: number) =>
+    selectFields.all(merchantId).map((r) => readDefinition(r.definition)).filter((f): f is FieldDefinition => f !== null)
+      .filter((f) => (FIELD_TYPES as readonly string[]).includes(f.type))
+
+  function buyerOf(request: FastifyRequest): Buyer | { error: string } {
+    const text = (name: string) => (param(request, name) ?? '').trim()
+    const type = text('cate_type')
+    if (type !== '' && type !== '1' && type !== '2') return { error: '抬头类型不正确' }
+    return {
+      cate_type: type === '2' ? 2 : 1,
+      cate_name: text('cate_name'),
+      cate_tax_no: text('cate_tax_no').toUpperCase(),
+      cate_email: text('cate_email'),
+      cate_phone: text('cate_phone'),
+    }
+  }
+
+  /** The signed-in customer, whom the request is filed under; requesting needs no account. */
+  function customerOf(request: FastifyRequest): number | null {
+    const s = request.session
+    return s?.kind === 'customer' && selectCustomer.get(s.user_id) ? s.user_id : null
+  }
+
+  interface RequestInput {
+    merchantId: number
+    companyId: number
+    shopId: number | null
+    projectId: number
+    invoiceType: number
+    amount: string
+    receiptId: number | null
+  }
+
+  /** Checks the buyer and stores the request as an invoice of the merchant awaiting review. */
+  function file(request: FastifyRequest, input: RequestInput) {
+    const buyer = buyerOf(request)
+    if ('error' in buyer) return bad(buyer.error)
+    const problem = buyerProblem(buyer, input.invoiceType)
+    if (problem) return bad(problem)
+    const remark = (param(request, 'invoice_remark') ?? '').trim()
+    if ([...remark].length > 200) return bad('备注信息不能超过200个字')
+    const company = selectCompany.get(input.merchantId, input.companyId)
+    if (!company) return bad('商家暂未开通开票')
+    const project = selectProject.get(input.merchantId, input.projectId)
+    const answers = answersOf(fieldsOf(input.merchantId), (name) => param(request, name))
+    const at = now()
+    const id = db.transaction(() => {
+      const invoiceId = Number(insertInvoice.run({
+        merchant_id: input.merchantId, company_id: company.id, shop_id: input.shopId, project_id: project?.id ?? null,
+        project_name: project?.project_name ?? '', invoice_type: input.invoiceType, buyer_type: buyer.cate_type,
+        buyer_cate_name: buyer.cate_name, buyer_cate_tax_no: buyer.cate_tax_no, buyer_email: buyer.cate_email,
+        buyer_phone: buyer.cate_phone, invoice_amount: input.amount, invoice_remark: remark,
+        channel_type: company.channel_type === 2 ? 2 : 1, audit_status: AUDIT_STATUS.waiting, doc_key: newDocKey(), created: at,
+      }).lastInsertRowid)
+      insertRequest.run({
+        invoice_id: invoiceId, merchant_id: input.merchantId, receipt_id: input.receiptId, customer_id: customerOf(request),
+        forms_data: JSON.stringify(answers.data), forms: JSON.stringify(answers.rows), created: at,
+      })
+      return invoiceId
+    })
+    try {
+      return ok({ invoice_id: id() }, '提交成功')
+    } catch (e) {
+      // Two submissions of one receipt at once: the second meets the first's row.
+      if (input.receiptId !== null && e instanceof Error && /UNIQUE/.test(e.message)) return bad(ALREADY_REQUESTED)
+      throw e
+    }
+  }
+
+  api.get('/receipt/details', (request) => {
+    const row = selectReceipt.get((param(request, 'sn') ?? '').trim())
+    if (!row) return fail(Errno.noRecord, '小票不存在')
+    const requested = selectByReceipt.get(row.id)
+    return ok({
+      wid: row.merchant_id,
+      sn: row.sn,
+      invoice_type: row.invoice_type,
+      invoice_type_name: INVOICE_TYPE_NAME[row.invoice_type] ?? '',
+      invoice_amount: row.invoice_amount,
+      buyer_email: requested?.buyer_email ?? '',
+      trade_type: row.trade_type,
+      pay_status: row.pay_status,
+      /** The request already made for this receipt, 0 when none. */
+      invoice_id: requested?.invoice_id ?? 0,
+    })
+  })
+
+  api.get('/common/forms', (request) => {
+    const merchant = selectMerchant.get(intParam(request, 'wid', 0))
+    const formList = merchant ? fieldsOf(merchant.id) : []
+    const settings = merchant ? selectSettings.get(merchant.id) : undefined
+    return ok({
+      formList,
+      formData: Object.fromEntries(formList.map((f) => [f.field, ''])),
+      config: { invoice_contact_type: settings?.invoice_contact_type ?? 0, ai_status: settings?.ai_status ?? 0 },
+    })
+  })
+
+  api.post('/receipt/create', (request) => {
+    const row = selectReceipt.get((param(request, 'sn') ?? '').trim())
+    if (!row) return fail(Errno.noRecord, '小票不存在')
+    if (mustPayFirst(row)) return bad(PAY_FIRST)
+    if (selectByReceipt.get(row.id)) return bad(ALREADY_REQUESTED)
+    // The amount and the invoice type are the receipt's, whatever the screen sends.
+    return file(request, {
+      merchantId: row.merchant_id, companyId: row.company_id ?? 0, shopId: row.shop_id, projectId: row.project_id ?? 0,
+      invoiceType: row.invoice_type === 1 ? 1 : 2, amount: row.invoice_amount, receiptId: row.id,
+    })
+  })
+
+  api.post('/invoice/create', (request) => {
+    const merchant = selectMerchant.get(intParam(request, 'wid', 0))
+    if (!merchant) return bad('商家不存在')
+    const invoiceType = (param(request, 'invoice_type') ?? '').trim()
+    if (invoiceType !== '' && invoiceType !== '0' && invoiceType !== '1' && invoiceType !== '2') return bad('发票类型不正确')
+    const amount = receiptAmount(param(request, 'invoice_amount') ?? '')
+    if ('error' in amount) return bad(amount.error)
+    const storeId = intParam(request, 'store_id', 0)
+    const shop = storeId > 0 ? selectShop.get(storeId, merchant.id) : undefined
+    return file(request, {
+      merchantId: merchant.id, companyId: intParam(request, 'company_id', 0), shopId: shop?.id ?? null, projectId: 0,
+      invoiceType: invoiceType === '1' ? 1 : 2, amount: amount.amount, receiptId: null,
+    })
+  })
+
+  // A request of the signed-in customer, with its answers, to copy it into a new one.
+  api.get('/invoice/details', (request) => {
+    const customerId = request.session?.kind === 'customer' ? request.session.user_id : 0
+    const id = intParam(request, 'id', 0)
+    const own = selectOwn.get(id, customerId)
+    const row = own ? invoicing.find(id, own.merchant_id) : undefined
+    if (!own || !row) return fail(Errno.noRecord, '发票不存在')
+    let formsData: unknown = {}
+    try {
+      formsData = JSON.parse(own.forms_data)
+    } catch {
+      formsData = {}
+    }
+    return ok({ ...invoiceRecordOf(row, originOf(request)), wid: own.merchant_id, forms_data: formsData })
+  })
+}

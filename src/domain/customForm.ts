@@ -1,0 +1,139 @@
+import { isRecord, textOf } from './record'
+
+/** The field types the custom form draws; any other type draws nothing. */
+export const CUSTOM_FIELD_TYPES = ['number', 'text', 'textarea', 'radio', 'checkbox', 'switch', 'select', 'date', 'time', 'upload'] as const
+export type CustomFieldType = (typeof CUSTOM_FIELD_TYPES)[number]
+
+/** One option of a radio, checkbox or select field. */
+export interface CustomOption {
+  name?: string
+  value?: string | number
+  disabled?: boolean | number
+  [key: string]: unknown
+}
+
+/** One question of a merchant's custom request form, as the server describes it. */
+export interface CustomField {
+  type: string
+  field: string
+  title: string
+  is_must?: number | string
+  tips?: string
+  label_position?: string
+  label_width?: string
+  item_align?: string
+  align?: string
+  height?: number | string
+  list?: CustomOption[]
+  color?: string
+  square?: boolean | number
+  placement?: string
+  onvalue?: unknown
+  offvalue?: unknown
+  disable?: boolean | number
+  size?: number | string
+  max_count?: number | string
+  /** Set by the form while the field's picker is open: 1 open, 0 closed. */
+  show?: 0 | 1
+  [key: string]: unknown
+}
+
+/** The answers, keyed by each field's `field`. */
+export type CustomValues = Record<string, string | number>
+
+/** The form defaults for a field that names no label placement, width or alignment. */
+export const FORM_DEFAULTS = { label_position: 'left', label_width: '140rpx', item_align: 'left' } as const
+
+export function isDrawn(field: Pick<CustomField, 'type'>): field is CustomField & { type: CustomFieldType } {
+  return (CUSTOM_FIELD_TYPES as readonly string[]).includes(field.type)
+}
+
+/** The field list of a reply; entries without a field name are dropped, the rest kept as sent. */
+export function readFields(list: unknown): CustomField[] {
+  if (!Array.isArray(list)) return []
+  return list
+    .filter(isRecord)
+    .filter((f) => textOf(f.field) !== '')
+    .map((f) => ({ ...f, type: textOf(f.type), field: textOf(f.field), title: textOf(f.title), list: readOptions(f.list) }))
+}
+
+function readOptions(list: unknown): CustomOption[] {
+  return Array.isArray(list) ? (list.filter(isRecord) as CustomOption[]) : []
+}
+
+/** The answers record of a reply: texts and numbers only. */
+export function readValues(data: unknown): CustomValues {
+  if (!isRecord(data)) return {}
+  const values: CustomValues = {}
+  for (const [k, v] of Object.entries(data)) {
+    if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) values[k] = v
+  }
+  return values
+}
+
+/** What choosing an option stores: its value, or its name when it has none. */
+export function optionValue(option: CustomOption): string {
+  const value = textOf(option.value)
+  return value !== '' ? value : textOf(option.name)
+}
+
+/** The label of a checkbox option: its name, or the value when it has none. */
+export function optionLabel(option: CustomOption): string {
+  return textOf(option.name) || textOf(option.value)
+}
+
+/** The ticked values of a checkbox field: a stored text is split at ",", a stored list is taken as it is. */
+export function checkedValues(stored: unknown): string[] {
+  if (Array.isArray(stored)) return stored.map(textOf)
+  const text = textOf(stored)
+  return text === '' ? [] : text.split(',')
+}
+
+export const joinValues = (values: readonly string[]): string => values.join(',')
+
+/** A switch shows on while the stored value is 1. */
+export const switchOn = (stored: unknown): boolean => Number(stored) === 1
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** A stored date (epoch ms) as "yyyy年mm月dd日" in local time; "" when empty or no date. */
+export function dateText(stored: unknown): string {
+  if (textOf(stored) === '') return ''
+  const d = new Date(Number(stored))
+  if (Number.isNaN(d.getTime())) return ''
+  return `${d.getFullYear()}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日`
+}
+
+/** The picker columns ["yyyy","mm","dd"] of a stored date, today when none. */
+export function dateColumns(stored: unknown, today: Date): string[] {
+  const ms = Number(stored)
+  const d = textOf(stored) !== '' && Number.isFinite(ms) ? new Date(ms) : today
+  return [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())]
+}
+
+/** The epoch ms of picked year, month and day columns (local midnight). */
+export function pickedDate([y, m, d]: readonly string[]): number {
+  return new Date(Number(y), Number(m) - 1, Number(d)).getTime()
+}
+
+/** The stored hour:minute of picked columns. */
+export const pickedTime = ([h, m]: readonly string[]): string => `${h}:${m}`
+
+/** The picker columns of a stored "hh:mm", or 00:00. */
+export function timeColumns(stored: unknown): string[] {
+  const [, h, m] = /^(\d{1,2}):(\d{1,2})$/.exec(textOf(stored)) ?? []
+  return h === undefined ? ['00', '00'] : [pad(Number(h)), pad(Number(m))]
+}
+
+/** A request with the answers merged in: an answer wins over a key of the same name. */
+export function mergeCustom<T extends Record<string, unknown>>(record: T, values: CustomValues): T & CustomValues {
+  return { ...record, ...values }
+}
+
+/** A size in design units (750 per screen width) as CSS; other texts and numbers (px) pass. */
+export function designSize(size: string | number | undefined, fallback: string): string {
+  const text = size === undefined || size === '' ? fallback : String(size)
+  const rpx = /^(\d+(?:\.\d+)?)rpx$/.exec(text)
+  if (rpx) return `calc(${rpx[1]} * 100vw / 750)`
+  return /^\d+(?:\.\d+)?$/.test(text) ? `${text}px` : text
+}

@@ -1,0 +1,77 @@
+import { shallowRef } from 'vue'
+import { useFrame } from '@/app/frame'
+import { onLoad } from '@/app/lifecycle'
+import { log } from '@/app/log'
+import { mergeCustom } from '@/domain/customForm'
+import { isRecord, textOf } from '@/domain/record'
+import { mustPayFirst, receiptModel } from '@/domain/request'
+import { useRequestForm } from './useRequestForm'
+
+const SOURCE = 'pages/invoice/receipt'
+
+export interface InvoiceReceiptOptions {
+  initRecognition: (status: number, flag: number) => void
+  openGuide: () => void
+}
+
+/** The customer's request for one receipt's invoice, entered with the receipt number `sn`. */
+export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceiptOptions) {
+  const { api, c, configReady } = useFrame()
+  const form = useRequestForm({ source: SOURCE, initial: () => receiptModel(), initRecognition, openGuide })
+  const { model, customValues, disabled } = form
+  const invoice_type_name = shallowRef('')
+  const invoice_amount = shallowRef('')
+  let sn = ''
+
+  async function receipt(): Promise<void> {
+    try {
+      const res = await api.receiptInfo({ sn })
+      const data = isRecord(res.data) ? res.data : {}
+      const wid = textOf(data.wid)
+      c.F('wid', wid)
+      invoice_type_name.value = textOf(data.invoice_type_name)
+      invoice_amount.value = textOf(data.invoice_amount)
+      model.value.cate_email = textOf(data.buyer_email)
+      if (mustPayFirst(data)) c.error('请先支付再开票！', `/pages/invoice/pay?sn=${encodeURIComponent(sn)}&wid=${encodeURIComponent(wid)}`, 4)
+      // Now carrying the receipt's merchant, so the header and the questions are that merchant's.
+      void form.fetchHeader()
+      void form.fetchForm()
+    } catch (e) {
+      log(SOURCE, '小票信息获取失败', e)
+    }
+  }
+
+  onLoad(async (query) => {
+    await configReady.wait()
+    sn = textOf(query.sn)
+    if (sn === '') {
+      form.setNotice('请通过扫码进入开票页面')
+      return
+    }
+    form.showForm.value = true
+    void receipt()
+    void form.fetchHeader()
+    void form.fetchForm()
+  })
+
+  function clear(): void {
+    model.value = receiptModel()
+  }
+
+  /** "确认提交": the server checks the request; the answers go along so the merchant sees them. */
+  async function submit(): Promise<void> {
+    if (disabled.value) return
+    disabled.value = true
+    model.value.sn = sn
+    try {
+      await api.receiptAdd(mergeCustom({ ...model.value }, customValues.value))
+      clear()
+      c.success('提交成功！', '/pages/invoice/list')
+    } catch (e) {
+      log(SOURCE, '开票申请失败', e)
+      disabled.value = false
+    }
+  }
+
+  return { ...form, invoice_type_name, invoice_amount, submit, clear }
+}
