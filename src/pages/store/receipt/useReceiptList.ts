@@ -1,10 +1,10 @@
-import { computed, shallowReadonly, shallowRef } from 'vue'
+import { shallowReadonly, shallowRef } from 'vue'
 import { useFrame } from '@/app/frame'
 import { onLoad } from '@/app/lifecycle'
-import { log } from '@/app/log'
-import { BOTTOM_TEXTS, firstPage, pageReceived, PAGE_SIZE, startFetch, type PageCountState } from '@/domain/pageCount'
-import type { Receipt } from '@/types/receipt'
+import { PAGE_SIZE } from '@/domain/pageCount'
 import { isRecord } from '@/domain/record'
+import type { Receipt } from '@/types/receipt'
+import { usePageCountList } from '../usePageCountList'
 
 const SOURCE = 'pages/store/receipt/list'
 /** All receipts; the list has no tab strip. */
@@ -18,63 +18,27 @@ function rowsOf(list: unknown): Receipt[] {
 /** The receipt list: all receipts, paged by page number and the server's page count. */
 export function useReceiptList() {
   const { api } = useFrame()
-
-  const rows = shallowRef<Receipt[]>([])
-  const paging = shallowRef<PageCountState>(firstPage())
   const showBack = shallowRef<boolean | undefined>(undefined)
-  // Bumped by a refresh: a reply to a fetch started before it is ignored.
-  let generation = 0
-
-  const status = computed(() => paging.value.status)
-  const bottomText = computed(() => BOTTOM_TEXTS[paging.value.status])
-  const empty = computed(() => rows.value.length === 0)
-
-  async function fetchPage(): Promise<void> {
-    const { state, fetch } = startFetch(paging.value)
-    paging.value = state
-    if (!fetch) return
-    const started = generation
-    let data: unknown
-    try {
-      data = (await api.storeReceiptList({ status: ALL, page: state.page_no, limit: PAGE_SIZE })).data
-    } catch (e) {
-      // Shown by the reply handling; the line stays on loading until a refresh.
-      log(SOURCE, '小票列表加载失败', e)
-      return
-    }
-    if (started !== generation) return
-    const reply = isRecord(data) ? data : {}
-    const page = rowsOf(reply.list)
-    rows.value = state.page_no === 1 ? page : [...rows.value, ...page]
-    paging.value = pageReceived(state, reply.count)
-  }
-
-  /** The bottom of the screen was reached. */
-  function reachBottom(): void {
-    if (paging.value.status === 'loadmore') void fetchPage()
-  }
-
-  /** From page 1 again; the empty text shows until the reply. */
-  function refresh(): Promise<void> {
-    generation++
-    rows.value = []
-    paging.value = firstPage()
-    return fetchPage()
-  }
+  const list = usePageCountList({
+    source: SOURCE,
+    what: '小票列表',
+    fetch: async (page) => (await api.storeReceiptList({ status: ALL, page, limit: PAGE_SIZE })).data,
+    rowsOf,
+  })
 
   onLoad((query) => {
     // Opened as the entry screen, there is nothing to go back to.
     if (query.i === 'index') showBack.value = false
-    return fetchPage()
+    return list.fetchPage()
   })
 
   return {
-    rows: shallowReadonly(rows),
-    status,
-    bottomText,
-    empty,
+    rows: list.rows,
+    status: list.status,
+    bottomText: list.bottomText,
+    empty: list.empty,
     showBack: shallowReadonly(showBack),
-    reachBottom,
-    refresh,
+    reachBottom: list.reachBottom,
+    refresh: list.refresh,
   }
 }

@@ -1,0 +1,61 @@
+import { computed, shallowReadonly, shallowRef } from 'vue'
+import { log } from '@/app/log'
+import { BOTTOM_TEXTS, firstPage, pageReceived, startFetch, type PageCountState } from '@/domain/pageCount'
+import { isRecord } from '@/domain/record'
+
+export interface PageCountListOptions<T> {
+  /** Where the log lines come from, and what failed to load. */
+  source: string
+  what: string
+  /** Asks the server for one page; resolves with the reply's `data`. */
+  fetch: (page: number) => Promise<unknown>
+  /** The rows of a page's `list`; what cannot be drawn is left out. */
+  rowsOf: (list: unknown) => T[]
+}
+
+/** A list paged by page number and the server's page count (`data.list`, `data.count`). */
+export function usePageCountList<T>({ source, what, fetch, rowsOf }: PageCountListOptions<T>) {
+  const rows = shallowRef<T[]>([])
+  const paging = shallowRef<PageCountState>(firstPage())
+  // Bumped by a refresh: a reply to a fetch started before it is ignored.
+  let generation = 0
+
+  const status = computed(() => paging.value.status)
+  const bottomText = computed(() => BOTTOM_TEXTS[paging.value.status])
+  const empty = computed(() => rows.value.length === 0)
+
+  async function fetchPage(): Promise<void> {
+    const { state, fetch: asks } = startFetch(paging.value)
+    paging.value = state
+    if (!asks) return
+    const started = generation
+    let data: unknown
+    try {
+      data = await fetch(state.page_no)
+    } catch (e) {
+      // Shown by the reply handling; the line stays on loading until a refresh.
+      log(source, `${what}加载失败`, e)
+      return
+    }
+    if (started !== generation) return
+    const reply = isRecord(data) ? data : {}
+    const page = rowsOf(reply.list)
+    rows.value = state.page_no === 1 ? page : [...rows.value, ...page]
+    paging.value = pageReceived(state, reply.count)
+  }
+
+  /** The bottom of the screen was reached. */
+  function reachBottom(): void {
+    if (paging.value.status === 'loadmore') void fetchPage()
+  }
+
+  /** From page 1 again; the empty text shows until the reply. */
+  function refresh(): Promise<void> {
+    generation++
+    rows.value = []
+    paging.value = firstPage()
+    return fetchPage()
+  }
+
+  return { rows: shallowReadonly(rows), status, bottomText, empty, fetchPage, reachBottom, refresh }
+}
