@@ -1,9 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import BuyerTitleBlock from '@/components/BuyerTitleBlock.vue'
 import type { HttpRequest } from '@/platform/types'
 import receipt from './receipt.vue'
 import { ok, openScreen, refused } from '../store/testScreen'
+
+// The tab bar re-measures itself up to 300 ms after mounting (safe area); let that
+// finish while the test DOM still exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 enableAutoUnmount(afterEach)
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))

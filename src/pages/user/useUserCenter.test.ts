@@ -1,8 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import centre from './index.vue'
 import { ok, refused } from '../store/testScreen'
 import { CUSTOMER, openUserScreen } from './testUserScreen'
+
+// The tab bar re-measures itself up to 300 ms after mounting (safe area); let that
+// finish while the test DOM still exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 enableAutoUnmount(afterEach)
 
