@@ -107,8 +107,8 @@ describe('customer invoice request', () => {
     const sn = await receiptSn(4, '19.9')
     const c = await customer(`/pages/invoice/receipt?sn=${sn}`)
     await expect.poll(() => toasts(c.page)).toContain('请先支付再开票！')
-    // The checkout screen is not in the route table yet: the app asks for it, and the stack reports it has no such screen.
-    await expect.poll(() => c.warnings.join('\n'), { timeout: 5000 }).toContain(`/pages/invoice/pay?sn=${sn}&wid=1`)
+    await expect.poll(() => visibleScreen(c.page), { timeout: 5000 }).toBe('/pages/invoice/pay')
+    await expect.poll(() => top(c.page).textContent()).toContain('19.90')
     await c.close()
   })
 

@@ -23,6 +23,7 @@ import { billRoutes } from './routes/bill'
 import { commonRoutes } from './routes/common'
 import { companyRoutes } from './routes/company'
 import { customerRoutes } from './routes/customer'
+import { diyRoutes } from './routes/diy'
 import { fileRoutes } from './routes/files'
 import { invoiceManageRoutes } from './routes/invoiceManage'
 import { invoiceRoutes } from './routes/invoices'
@@ -31,7 +32,9 @@ import { mineRoutes } from './routes/mine'
 import { projectRoutes } from './routes/projects'
 import { quickRoutes } from './routes/quick'
 import { receiptRoutes } from './routes/receipts'
+import { rechargeRoutes } from './routes/recharge'
 import { requestRoutes } from './routes/requests'
+import { salesmanRoutes } from './routes/salesman'
 import { shopRoutes } from './routes/shops'
 import { statisticsRoutes } from './routes/statistics'
 import { storeRoutes } from './routes/store'
@@ -171,6 +174,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     invoiceStandardRoutes(api, ctx)
     customerRoutes(api, ctx)
     requestRoutes(api, ctx)
+    diyRoutes(api, ctx)
+    rechargeRoutes(api, ctx)
+    salesmanRoutes(api, ctx)
   }, { prefix: API_PREFIX })
 
   await registerMedia(app)

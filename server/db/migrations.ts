@@ -2,7 +2,9 @@ import type { Db } from './database'
 import { migrationBill } from './migrationBill'
 import { migrationCompanies } from './migrationCompanies'
 import { migrationCustomers } from './migrationCustomers'
+import { migrationDiy } from './migrationDiy'
 import { migrationMessages } from './migrationMessages'
+import { migrationRecharge } from './migrationRecharge'
 import { migrationRequests } from './migrationRequests'
 import { prepareDefaultProjects, seedCore, seedDemoInvoices, seedDemoStore } from './seed'
 
@@ -363,4 +365,6 @@ export const migrations: readonly Migration[] = [
   migrationCompanies,
   migrationRequests,
   migrationCustomers,
+  migrationDiy,
+  migrationRecharge,
 ]

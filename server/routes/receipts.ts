@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Receipt, ServerPrintLine } from '../../src/types/receipt'
-import { customerPageUrl, intParam, param } from '../api'
+import { API_PREFIX, customerPageUrl, intParam, param } from '../api'
 import type { ServerContext } from '../context'
 import { normalAmount } from '../amount'
 import type { Db } from '../db/database'
 import { Errno, fail, ok, type Envelope } from '../envelope'
+import { html } from '../html'
 import { sessionOf } from '../identity'
 import { mediaUrl } from '../media'
 import { cashierReceipt, invoicingReceipt, type ReceiptPrintView } from '../receiptPrint'
@@ -232,7 +233,7 @@ const SELECT_RECEIPTS = `SELECT r.id, r.sn, r.company_id, COALESCE(c.company_nam
      LEFT JOIN shops s ON s.id = r.shop_id`
 
 /** Receipts by hand, their list, detail, deletion, e-mail, cloud printing and payment by the customer's payment code. */
-export function receiptRoutes(api: FastifyInstance, { db, now, payments, cloudPrinter, outbox }: ServerContext): void {
+export function receiptRoutes(api: FastifyInstance, { db, now, payments, cloudPrinter, outbox, dev }: ServerContext): void {
   // Scoped by the signed-in account's merchant: another merchant's id reads as no receipt.
   const selectReceipt = db.prepare<[number, number], ReceiptRow>(
     `${SELECT_RECEIPTS} WHERE r.id = ? AND r.merchant_id = (SELECT merchant_id FROM store_accounts WHERE id = ?)`,
@@ -409,5 +410,61 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, cloudPr
       ].join('\n'),
     })
     return ok({ id: row.id, buyer_email: email }, '发送成功')
+  })
+
+  // The customer's side of a receipt: no account, found by its number; the demo's order number is the receipt number.
+  const selectBySn = db.prepare<[string], ReceiptRow & { merchant_id: number }>(`${SELECT_RECEIPTS.replace('SELECT r.id,', 'SELECT r.id, r.merchant_id,')} WHERE r.sn = ?`)
+  const receiptBySn = (request: FastifyRequest) =>
+    selectBySn.get((param(request, 'sn') ?? param(request, 'out_trade_no') ?? '').trim())
+
+  api.post('/receipt/query', (request) => {
+    const row = receiptBySn(request)
+    if (!row) return noReceipt()
+    const paid = row.pay_status === PAY_STATUS.paid
+    const requestScreen = `/pages/invoice/receipt?wid=${row.merchant_id}&sn=${encodeURIComponent(row.sn)}`
+    return ok({
+      wid: row.merchant_id,
+      sn: row.sn,
+      custom_invoice_no: row.sn,
+      out_trade_no: row.sn,
+      company_name: row.company_name,
+      invoice_amount: row.invoice_amount,
+      pay_status: row.pay_status,
+      trade_type: row.trade_type,
+      // A paid receipt has nothing left to pay: the checkout moves on to the request screen.
+      ...(paid ? { suc_result: { success_type: 1, success_msg: '该小票已支付', jump_url: requestScreen, jump_type: 4 } } : {}),
+    })
+  })
+
+  // The simulated provider's checkout page posts here; the provider then sends the customer to a result screen.
+  const markPaidOnline = db.prepare<[number, number]>(
+    "UPDATE receipts SET pay_status = 2, pay_kind = 'wechat', paid = ? WHERE id = ? AND pay_status <> 2",
+  )
+  api.post('/receipt/h5pay', (request, reply) => {
+    const origin = request.headers.origin
+    if (origin !== undefined && origin !== `${request.protocol}://${request.headers.host}`) {
+      return reply.code(403).type('text/plain; charset=utf-8').send('只接受本站的支付')
+    }
+    const row = receiptBySn(request)
+    if (!row || row.trade_type === TRADE_TYPE.outside) return reply.redirect(customerPageUrl(request, 'invoice/payh5/error', {}), 303)
+    if (param(request, 'result') !== 'paid') return reply.redirect(customerPageUrl(request, 'invoice/payh5/error', {}), 303)
+    markPaidOnline.run(now(), row.id)
+    return reply.redirect(customerPageUrl(request, 'invoice/payh5/success', { out_trade_no: row.sn }), 303)
+  })
+
+  const selectUnpaidOnline = db.prepare<[], { sn: string; invoice_amount: string; created: number }>(
+    `SELECT sn, invoice_amount, created FROM receipts WHERE pay_status <> 2 AND trade_type <> ${TRADE_TYPE.outside} ORDER BY id DESC LIMIT 10`,
+  )
+  const payForm = (sn: string, result: 'paid' | 'failed', label: string) =>
+    html`<form method="post" action="${API_PREFIX}/receipt/h5pay" class="act"><input type="hidden" name="sn" value="${sn}"><input type="hidden" name="result" value="${result}"><button type="submit">${label}</button></form>`
+  dev.addSection({
+    title: '顾客在线支付',
+    render() {
+      const rows = selectUnpaidOnline.all()
+      return html`<p>扮演顾客手机上的支付页：「支付成功」把小票标为已支付并打开应用的支付成功页，「支付失败」打开支付失败页。</p>
+${rows.length === 0 ? html`<p class="muted">暂无待支付的在线小票</p>` : html`<table><tr><th>时间</th><th>小票编号</th><th>金额</th><th></th></tr>${rows.map(
+        (r) => html`<tr id="h5pay-${r.sn}"><td>${chinaTime(r.created)}</td><td>${r.sn}</td><td>￥${r.invoice_amount}</td><td>${payForm(r.sn, 'paid', '支付成功')} ${payForm(r.sn, 'failed', '支付失败')}</td></tr>`,
+      )}</table>`}`
+    },
   })
 }

@@ -166,3 +166,140 @@ describe('answersOf', () => {
     expect(rows).toEqual([{ title: '开关', val: '是', type: 'text' }, { title: '图片', val: 'http://p/a.png', type: 'upload' }])
   })
 })
+
+describe("the customer's requests", () => {
+  interface Page { list: (InvoiceRecord & { company_phone: string; wid: number })[]; count: number; total: number }
+  const newCustomer = (mobile: string) =>
+    createSession(t.db, 'customer', Number(t.db.prepare('INSERT INTO customers (mobile, created) VALUES (?, 0)').run(mobile).lastInsertRowid))
+  async function requestAs(token: string, amount = '10'): Promise<number> {
+    const res = await callApi<{ invoice_id: number }>(t.app, 'POST', 'invoice/create', { token, params: { ...BUYER, wid: demo.merchantId, invoice_amount: amount } })
+    expect(res.errno).toBe(0)
+    return res.data.invoice_id
+  }
+  const list = (token: string, status: number, page = 1) => callApi<Page>(t.app, 'POST', 'invoice/lists', { token, params: { status, page, limit: 10 } })
+  const setState = (id: number, status: number, audit: number) =>
+    t.db.prepare('UPDATE invoices SET status = ?, audit_status = ? WHERE id = ?').run(status, audit, id)
+
+  it('lists only the signed-in customer\'s requests, newest first, ten a page, with the merchant and its phone', async () => {
+    const token = newCustomer('13800000101')
+    const ids: number[] = []
+    for (let n = 0; n < 11; n++) ids.push(await requestAs(token, String(n + 1)))
+    await requestAs(newCustomer('13800000102'))
+    t.db.prepare("UPDATE store_accounts SET mobile = '13912345678' WHERE merchant_id = ?").run(demo.merchantId)
+    const first = await list(token, -1)
+    expect(first.data).toMatchObject({ count: 2, total: 11 })
+    expect(first.data.list.map((r) => r.id)).toEqual(ids.slice(1).reverse())
+    expect(first.data.list[0]).toMatchObject({ wid: demo.merchantId, company_phone: '13912345678', status_name: '待审核', audit_status: 0 })
+    expect((await list(token, -1, 2)).data.list.map((r) => r.id)).toEqual([ids[0]])
+  })
+
+  it.each([
+    [1, 'waiting'],
+    [2, 'issued'],
+    [3, 'refused'],
+  ] as const)('tab %i shows the %s request only', async (status, which) => {
+    const token = newCustomer(`1380000020${status}`)
+    const byState = { waiting: await requestAs(token), issued: await requestAs(token), refused: await requestAs(token) }
+    setState(byState.issued, 1, 1)
+    setState(byState.refused, 0, 2)
+    expect((await list(token, status)).data.list.map((r) => r.id)).toEqual([byState[which]])
+    expect((await list(token, -1)).data.total).toBe(3)
+  })
+
+  it('needs a customer sign-in and refuses an unknown tab', async () => {
+    expect((await list('', -1)).errno).toBe(41009)
+    expect((await list(newCustomer('13800000301'), 7)).errno).not.toBe(0)
+  })
+
+  it('cancels a request awaiting review: it leaves the list and the merchant\'s review, and its receipt may be requested again', async () => {
+    const token = newCustomer('13800000401')
+    const sn = await receiptSn(2)
+    const made = await callApi<{ invoice_id: number }>(t.app, 'POST', 'receipt/create', { token, params: { ...BUYER, sn } })
+    const id = made.data.invoice_id
+    const res = await callApi(t.app, 'GET', 'invoice/cancel', { token, params: { id } })
+    expect(res).toMatchObject({ errno: 0, data: true, msg: '开票已取消' })
+    expect((await list(token, -1)).data.total).toBe(0)
+    expect((await review(id)).errno).not.toBe(0)
+    expect((await callApi(t.app, 'POST', 'receipt/create', { token, params: { ...BUYER, sn } })).errno).toBe(0)
+  })
+
+  it.each([
+    ['approved', 0, 1],
+    ['issued', 1, 1],
+    ['refused', 0, 2],
+  ])('refuses to cancel a request that is %s', async (_name, status, audit) => {
+    const token = newCustomer(`138000005${status}${audit}`)
+    const id = await requestAs(token)
+    setState(id, status, audit)
+    expect((await callApi(t.app, 'GET', 'invoice/cancel', { token, params: { id } })).errno).not.toBe(0)
+    expect(invoiceRow(id).status).toBe(status)
+  })
+
+  it('deletes a refused request from the customer\'s list only; the merchant keeps it', async () => {
+    const token = newCustomer('13800000601')
+    const waiting = await requestAs(token)
+    expect((await callApi(t.app, 'GET', 'invoice/delete', { token, params: { id: waiting } })).errno).not.toBe(0)
+    const refused = await requestAs(token)
+    setState(refused, 0, 2)
+    expect(await callApi(t.app, 'GET', 'invoice/delete', { token, params: { id: refused } })).toMatchObject({ errno: 0, data: true, msg: '记录已删除' })
+    expect((await list(token, -1)).data.list.map((r) => r.id)).toEqual([waiting])
+    expect((await review(refused)).data.status_name).toBe('已拒绝')
+  })
+
+  it('lets nobody cancel or delete another customer\'s request', async () => {
+    const owner = newCustomer('13800000701')
+    const id = await requestAs(owner)
+    const stranger = newCustomer('13800000702')
+    expect((await callApi(t.app, 'GET', 'invoice/cancel', { token: stranger, params: { id } })).errno).toBe(40404)
+    setState(id, 0, 2)
+    expect((await callApi(t.app, 'GET', 'invoice/delete', { token: stranger, params: { id } })).errno).toBe(40404)
+    expect((await list(owner, -1)).data.total).toBe(1)
+  })
+})
+
+describe('receipt/query and the simulated online payment', () => {
+  const query = (params: Record<string, string>) => callApi<Record<string, unknown>>(t.app, 'POST', 'receipt/query', { params })
+  const h5pay = (fields: Record<string, string>, origin?: string) => t.app.inject({
+    method: 'POST', url: '/zv_invoice/app/receipt/h5pay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(origin ? { origin } : {}) },
+    payload: new URLSearchParams(fields).toString(),
+  })
+
+  it('answers an unpaid online receipt its amount with no instruction to move on', async () => {
+    const sn = await receiptSn(4, '23.4')
+    const { errno, data } = await query({ sn })
+    expect(errno).toBe(0)
+    expect(data).toMatchObject({ wid: demo.merchantId, custom_invoice_no: sn, invoice_amount: '23.40', pay_status: 1 })
+    expect(data.suc_result).toBeUndefined()
+  })
+
+  it('pays it on the provider\'s page, lands on the success screen, and then sends the checkout on to the request screen', async () => {
+    const sn = await receiptSn(4)
+    const res = await h5pay({ sn, result: 'paid' })
+    expect(res.statusCode).toBe(303)
+    expect(res.headers.location).toMatch(new RegExp(`/app/zv_invoice/#/pages/invoice/payh5/success\\?out_trade_no=${sn}$`))
+    const { data } = await query({ out_trade_no: sn })
+    expect(data).toMatchObject({ pay_status: 2, suc_result: { success_type: 1, jump_type: 4, jump_url: `/pages/invoice/receipt?wid=${demo.merchantId}&sn=${sn}` } })
+    expect((await callApi(t.app, 'POST', 'receipt/create', { params: { ...BUYER, sn } })).errno).toBe(0)
+  })
+
+  it.each([
+    ['a failed payment', { result: 'failed' }],
+    ['an unknown receipt', { sn: 'nope', result: 'paid' }],
+  ])('lands %s on the error screen and leaves the receipt unpaid', async (_name, fields) => {
+    const sn = await receiptSn(4)
+    const res = await h5pay({ sn, ...fields })
+    expect(res.headers.location).toMatch(/#\/pages\/invoice\/payh5\/error\?$/)
+    expect((await query({ sn })).data.pay_status).toBe(1)
+  })
+
+  it('refuses a payment posted from another site', async () => {
+    const sn = await receiptSn(4)
+    expect((await h5pay({ sn, result: 'paid' }, 'http://evil.example')).statusCode).toBe(403)
+    expect((await query({ sn })).data.pay_status).toBe(1)
+  })
+
+  it('answers an unknown number as no receipt', async () => {
+    expect((await query({ sn: 'nope' })).errno).toBe(40404)
+  })
+})

@@ -4,7 +4,7 @@ import { intParam, param } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { newDocKey } from '../invoiceDoc'
-import { AUDIT_STATUS, buyerProblem, createInvoicing, invoiceRecordOf, originOf, type Buyer } from './invoices'
+import { AUDIT_STATUS, buyerProblem, createInvoicing, invoiceRecordOf, originOf, SELECT_INVOICES, type Buyer, type InvoiceRow } from './invoices'
 import { INVOICE_TYPE_NAME, PAY_STATUS, receiptAmount, TRADE_TYPE } from './receipts'
 
 /** The field types the request screens draw; a stored question of another type is not asked. */
@@ -14,6 +14,17 @@ export const ANSWER_LIMIT = 500
 
 export const ALREADY_REQUESTED = '该小票已申请开票，请勿重复提交'
 export const PAY_FIRST = '请先支付再开票！'
+
+/** The customer's list page size; `count` in the reply is the number of pages. */
+export const CUSTOMER_PAGE_SIZE = 10
+
+/** The customer's tabs by `status`: -1 all, 1 awaiting review, 2 issued, 3 refused. */
+const LIST_FILTER: Record<number, string> = {
+  [-1]: '1 = 1',
+  1: 'i.audit_status = 0 AND i.status = 0',
+  2: 'i.status = 1',
+  3: 'i.audit_status = 2',
+}
 
 interface FieldDefinition {
   type: string
@@ -241,19 +252,88 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
     })
   })
 
-  // A request of the signed-in customer, with its answers, to copy it into a new one.
-  api.get('/invoice/details', (request) => {
+
+  const listWhere = (filter: string) => `r.customer_id = @customer AND ${filter}`
+  const countOwn = Object.fromEntries(Object.entries(LIST_FILTER).map(([k, f]) => [k,
+    db.prepare<[{ customer: number }], { n: number }>(
+      `SELECT COUNT(*) AS n FROM invoices i JOIN invoice_requests r ON r.invoice_id = i.id WHERE ${listWhere(f)}`)]))
+  const pageOwn = Object.fromEntries(Object.entries(LIST_FILTER).map(([k, f]) => [k,
+    db.prepare<[{ customer: number; limit: number; offset: number }], InvoiceRow>(
+      `${SELECT_INVOICES} WHERE ${listWhere(f)} ORDER BY i.created DESC, i.id DESC LIMIT @limit OFFSET @offset`)]))
+  // The merchant's number for the customer to call: the first of its accounts that has one.
+  const selectPhone = db.prepare<[number], { mobile: string }>(
+    "SELECT mobile FROM store_accounts WHERE merchant_id = ? AND mobile <> '' ORDER BY id LIMIT 1",
+  )
+  const unlink = db.prepare<[number, number]>('UPDATE invoice_requests SET customer_id = NULL WHERE invoice_id = ? AND customer_id = ?')
+  const deleteRequest = db.prepare<[number]>('DELETE FROM invoice_requests WHERE invoice_id = ?')
+  const deleteWaiting = db.prepare<[number]>('DELETE FROM invoices WHERE id = ? AND audit_status = 0 AND status = 0')
+  // The merchant never acted on it: the request goes, and its receipt may be requested again.
+  const withdraw = db.transaction((id: number) => {
+    deleteRequest.run(id)
+    if (deleteWaiting.run(id).changes === 0) throw new Error('request no longer waiting')
+  })
+
+  const customerRecord = (request: FastifyRequest, row: InvoiceRow, merchantId: number) => ({
+    ...invoiceRecordOf(row, originOf(request)),
+    wid: merchantId,
+    company_phone: selectPhone.get(merchantId)?.mobile ?? '',
+  })
+
+  /** The signed-in customer's own request and its row; undefined for anyone else's. */
+  function ownRequest(request: FastifyRequest) {
     const customerId = request.session?.kind === 'customer' ? request.session.user_id : 0
     const id = intParam(request, 'id', 0)
     const own = selectOwn.get(id, customerId)
     const row = own ? invoicing.find(id, own.merchant_id) : undefined
-    if (!own || !row) return fail(Errno.noRecord, '发票不存在')
+    return own && row ? { own, row, customerId } : undefined
+  }
+
+  // The signed-in customer's requests, newest first, by tab.
+  api.post('/invoice/lists', (request) => {
+    const customer = request.session?.kind === 'customer' ? request.session.user_id : 0
+    const status = intParam(request, 'status', -1)
+    const count = countOwn[status]
+    const page = pageOwn[status]
+    if (!count || !page) return bad('状态不正确')
+    const pageNo = Math.max(1, intParam(request, 'page', 1))
+    const total = count.get({ customer })!.n
+    const list = page.all({ customer, limit: CUSTOMER_PAGE_SIZE, offset: (pageNo - 1) * CUSTOMER_PAGE_SIZE })
+      .map((row) => customerRecord(request, row, row.merchant_id))
+    return ok({ list, page: pageNo, limit: CUSTOMER_PAGE_SIZE, count: Math.ceil(total / CUSTOMER_PAGE_SIZE), total })
+  })
+
+  api.get('/invoice/cancel', (request) => {
+    const found = ownRequest(request)
+    if (!found) return fail(Errno.noRecord, '发票不存在')
+    if (found.row.audit_status !== AUDIT_STATUS.waiting || found.row.status !== 0) return bad('该申请已审核，无法取消')
+    try {
+      withdraw(found.row.id)
+    } catch {
+      // The merchant acted between the read and the withdrawal.
+      return bad('该申请已审核，无法取消')
+    }
+    return ok(true, '开票已取消')
+  })
+
+  // Only the customer's list forgets it; the merchant keeps the refused invoice.
+  api.get('/invoice/delete', (request) => {
+    const found = ownRequest(request)
+    if (!found) return fail(Errno.noRecord, '发票不存在')
+    if (found.row.audit_status !== AUDIT_STATUS.refused) return bad('只有已拒绝的申请才能删除')
+    unlink.run(found.row.id, found.customerId)
+    return ok(true, '记录已删除')
+  })
+
+  // A request of the signed-in customer, with its answers, to copy it into a new one.
+  api.get('/invoice/details', (request) => {
+    const found = ownRequest(request)
+    if (!found) return fail(Errno.noRecord, '发票不存在')
     let formsData: unknown = {}
     try {
-      formsData = JSON.parse(own.forms_data)
+      formsData = JSON.parse(found.own.forms_data)
     } catch {
       formsData = {}
     }
-    return ok({ ...invoiceRecordOf(row, originOf(request)), wid: own.merchant_id, forms_data: formsData })
+    return ok({ ...customerRecord(request, found.row, found.own.merchant_id), forms_data: formsData })
   })
 }

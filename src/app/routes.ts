@@ -56,6 +56,14 @@ export const screens: readonly ScreenRoute[] = [
   { path: '/pages/user/h5_login', load: () => import('@/pages/user/h5_login.vue') },
   { path: '/pages/user/login_mobile', load: () => import('@/pages/user/login_mobile.vue') },
   { path: '/pages/user/seting', load: () => import('@/pages/user/seting.vue') },
+  { path: '/pages/invoice/pay', load: () => import('@/pages/invoice/pay.vue') },
+  { path: '/pages/invoice/payh5/success', load: () => import('@/pages/invoice/payh5/success.vue') },
+  { path: '/pages/invoice/payh5/error', load: () => import('@/pages/invoice/payh5/error.vue') },
+  { path: '/pages/invoice/list', load: () => import('@/pages/invoice/list.vue') },
+  { path: '/pages/invoice/detail', load: () => import('@/pages/invoice/detail.vue') },
+  { path: '/pages/index/diypage', load: () => import('@/pages/index/diypage.vue') },
+  { path: '/pages/salesman/qrcode', load: () => import('@/pages/salesman/qrcode.vue') },
+  { path: '/pages/salesman/bind', load: () => import('@/pages/salesman/bind.vue') },
 ]
 
 export function createRouteLookup(list: readonly ScreenRoute[] = screens): RouteLookup {

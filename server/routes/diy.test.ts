@@ -1,0 +1,54 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { BLOCK_TYPES, type DiyPageData } from '../../src/domain/diy'
+import { DEMO_DIY_PAGE_ID } from '../db/migrationDiy'
+import { Errno } from '../envelope'
+import { callApi, makeTestServer, type TestServer } from '../testServer'
+import { BAD_PAGE_ID, UNKNOWN_PAGE } from './diy'
+
+let t: TestServer
+beforeAll(async () => {
+  t = await makeTestServer()
+})
+afterAll(() => t.close())
+
+const page = (id: string | number) => callApi<DiyPageData>(t.app, 'GET', 'common/page', { params: { id } })
+
+describe('common/page', () => {
+  it('answers the seeded page with every block type, pictures on this server only', async () => {
+    const res = await page(DEMO_DIY_PAGE_ID)
+    expect(res.errno).toBe(0)
+    const blocks = res.data.page.data
+    expect(new Set(blocks.map((b) => b.type))).toEqual(new Set(BLOCK_TYPES))
+    const pictures = blocks.flatMap((b) => (b.data?.image ?? []).map((e) => e.url))
+    expect(pictures.length).toBeGreaterThan(0)
+    for (const url of pictures) expect(url).toMatch(/^\/(zv_invoice\/media|app\/zv_invoice\/static)\//)
+  })
+
+  it('makes server-relative web links absolute for the asking origin', async () => {
+    const res = await page(DEMO_DIY_PAGE_ID)
+    const webLinks = res.data.page.data.flatMap((b) => b.data?.image ?? []).filter((e) => String(e.linktype) === '4').map((e) => e.linkurl)
+    expect(webLinks.length).toBeGreaterThan(0)
+    for (const url of webLinks) expect(url).toBe('http://localhost:80/dev/')
+  })
+
+  it('answers a page added for a merchant by its id', async () => {
+    const id = Number(t.db.prepare("INSERT INTO diy_pages (merchant_id, name, blocks, created) VALUES (1, '活动页', ?, 0)")
+      .run(JSON.stringify([{ type: 'blank', style: { height: 10 } }])).lastInsertRowid)
+    const res = await page(id)
+    expect(res.data.page).toEqual({ id, name: '活动页', data: [{ type: 'blank', style: { height: 10 } }] })
+  })
+
+  it.each([
+    ['an unknown id', '999', Errno.noRecord, UNKNOWN_PAGE],
+    ['no id', '', Errno.badRequest, BAD_PAGE_ID],
+    ['zero', '0', Errno.badRequest, BAD_PAGE_ID],
+    ['a negative id', '-1', Errno.badRequest, BAD_PAGE_ID],
+    ['a fraction', '1.5', Errno.badRequest, BAD_PAGE_ID],
+    ['a word', 'abc', Errno.badRequest, BAD_PAGE_ID],
+    ['an injection', "1 OR 1=1", Errno.badRequest, BAD_PAGE_ID],
+  ])('refuses %s with a clear message', async (_, id, errno, msg) => {
+    const res = await page(id)
+    expect(res).toMatchObject({ errno, msg, message: msg })
+  })
+})

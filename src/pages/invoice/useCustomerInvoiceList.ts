@@ -1,0 +1,94 @@
+import { computed, shallowRef, triggerRef } from 'vue'
+import { useFrame } from '@/app/frame'
+import { onLoad } from '@/app/lifecycle'
+import { log } from '@/app/log'
+import { useShared } from '@/app/shared'
+import { listEntry, type CustomerRequest } from '@/domain/customerInvoice'
+import { invoiceTabs } from '@/domain/invoiceFilter'
+import { BOTTOM_TEXTS, firstPage, pageReceived, PAGE_SIZE, startFetch, type PageCountState } from '@/domain/pageCount'
+import { isRecord } from '@/domain/record'
+
+const SOURCE = 'pages/invoice/list'
+
+interface Tab {
+  label: string
+  status: number
+  paging: PageCountState
+  rows: CustomerRequest[]
+  /** Bumped by a refresh of this tab: replies asked for before it are stale. */
+  generation: number
+}
+
+function rowsOf(list: unknown): CustomerRequest[] {
+  return Array.isArray(list) ? (list.filter(isRecord) as unknown as CustomerRequest[]) : []
+}
+
+/** The customer's requests in four tabs, each with its own pages and cache. */
+export function useCustomerInvoiceList() {
+  const { api, configReady } = useFrame()
+  const { sysname2 } = useShared()
+
+  const tabs = shallowRef<Tab[]>(invoiceTabs(sysname2.value).map((t) => ({ ...t, paging: firstPage(), rows: [], generation: 0 })))
+  const current = shallowRef(0)
+  const showBack = shallowRef(true)
+  const started = shallowRef(false)
+
+  const currentTab = () => tabs.value[current.value]
+  const rows = computed(() => currentTab().rows)
+  const status = computed(() => (started.value ? currentTab().paging.status : 'loading'))
+  const bottomText = computed(() => BOTTOM_TEXTS[status.value])
+  const labels = computed(() => invoiceTabs(sysname2.value).map((t) => t.label))
+
+  async function loadPage(): Promise<void> {
+    const shown = currentTab()
+    const { state, fetch } = startFetch(shown.paging)
+    shown.paging = state
+    triggerRef(tabs)
+    if (!fetch) return
+    const asked = shown.generation
+    let data: unknown
+    try {
+      data = (await api.invoiceList({ status: shown.status, page: state.page_no, limit: PAGE_SIZE })).data
+    } catch (e) {
+      // Shown by the reply handling; choosing the tab again retries.
+      log(SOURCE, '申请记录加载失败', e)
+      return
+    }
+    if (asked !== shown.generation) return
+    const reply = isRecord(data) ? data : {}
+    const page = rowsOf(reply.list)
+    shown.rows = state.page_no === 1 ? page : [...shown.rows, ...page]
+    shown.paging = pageReceived(state, reply.count)
+    triggerRef(tabs)
+  }
+
+  /** A tab was chosen, the current one too: it continues with its next page while it has one. */
+  function selectTab(index: number): Promise<void> {
+    current.value = index
+    return loadPage()
+  }
+
+  function reachBottom(): void {
+    if (status.value === 'loadmore') void loadPage()
+  }
+
+  /** After a card's action: the current tab starts again; the others keep what they fetched. */
+  function refresh(): Promise<void> {
+    const shown = currentTab()
+    shown.generation++
+    shown.rows = []
+    shown.paging = firstPage()
+    triggerRef(tabs)
+    return loadPage()
+  }
+
+  onLoad(async (query) => {
+    const entry = listEntry(typeof query.i === 'string' ? query.i : undefined)
+    showBack.value = !entry.hideBack
+    await configReady.wait()
+    started.value = true
+    await selectTab(entry.tab)
+  })
+
+  return { labels, current, rows, status, bottomText, showBack, selectTab, reachBottom, refresh }
+}
