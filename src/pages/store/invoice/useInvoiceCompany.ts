@@ -2,6 +2,7 @@ import { computed, readonly, shallowRef, type Ref } from 'vue'
 import { useFrame } from '@/app/frame'
 import { log } from '@/app/log'
 import { idOf, readOptions, type PickOption } from '@/domain/receiptForm'
+import { isRecord } from '@/domain/record'
 import type { BuyerFields } from '@/types/title'
 
 /** What the company choice (`storeCompanySelect`) answers. */
@@ -118,4 +119,18 @@ export function useBuyerFields<F extends BuyerFields>(form: Ref<F>) {
     },
     set: (fields) => Object.assign(form.value, fields),
   })
+}
+
+/** Reads an earlier invoice for a form to copy; null when it cannot be read (the reply handling has shown why). */
+export function useSourceInvoice(source: string) {
+  const { api } = useFrame()
+  return async (id: number): Promise<Record<string, unknown> | null> => {
+    try {
+      const res = await api.storeInvoiceInfo({ id })
+      return isRecord(res.data) ? res.data : null
+    } catch (e) {
+      log(source, '发票信息获取失败', e)
+      return null
+    }
+  }
 }

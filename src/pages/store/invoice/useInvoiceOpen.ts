@@ -19,9 +19,9 @@ import {
 } from '@/domain/invoiceForm'
 import { initialTiming, type InvoiceTiming } from '@/domain/invoiceTiming'
 import { idOf } from '@/domain/receiptForm'
-import { isRecord, textOf } from '@/domain/record'
+import { textOf } from '@/domain/record'
 import type { RecognitionResult } from '@/types/title'
-import { useBuyerFields, useInvoiceCompany } from './useInvoiceCompany'
+import { useBuyerFields, useInvoiceCompany, useSourceInvoice } from './useInvoiceCompany'
 
 const SOURCE = 'pages/store/invoice/open'
 
@@ -48,6 +48,7 @@ export interface InvoiceOpenOptions {
 /** The single-line invoice form: the store's defaults, an earlier invoice to copy, and the create request. */
 export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOptions) {
   const { api, c, configReady } = useFrame()
+  const sourceInvoice = useSourceInvoice(SOURCE)
 
   const form = ref<InvoiceDraft>(initialInvoice())
   const timing = ref<InvoiceTiming>(initialTiming())
@@ -87,20 +88,10 @@ export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOpti
     }
   }
 
-  async function sourceInvoice(): Promise<Record<string, unknown> | null> {
-    try {
-      const res = await api.storeInvoiceInfo({ id: inv_id })
-      return isRecord(res.data) ? res.data : null
-    } catch (e) {
-      log(SOURCE, '发票信息获取失败', e)
-      return null
-    }
-  }
-
   function load(prefill: boolean): void {
     const no = ++loadNo
     seller.loadLists(() => no === loadNo)
-    const invoice = prefill ? sourceInvoice() : Promise.resolve(null)
+    const invoice = prefill ? sourceInvoice(inv_id) : Promise.resolve(null)
     // The invoice goes on top of the store's defaults, whichever reply comes first.
     void storeDefaults(no).then(async () => {
       const data = await invoice

@@ -5,10 +5,10 @@ import { log } from '@/app/log'
 import { fieldsOfRecognition } from '@/domain/buyerTitle'
 import { initialTiming, type InvoiceTiming } from '@/domain/invoiceTiming'
 import { idOf } from '@/domain/receiptForm'
-import { isRecord, textOf } from '@/domain/record'
+import { textOf } from '@/domain/record'
 import { clearedStandard, initialStandard, standardPrefillOf, standardRequest, type StandardDraft } from '@/domain/standardInvoice'
 import type { RecognitionResult } from '@/types/title'
-import { useBuyerFields, useInvoiceCompany } from './useInvoiceCompany'
+import { useBuyerFields, useInvoiceCompany, useSourceInvoice } from './useInvoiceCompany'
 
 const SOURCE = 'pages/store/invoice/standard'
 
@@ -38,6 +38,7 @@ export interface InvoiceStandardOptions {
 /** The standard invoice: the store's company, an earlier invoice's buyer, the goods lines and the create request. */
 export function useInvoiceStandard({ openConfirm, initRecognition, goods }: InvoiceStandardOptions) {
   const { api, c, configReady } = useFrame()
+  const sourceInvoice = useSourceInvoice(SOURCE)
 
   const form = ref<StandardDraft>(initialStandard())
   const timing = ref<InvoiceTiming>(initialTiming())
@@ -64,20 +65,10 @@ export function useInvoiceStandard({ openConfirm, initRecognition, goods }: Invo
     }
   }
 
-  async function sourceInvoice(): Promise<Record<string, unknown> | null> {
-    try {
-      const res = await api.storeInvoiceInfo({ id: vid })
-      return isRecord(res.data) ? res.data : null
-    } catch (e) {
-      log(SOURCE, '发票信息获取失败', e)
-      return null
-    }
-  }
-
   function load(prefill: boolean): void {
     const no = ++loadNo
     seller.loadLists(() => no === loadNo)
-    const invoice = prefill ? sourceInvoice() : Promise.resolve(null)
+    const invoice = prefill ? sourceInvoice(vid) : Promise.resolve(null)
     // The invoice goes on top of the store's defaults, whichever reply comes first.
     void storeDefaults(no).then(async () => {
       const data = await invoice
