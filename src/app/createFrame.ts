@@ -6,10 +6,10 @@ import { createUrl } from '@/frame/url'
 import { createFileService } from '@/frame/file'
 import { createPrinter } from '@/frame/print'
 import type { RsaEncrypt } from '@/frame/rsa'
-import { createSignal } from './configReady'
-import type { Frame } from './frame'
-import { settings as defaultSettings, type Settings } from './settings'
-import { useGlobalState } from './store'
+import { createSignal } from '@/frame/configReady'
+import type { Frame } from '@/frame/frame'
+import { settings as defaultSettings, type Settings } from '@/frame/settings'
+import { useGlobalState } from '@/frame/store'
 
 /**
  * Builds the frame around a platform: the store, `url`, `api` with its reply

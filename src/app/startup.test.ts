@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSignal } from './configReady'
+import { createSignal } from '@/frame/configReady'
 import { CONFIG_RETRY_MS, loadConfig, restoreLogin } from './startup'
-import { defaultTheme } from './theme'
+import { defaultTheme } from '@/frame/theme'
 import { createMemoryStorage } from '@/platform/storage/memory'
 
 describe('loadConfig', () => {

@@ -1,10 +1,10 @@
 import type { StoragePort } from '@/platform/types'
 import type { LoginData, RemoteConfig } from '@/types/config'
 import type { ResponseEnvelope } from '@/types/envelope'
-import type { Signal } from './configReady'
-import type { GlobalState } from './store'
-import { defaultTheme } from './theme'
-import { log } from './log'
+import type { Signal } from '@/frame/configReady'
+import type { GlobalState } from '@/frame/store'
+import { defaultTheme } from '@/frame/theme'
+import { log } from '@/platform/log'
 
 export const CONFIG_ATTEMPTS = 3
 export const CONFIG_RETRY_MS = 100

@@ -1,5 +1,5 @@
-import type { Settings } from '@/app/settings'
-import { warn } from '@/app/log'
+import type { Settings } from '@/frame/settings'
+import { warn } from '@/platform/log'
 import { appendQuery, encodeQuery } from '@/domain/query'
 import { toNavType } from '@/domain/navTarget'
 import type { HttpPort, HttpRequest, ModalOptions, UiPort } from '@/platform/types'

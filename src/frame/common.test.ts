@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defaultTheme } from '@/app/theme'
+import { defaultTheme } from '@/frame/theme'
 import type { RemoteConfig, ShareRecord } from '@/types/config'
 import { createApi } from './api'
 import { createCommon } from './common'

@@ -1,6 +1,6 @@
 import type { HttpPort, LocalFile } from '@/platform/types'
 import type { ResponseEnvelope } from '@/types/envelope'
-import { warn } from '@/app/log'
+import { warn } from '@/platform/log'
 import type { UrlBuilder } from './url'
 
 /** One picture of a picker's list. Further fields of the picker stay in the entry. */

@@ -1,4 +1,4 @@
-import { warn } from '@/app/log'
+import { warn } from '@/platform/log'
 import { toPrintJob, type PrintJob } from '@/domain/printLine'
 import type { Platform } from '@/platform/types'
 import type { RequestParams } from '@/types/envelope'

@@ -1,4 +1,4 @@
-import type { Settings } from '@/app/settings'
+import type { Settings } from '@/frame/settings'
 import type { StoragePort, SystemPort } from '@/platform/types'
 import { encodeQuery } from '@/domain/query'
 

@@ -1,6 +1,6 @@
 import { readonly, shallowRef } from 'vue'
-import { useFrame } from '@/app/frame'
-import { onLoad } from '@/app/lifecycle'
+import { useFrame } from '@/frame/frame'
+import { onLoad } from '@/frame/lifecycle'
 
 /**
  * The stored address when it is a web page (http or https), else null.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { screenKey, type ScreenContext } from '@/app/lifecycle'
+import { screenKey, type ScreenContext } from '@/frame/lifecycle'
 import DetailRow from '@/components/DetailRow.vue'
 import InvoiceGoodsList from '@/components/InvoiceGoodsList.vue'
 import detail from './detail.vue'

@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
-import { useFrame } from '@/app/frame'
-import { onLoad, onShow } from '@/app/lifecycle'
-import { log } from '@/app/log'
+import { useFrame } from '@/frame/frame'
+import { onLoad, onShow } from '@/frame/lifecycle'
+import { log } from '@/platform/log'
 import type { CustomerRequest } from '@/domain/customerInvoice'
 import { isRecord, textOf } from '@/domain/record'
 

@@ -1,6 +1,6 @@
 import { computed, readonly, ref, shallowRef } from 'vue'
-import { useFrame } from '@/app/frame'
-import { log } from '@/app/log'
+import { useFrame } from '@/frame/frame'
+import { log } from '@/platform/log'
 import { readFields, readValues, type CustomField, type CustomValues } from '@/domain/customForm'
 import { isRecord, textOf } from '@/domain/record'
 import { contactRows, emptyHeader, readHeader, type HeaderData, type RequestModel } from '@/domain/request'

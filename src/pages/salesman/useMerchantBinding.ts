@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
-import { useFrame } from '@/app/frame'
-import { onLoad } from '@/app/lifecycle'
-import { log } from '@/app/log'
+import { useFrame } from '@/frame/frame'
+import { onLoad } from '@/frame/lifecycle'
+import { log } from '@/platform/log'
 import { isRecord } from '@/domain/record'
 import { choicesOf, codeTargetOf, type Choice } from '@/domain/salesman'
 

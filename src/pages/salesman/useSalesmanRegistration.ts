@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
-import { useFrame } from '@/app/frame'
-import { onLoad, type Query } from '@/app/lifecycle'
-import { log } from '@/app/log'
+import { useFrame } from '@/frame/frame'
+import { onLoad, type Query } from '@/frame/lifecycle'
+import { log } from '@/platform/log'
 import { checkSalesman } from '@/domain/salesman'
 
 const SOURCE = 'pages/salesman/bind'

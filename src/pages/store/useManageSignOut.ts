@@ -1,4 +1,4 @@
-import { useFrame } from '@/app/frame'
+import { useFrame } from '@/frame/frame'
 
 const SIGN_IN = '/pages/store/login'
 const REDIRECT = 4

@@ -1,5 +1,5 @@
 import { computed, shallowReadonly, shallowRef } from 'vue'
-import { log } from '@/app/log'
+import { log } from '@/platform/log'
 import { BOTTOM_TEXTS, firstPage, pageReceived, startFetch, type PageCountState } from '@/domain/pageCount'
 import { isRecord } from '@/domain/record'
 

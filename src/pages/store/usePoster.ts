@@ -1,8 +1,8 @@
 import { computed, readonly, shallowRef } from 'vue'
-import { useFrame } from '@/app/frame'
-import { onLoad } from '@/app/lifecycle'
-import { log, warn } from '@/app/log'
-import { useShared } from '@/app/shared'
+import { useFrame } from '@/frame/frame'
+import { onLoad } from '@/frame/lifecycle'
+import { log, warn } from '@/platform/log'
+import { useShared } from '@/frame/shared'
 import { isRecord } from '@/domain/record'
 
 const SOURCE = 'pages/store/poster'

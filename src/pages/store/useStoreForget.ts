@@ -1,6 +1,6 @@
 import { computed, readonly, ref, shallowRef } from 'vue'
-import { useFrame } from '@/app/frame'
-import { log } from '@/app/log'
+import { useFrame } from '@/frame/frame'
+import { log } from '@/platform/log'
 import { checkAccountForm, checkCode, checkPhone } from '@/domain/account'
 import { useCountdown } from '@/frame/useCountdown'
 import type { ResponseEnvelope } from '@/types/envelope'

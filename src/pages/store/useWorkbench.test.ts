@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { screenKey, type ScreenContext } from '@/app/lifecycle'
+import { screenKey, type ScreenContext } from '@/frame/lifecycle'
 import AmountPop from '@/components/AmountPop.vue'
 import QuickInvoicePop from './components/QuickInvoicePop.vue'
 import workbench from './index.vue'

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { screenKey, type ScreenContext } from '@/app/lifecycle'
+import { screenKey, type ScreenContext } from '@/frame/lifecycle'
 import { openScreen, type ScreenOptions } from '../store/testScreen'
 
 /** `openScreen` plus showing and hiding the screen, as the stack does when a screen above it opens or closes. */

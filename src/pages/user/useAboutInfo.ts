@@ -1,7 +1,7 @@
 import { shallowReadonly, shallowRef } from 'vue'
-import { useFrame } from '@/app/frame'
-import { onShow } from '@/app/lifecycle'
-import { log } from '@/app/log'
+import { useFrame } from '@/frame/frame'
+import { onShow } from '@/frame/lifecycle'
+import { log } from '@/platform/log'
 import { isRecord, textOf } from '@/domain/record'
 import type { ConfigContentData } from '@/types/content'
 

@@ -1,4 +1,4 @@
-import { useFrame } from '@/app/frame'
+import { useFrame } from '@/frame/frame'
 import type { LoginData, Member } from '@/types/config'
 import { isRecord } from '@/domain/record'
 

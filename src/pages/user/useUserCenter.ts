@@ -1,7 +1,7 @@
 import { computed, shallowReadonly, shallowRef } from 'vue'
-import { useFrame } from '@/app/frame'
-import { onLoad, onShow } from '@/app/lifecycle'
-import { log } from '@/app/log'
+import { useFrame } from '@/frame/frame'
+import { onLoad, onShow } from '@/frame/lifecycle'
+import { log } from '@/platform/log'
 import { recordGridOf, userLine, type RecordCell } from '@/domain/customer'
 import { textOf } from '@/domain/record'
 

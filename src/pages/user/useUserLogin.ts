@@ -1,5 +1,5 @@
-import { useFrame } from '@/app/frame'
-import { onLoad } from '@/app/lifecycle'
+import { useFrame } from '@/frame/frame'
+import { onLoad } from '@/frame/lifecycle'
 
 const RELAUNCH = 2
 

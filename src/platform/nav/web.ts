@@ -1,6 +1,6 @@
 import type { RouterHistory } from 'vue-router'
 import type { NavigationPort, NavEntry } from '../types'
-import { warn } from '@/app/log'
+import { warn } from '@/platform/log'
 import { NavModel, type RouteLookup } from './model'
 
 // Keys from an earlier page load must not match this run's screens.

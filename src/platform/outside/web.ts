@@ -1,5 +1,5 @@
 import type { OutsidePort } from '../types'
-import { warn } from '@/app/log'
+import { warn } from '@/platform/log'
 
 export function createWebOutside(open: (url: string) => void = (u) => window.location.assign(u)): OutsidePort {
   return {

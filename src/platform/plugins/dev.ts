@@ -1,4 +1,4 @@
-import { warn } from '@/app/log'
+import { warn } from '@/platform/log'
 import type { PluginMethod, PluginResult, PluginsPort, StoragePort } from '../types'
 import { createPaperRoll, type PaperRoll } from './paperRoll'
 

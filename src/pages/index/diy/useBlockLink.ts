@@ -1,6 +1,6 @@
 import { computed } from 'vue'
-import { useFrame } from '@/app/frame'
-import { useShared } from '@/app/shared'
+import { useFrame } from '@/frame/frame'
+import { useShared } from '@/frame/shared'
 import { imgMenuOn, type BlockImage } from '@/domain/diy'
 
 /** What the pictures of a block share: the link a tap runs and whether the long-press menu is offered. */

@@ -1,8 +1,8 @@
 import { computed, shallowReadonly, shallowRef } from 'vue'
-import { useFrame } from '@/app/frame'
-import { onLoad, onShow } from '@/app/lifecycle'
-import { log } from '@/app/log'
-import { useShared } from '@/app/shared'
+import { useFrame } from '@/frame/frame'
+import { onLoad, onShow } from '@/frame/lifecycle'
+import { log } from '@/platform/log'
+import { useShared } from '@/frame/shared'
 import { pageBackground, pageItems, type DecoratedBlock } from '@/domain/diy'
 
 const SOURCE = 'pages/index/diypage'

@@ -1,6 +1,6 @@
-import { useFrame } from '@/app/frame'
-import { onLoad } from '@/app/lifecycle'
-import { log } from '@/app/log'
+import { useFrame } from '@/frame/frame'
+import { onLoad } from '@/frame/lifecycle'
+import { log } from '@/platform/log'
 import { isRecord, textOf } from '@/domain/record'
 
 const SOURCE = 'pages/invoice/payh5/success'

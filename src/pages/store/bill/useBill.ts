@@ -1,7 +1,7 @@
 import { computed, shallowReadonly, shallowRef } from 'vue'
-import { useFrame } from '@/app/frame'
-import { onLoad } from '@/app/lifecycle'
-import { log } from '@/app/log'
+import { useFrame } from '@/frame/frame'
+import { onLoad } from '@/frame/lifecycle'
+import { log } from '@/platform/log'
 import {
   formatAmountFromCents,
   normalizeRefundAmount,

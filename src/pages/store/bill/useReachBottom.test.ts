@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { createScreenContext, screenKey } from '@/app/lifecycle'
+import { createScreenContext, screenKey } from '@/frame/lifecycle'
 import type { NavEntry } from '@/platform/types'
 import { useReachBottom } from './useReachBottom'
 

@@ -1,5 +1,5 @@
 import { onScopeDispose } from 'vue'
-import { onHide, onShow } from '@/app/lifecycle'
+import { onHide, onShow } from '@/frame/lifecycle'
 
 /** How close to the bottom counts as reaching it, in px. */
 const DISTANCE = 50

@@ -1,7 +1,7 @@
 import { readonly, ref, shallowRef } from 'vue'
-import { useFrame } from '@/app/frame'
-import { onLoad } from '@/app/lifecycle'
-import { log } from '@/app/log'
+import { useFrame } from '@/frame/frame'
+import { onLoad } from '@/frame/lifecycle'
+import { log } from '@/platform/log'
 import { companyProblem, initialCompany, type CompanyDraft } from '@/domain/company'
 import { readOptions, type PickOption } from '@/domain/receiptForm'
 

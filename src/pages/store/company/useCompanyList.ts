@@ -1,6 +1,6 @@
 import { shallowReadonly, shallowRef } from 'vue'
-import { useFrame } from '@/app/frame'
-import { onLoad } from '@/app/lifecycle'
+import { useFrame } from '@/frame/frame'
+import { onLoad } from '@/frame/lifecycle'
 import { companyRowsOf } from '@/domain/company'
 import { PAGE_SIZE } from '@/domain/pageCount'
 import { usePageCountList } from '../usePageCountList'

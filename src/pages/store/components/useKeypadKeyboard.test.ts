@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { createScreenContext, screenKey, type ScreenContext } from '@/app/lifecycle'
+import { createScreenContext, screenKey, type ScreenContext } from '@/frame/lifecycle'
 import { useKeypadKeyboard } from './useKeypadKeyboard'
 
 enableAutoUnmount(afterEach)

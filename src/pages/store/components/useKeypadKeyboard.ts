@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
-import { onHide, onShow, onUnload } from '@/app/lifecycle'
+import { onHide, onShow, onUnload } from '@/frame/lifecycle'
 import type { AmountKey } from '@/domain/amount'
 
 export interface KeypadKeyboardHandlers {

@@ -1,7 +1,7 @@
 import { computed, readonly, ref, shallowRef } from 'vue'
-import { useFrame } from '@/app/frame'
-import { onLoad, onShow, onUnload } from '@/app/lifecycle'
-import { log, warn } from '@/app/log'
+import { useFrame } from '@/frame/frame'
+import { onLoad, onShow, onUnload } from '@/frame/lifecycle'
+import { log, warn } from '@/platform/log'
 import { readProjectOptions, type ProjectOption } from '@/domain/invoiceForm'
 import {
   afterAmountInput,

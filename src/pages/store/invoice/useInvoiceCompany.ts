@@ -1,6 +1,6 @@
 import { computed, readonly, shallowRef, type Ref } from 'vue'
-import { useFrame } from '@/app/frame'
-import { log } from '@/app/log'
+import { useFrame } from '@/frame/frame'
+import { log } from '@/platform/log'
 import { idOf, readOptions, type PickOption } from '@/domain/receiptForm'
 import { isRecord } from '@/domain/record'
 import type { BuyerFields } from '@/types/title'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { screenKey, type ScreenContext } from '@/app/lifecycle'
+import { screenKey, type ScreenContext } from '@/frame/lifecycle'
 import DetailRow from '@/components/DetailRow.vue'
 import InvoiceGoodsList from '@/components/InvoiceGoodsList.vue'
 import detail from './detail.vue'

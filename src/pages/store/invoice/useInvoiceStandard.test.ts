@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import type { Query } from '@/app/lifecycle'
+import type { Query } from '@/frame/lifecycle'
 import type { HttpRequest } from '@/platform/types'
 import standard from './standard.vue'
 import { ok, openScreen, refused } from '../testScreen'

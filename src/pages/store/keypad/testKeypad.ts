@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { screenKey, type ScreenContext } from '@/app/lifecycle'
+import { screenKey, type ScreenContext } from '@/frame/lifecycle'
 import { ok, openScreen } from '../testScreen'
 
 export const WORKBENCH = '/pages/store/index'

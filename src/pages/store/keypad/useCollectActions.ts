@@ -1,5 +1,5 @@
 import type { Ref } from 'vue'
-import { useFrame } from '@/app/frame'
+import { useFrame } from '@/frame/frame'
 import { isPositiveAmount } from '@/domain/amount'
 import type { RequestParams } from '@/types/envelope'
 import { QuickType, receiptDetail, showsReceipt, useQuickRequest, type QuickResult } from './useQuickRequest'

@@ -1,4 +1,4 @@
-import { useFrame } from '@/app/frame'
+import { useFrame } from '@/frame/frame'
 import { isPositiveAmount } from '@/domain/amount'
 import { useAmountInput } from './useAmountInput'
 import { useProjectChoice } from './useProjectChoice'

@@ -1,5 +1,5 @@
-import { useFrame } from '@/app/frame'
-import { log, warn } from '@/app/log'
+import { useFrame } from '@/frame/frame'
+import { log, warn } from '@/platform/log'
 import { codeOf } from '@/domain/navTarget'
 import type { RequestParams } from '@/types/envelope'
 import { isRecord } from '@/domain/record'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { Dialog, List } from 'vant'
-import { screenKey, type ScreenContext } from '@/app/lifecycle'
+import { screenKey, type ScreenContext } from '@/frame/lifecycle'
 import type { HttpRequest } from '@/platform/types'
 import message from '../message.vue'
 import { ok, openScreen, refused } from '../testScreen'

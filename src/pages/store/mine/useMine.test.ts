@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { screenKey, type ScreenContext } from '@/app/lifecycle'
+import { screenKey, type ScreenContext } from '@/frame/lifecycle'
 import type { RemoteConfig } from '@/types/config'
 import mine from './index.vue'
 import { ok, openScreen, refused } from '../testScreen'

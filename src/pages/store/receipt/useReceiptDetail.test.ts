@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import QRCode from 'qrcode'
-import { screenKey, type ScreenContext } from '@/app/lifecycle'
+import { screenKey, type ScreenContext } from '@/frame/lifecycle'
 import type { Printer } from '@/frame/print'
 import DetailRow from '@/components/DetailRow.vue'
 import type { Receipt } from '@/types/receipt'

@@ -1,6 +1,6 @@
 import { shallowReadonly, shallowRef } from 'vue'
-import { useFrame } from '@/app/frame'
-import { onLoad } from '@/app/lifecycle'
+import { useFrame } from '@/frame/frame'
+import { onLoad } from '@/frame/lifecycle'
 import { PAGE_SIZE } from '@/domain/pageCount'
 import { isRecord } from '@/domain/record'
 import type { Receipt } from '@/types/receipt'

@@ -1,7 +1,7 @@
 import { readonly, ref, shallowRef } from 'vue'
-import { useFrame } from '@/app/frame'
-import { onLoad } from '@/app/lifecycle'
-import { log } from '@/app/log'
+import { useFrame } from '@/frame/frame'
+import { onLoad } from '@/frame/lifecycle'
+import { log } from '@/platform/log'
 import { idOf, initialReceipt, readOptions, receiptProblem, type PickOption, type ReceiptDraft } from '@/domain/receiptForm'
 
 const SOURCE = 'pages/store/receipt/open'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { screenKey, type Query, type ScreenContext } from '@/app/lifecycle'
+import { screenKey, type Query, type ScreenContext } from '@/frame/lifecycle'
 import type { Printer } from '@/frame/print'
 import type { RemoteConfig } from '@/types/config'
 import type { Receipt } from '@/types/receipt'

@@ -1,7 +1,7 @@
 import { computed, nextTick, readonly, shallowRef } from 'vue'
-import { useFrame } from '@/app/frame'
-import { onLoad, onUnload, type Query } from '@/app/lifecycle'
-import { log, warn } from '@/app/log'
+import { useFrame } from '@/frame/frame'
+import { onLoad, onUnload, type Query } from '@/frame/lifecycle'
+import { log, warn } from '@/platform/log'
 import type { Receipt } from '@/types/receipt'
 import { isRecord } from '@/domain/record'
 

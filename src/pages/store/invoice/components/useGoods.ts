@@ -1,6 +1,6 @@
 import { readonly, ref, shallowRef } from 'vue'
-import { useFrame } from '@/app/frame'
-import { log } from '@/app/log'
+import { useFrame } from '@/frame/frame'
+import { log } from '@/platform/log'
 import {
   afterMoney,
   afterPriceOrNum,

@@ -1,6 +1,6 @@
 import { inject, onScopeDispose, type InjectionKey } from 'vue'
 import type { NavEntry } from '@/platform/types'
-import { warn } from './log'
+import { warn } from '@/platform/log'
 
 export type Query = Readonly<Record<string, string>>
 type Hook<A extends unknown[]> = (...args: A) => void | Promise<void>
@@ -26,7 +26,7 @@ export function createScreenContext(entry: NavEntry): ScreenContext {
 function register<A extends unknown[]>(pick: (ctx: ScreenContext) => Set<Hook<A>>, fn: Hook<A>): void {
   const ctx = inject(screenKey, null)
   if (!ctx) {
-    warn('app/lifecycle', 'screen hook used outside a screen; ignored')
+    warn('frame/lifecycle', 'screen hook used outside a screen; ignored')
     return
   }
   const hooks = pick(ctx)
