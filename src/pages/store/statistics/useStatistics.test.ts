@@ -169,7 +169,7 @@ describe('statistics range popup', () => {
     const s = await openStatistics()
     await s.tap('更多')
     await s.pickDay('开始时间', '2026-01-01')
-    ;(document.body.querySelector('.range-pop .van-popup__close-icon') as HTMLElement).click()
+    ;(document.body.querySelector('.range-pop__close') as HTMLElement).click()
     await flushPromises()
     expect(s.popupShown()).toBe(false)
     await s.tap('开票统计')
