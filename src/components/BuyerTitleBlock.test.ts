@@ -108,6 +108,32 @@ describe('BuyerTitleBlock fields', () => {
     expect((s.field('请输入税号').element as HTMLInputElement).value).toBe('91ABC')
   })
 
+  it('flags an enterprise tax number that fails its check once the field is left, never a person\'s number', async () => {
+    const s = setup()
+    const tax = s.field('请输入税号')
+    await tax.trigger('focus')
+    await tax.setValue('9133010')
+    expect(s.wrapper.find('.tax-no-hint').exists()).toBe(false)
+    await tax.trigger('blur')
+    expect(s.wrapper.find('.tax-no-hint').exists()).toBe(true)
+    await tax.trigger('focus')
+    // A whole code is judged as it is typed.
+    await tax.setValue('91330106MA2H3K7Q5V')
+    expect(s.wrapper.find('.tax-no-hint').text()).toBe('税号校验位有误，请核对')
+    await tax.setValue('91330106MA2H3K7Q5U')
+    expect(s.wrapper.find('.tax-no-hint').exists()).toBe(false)
+    s.model.value = { ...s.model.value, cate_type: 2, cate_tax_no: '110101199001011230' }
+    await flushPromises()
+    expect(s.wrapper.find('.tax-no-hint').exists()).toBe(false)
+  })
+
+  it('flags a recognised tax number at once', async () => {
+    const s = setup()
+    s.wrapper.findComponent(CatenamePicker).vm.$emit('aiGetInfo', { company: '丙公司', tax_code: '91350100M000100Y44' })
+    await flushPromises()
+    expect(s.wrapper.find('.tax-no-hint').exists()).toBe(true)
+  })
+
   it('names the fields by buyer type and wording', async () => {
     const s = setup(emptyBuyer(), false, 1)
     expect(s.labels()).toEqual(['抬头类型', '订单抬头', '企业税号', '电子邮箱', '联系手机'])

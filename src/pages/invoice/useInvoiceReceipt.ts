@@ -2,6 +2,7 @@ import { shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
+import { confirmBuyerTaxNo } from '@/frame/taxNoConfirm'
 import { mergeCustom } from '@/domain/customForm'
 import { isRecord, textOf } from '@/domain/record'
 import { mustPayFirst, receiptModel } from '@/domain/request'
@@ -16,7 +17,7 @@ export interface InvoiceReceiptOptions {
 
 /** The customer's request for one receipt's invoice, entered with the receipt number `sn`. */
 export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceiptOptions) {
-  const { api, c, configReady } = useFrame()
+  const { api, c, configReady, platform } = useFrame()
   const form = useRequestForm({ source: SOURCE, initial: () => receiptModel(), initRecognition, openGuide })
   const { model, customValues, disabled } = form
   const invoice_type_name = shallowRef('')
@@ -61,6 +62,7 @@ export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceipt
   /** "确认提交": the server checks the request; the answers go along so the merchant sees them. */
   async function submit(): Promise<void> {
     if (disabled.value) return
+    if (!(await confirmBuyerTaxNo(platform.ui, model.value))) return
     disabled.value = true
     model.value.sn = sn
     try {

@@ -2,6 +2,7 @@ import { useFrame } from '@/frame/frame'
 import { onLoad, type Query } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
 import { useShared } from '@/frame/shared'
+import { confirmBuyerTaxNo } from '@/frame/taxNoConfirm'
 import { mergeCustom, readValues, type CustomValues } from '@/domain/customForm'
 import { isRecord, textOf } from '@/domain/record'
 import { copiedModel, merchantModel, requestOf, sceneAction, sceneQuery } from '@/domain/request'
@@ -20,7 +21,7 @@ export interface InvoiceRequestOptions {
 
 /** The customer's request to a merchant (`wid`), typing the amount; `vid` copies an earlier request. */
 export function useInvoiceRequest({ initRecognition, openGuide, mergeAnswers }: InvoiceRequestOptions) {
-  const { api, c, configReady } = useFrame()
+  const { api, c, configReady, platform } = useFrame()
   const { sysname2 } = useShared()
   const form = useRequestForm({ source: SOURCE, initial: () => merchantModel(), initRecognition, openGuide })
   const { model, customValues, disabled } = form
@@ -125,6 +126,7 @@ export function useInvoiceRequest({ initRecognition, openGuide, mergeAnswers }: 
 
   async function submit(): Promise<void> {
     if (disabled.value) return
+    if (!(await confirmBuyerTaxNo(platform.ui, model.value))) return
     disabled.value = true
     model.value.wid = wid
     const merged = mergeAnswers ? mergeAnswers({ ...model.value }) : mergeCustom({ ...model.value }, customValues.value)

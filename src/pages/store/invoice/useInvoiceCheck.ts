@@ -2,6 +2,7 @@ import { computed, readonly, ref, shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad, onShow, onUnload } from '@/frame/lifecycle'
 import { log, warn } from '@/platform/log'
+import { confirmBuyerTaxNo } from '@/frame/taxNoConfirm'
 import { readProjectOptions, type ProjectOption } from '@/domain/invoiceForm'
 import {
   afterAmountInput,
@@ -129,6 +130,8 @@ export function useInvoiceCheck() {
   /** "同意" (1) or "拒绝" (2): nothing is checked here, the server judges the request. */
   async function review(status: 1 | 2): Promise<void> {
     if (disabled.value) return
+    const { buyer_type, buyer_cate_tax_no } = audit.value
+    if (status === 1 && !(await confirmBuyerTaxNo(platform.ui, { cate_type: buyer_type, cate_tax_no: buyer_cate_tax_no }))) return
     disabled.value = true
     platform.ui.loading('处理中...')
     audit.value.audit_status = status

@@ -224,6 +224,20 @@ describe('invoice form: recognition and submission', () => {
     expect(s.wrapper.find('.van-button--loading').exists()).toBe(false)
   })
 
+  it('asks once more about a tax number that fails its check, and goes on when the merchant insists', async () => {
+    const s = await openForm({ 'store/invoice/create': ok({ invoice_id: 81 }) })
+    await s.type('请输入税号', '91330106MA2H3K7Q5V')
+    expect(s.wrapper.text()).toContain('税号校验位有误，请核对')
+    const pop = () => s.wrapper.findComponent(AmountPop).findComponent(Popup).props('show')
+    s.platform.ui.answer = () => ({ confirm: false, cancel: true })
+    await s.tap('确认提交')
+    expect(s.platform.ui.modals).toEqual([expect.objectContaining({ title: '提示', content: '税号校验位有误，请核对。仍要提交吗？' })])
+    expect(pop()).toBe(false)
+    s.platform.ui.answer = () => ({ confirm: true, cancel: false })
+    await s.confirm()
+    expect(s.created()[0]).toMatchObject({ cate_tax_no: '91330106MA2H3K7Q5V' })
+  })
+
   it('clears the form after a success and restores the store defaults', async () => {
     const s = await openForm({ 'store/invoice/create': ok({ invoice_id: 80 }) })
     await s.wrapper.findAll('.van-radio').find((w) => w.text() === '定时开票')!.trigger('click')

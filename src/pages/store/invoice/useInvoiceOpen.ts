@@ -2,6 +2,7 @@ import { readonly, ref, shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
+import { confirmBuyerTaxNo } from '@/frame/taxNoConfirm'
 import { fieldsOfRecognition } from '@/domain/buyerTitle'
 import {
   afterAmountBlur,
@@ -47,7 +48,7 @@ export interface InvoiceOpenOptions {
 
 /** The single-line invoice form: the store's defaults, an earlier invoice to copy, and the create request. */
 export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOptions) {
-  const { api, c, configReady } = useFrame()
+  const { api, c, configReady, platform } = useFrame()
   const sourceInvoice = useSourceInvoice(SOURCE)
 
   const form = ref<InvoiceDraft>(initialInvoice())
@@ -155,9 +156,9 @@ export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOpti
     load(false)
   }
 
-  /** "确认提交": nothing is checked here, the server judges the request. */
-  function submit(): void {
-    openConfirm()
+  /** "确认提交": the server judges the request; a doubtful buyer tax number is asked about once. */
+  async function submit(): Promise<void> {
+    if (await confirmBuyerTaxNo(platform.ui, form.value)) openConfirm()
   }
 
   async function create(): Promise<void> {

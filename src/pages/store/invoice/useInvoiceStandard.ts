@@ -2,6 +2,7 @@ import { readonly, ref, shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
+import { confirmBuyerTaxNo } from '@/frame/taxNoConfirm'
 import { fieldsOfRecognition } from '@/domain/buyerTitle'
 import { initialTiming, type InvoiceTiming } from '@/domain/invoiceTiming'
 import { idOf } from '@/domain/receiptForm'
@@ -37,7 +38,7 @@ export interface InvoiceStandardOptions {
 
 /** The standard invoice: the store's company, an earlier invoice's buyer, the goods lines and the create request. */
 export function useInvoiceStandard({ openConfirm, initRecognition, goods }: InvoiceStandardOptions) {
-  const { api, c, configReady } = useFrame()
+  const { api, c, configReady, platform } = useFrame()
   const sourceInvoice = useSourceInvoice(SOURCE)
 
   const form = ref<StandardDraft>(initialStandard())
@@ -107,14 +108,14 @@ export function useInvoiceStandard({ openConfirm, initRecognition, goods }: Invo
   }
 
   /** "确认提交": the lines and their total go into the model before the confirmation. */
-  function submit(): void {
+  async function submit(): Promise<void> {
     const withLines = goods()?.submit(form.value)
     if (!withLines) {
       c.error('请先添加商品')
       return
     }
     form.value = withLines
-    openConfirm()
+    if (await confirmBuyerTaxNo(platform.ui, form.value)) openConfirm()
   }
 
   async function create(): Promise<void> {
