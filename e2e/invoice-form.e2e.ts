@@ -26,12 +26,12 @@ describe('invoice form', () => {
   it('writes an invoice by hand, confirms the amount, and finds the buyer among the saved titles', async () => {
     const { page, errors, close } = await openForm()
     await top(page).getByPlaceholder('请填写发票抬头').fill('杭州云帆科技有限公司')
-    await top(page).getByPlaceholder('请输入税号').fill('91330106ma2h3k7q5n')
+    await top(page).getByPlaceholder('请输入税号').fill('91330106ma2h3k7q5u')
     await top(page).getByPlaceholder('请输入商品单价').fill('12.5')
     await top(page).getByPlaceholder('请输入商品数量').fill('4')
     await top(page).getByPlaceholder('备注信息').click()
     // The tax number turns upper case and the amount follows price × quantity once the fields lose focus.
-    expect(await value(page, '请输入税号')).toBe('91330106MA2H3K7Q5N')
+    expect(await value(page, '请输入税号')).toBe('91330106MA2H3K7Q5U')
     expect(await value(page, '请输入开票金额')).toBe('50')
 
     await top(page).getByRole('button', { name: '确认提交' }).click()

@@ -26,7 +26,7 @@ describe('standard invoice', () => {
     await expect.poll(() => top(page).locator('.store-form__company').textContent()).toContain('Vemora示范科技有限公司')
 
     await top(page).getByPlaceholder('请输入客户名称').fill(BUYER)
-    await top(page).getByPlaceholder('请输入税号').fill('91320505MA1P8Q2R3T')
+    await top(page).getByPlaceholder('请输入税号').fill('91320505MA1P8Q2R3G')
 
     // A project fills the name and the rate; price and quantity give the amount.
     await top(page).getByRole('button', { name: '添加商品' }).click()
