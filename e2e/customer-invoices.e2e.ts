@@ -14,7 +14,7 @@ beforeAll(async () => {
   token = String((await signInMerchant(suite.demo)).token ?? '')
 })
 
-/** A receipt made by the merchant over the API: type 2 paid at the counter, 4 to be paid by the customer online. */
+/** A receipt made by the merchant over the API (type 2 paid at the counter, 4 to be paid by the customer online): its QR code's `sn`. */
 async function receiptSn(type: 2 | 4, amount: string): Promise<string> {
   const api = (path: string, params: Record<string, string>, method = 'GET') => {
     const query = new URLSearchParams({ ver: '1.0.0', client_type: '5', token, ...(method === 'GET' ? params : {}) })
@@ -26,7 +26,8 @@ async function receiptSn(type: 2 | 4, amount: string): Promise<string> {
   const quick = await api('store/invoice/quick', { type: String(type), invoice_amount: amount }, 'POST')
   expect(quick.errno).toBe(0)
   const receipt = await api('store/receipt/details', { id: String(quick.data.invoice_id) })
-  return String(receipt.data.sn)
+  // The customer's number is the one the receipt's QR code carries.
+  return new URLSearchParams(String(receipt.data.receipt_qrcode_url).split('?')[1]).get('sn') ?? ''
 }
 
 async function latestCode(phone: string): Promise<string> {

@@ -39,6 +39,8 @@ import { shopRoutes } from './routes/shops'
 import { statisticsRoutes } from './routes/statistics'
 import { storeRoutes } from './routes/store'
 import { titleRoutes } from './routes/titles'
+import { createRequestKeys } from './requestKeys'
+import { createCheckouts, registerCashierPage } from './sim/checkout'
 import { createCloudPrinter } from './sim/cloudPrinter'
 import { createOutbox } from './sim/outbox'
 import { createPayments } from './sim/payments'
@@ -137,6 +139,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ctx: ServerContext = {
     db, keys, outbox, dev, sms, now, taxBureau,
     payments: createPayments(db, dev, now),
+    checkouts: createCheckouts(db, now),
+    oncePerKey: createRequestKeys(db, now),
     cloudPrinter: createCloudPrinter(db, outbox, dev),
     uploadsDir: uploadsDir(opts.dataDir),
     refundPassword: opts.refundPassword,
@@ -182,6 +186,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await registerMedia(app)
   registerPoster(app, db)
   registerFaceQr(app, db)
+  registerCashierPage(app, db)
   registerInvoiceDocs(app, db)
   await registerUploads(app, ctx.uploadsDir)
   await serveApp(app, opts.distDir)

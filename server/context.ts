@@ -1,6 +1,8 @@
 import type { Db } from './db/database'
 import type { DevPage } from './dev/page'
 import type { RsaKeys } from './keys'
+import type { OncePerKey } from './requestKeys'
+import type { Checkouts } from './sim/checkout'
 import type { CloudPrinter } from './sim/cloudPrinter'
 import type { Outbox } from './sim/outbox'
 import type { PaymentProvider } from './sim/payments'
@@ -16,6 +18,10 @@ export interface ServerContext {
   sms: SmsCodes
   /** The provider behind customers' payment codes. */
   payments: PaymentProvider
+  /** The provider's online checkouts (cashier page, secrets, developer-page confirmation). */
+  checkouts: Checkouts
+  /** Runs a creating request once per sale key (`request_key`). */
+  oncePerKey: OncePerKey
   /** The tax bureau's e-tax service: drawer logins, face verification, drawer set-up. */
   taxBureau: TaxBureau
   /** The stores' cloud printer. */

@@ -43,6 +43,8 @@ export const Errno = {
   noRecord: 40404,
   /** The receipt is paid already. */
   alreadyPaid: 40901,
+  /** A sale key came back with another request than the one it was first used for. */
+  keyReused: 40903,
   /** No such endpoint (yet). */
   notFound: 40400,
   /** Something broke on the server. */

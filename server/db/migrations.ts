@@ -6,6 +6,7 @@ import { migrationDiy } from './migrationDiy'
 import { migrationMessages } from './migrationMessages'
 import { migrationRecharge } from './migrationRecharge'
 import { migrationRequests } from './migrationRequests'
+import { migrationSales } from './migrationSales'
 import { prepareDefaultProjects, seedCore, seedDemoInvoices, seedDemoStore } from './seed'
 
 export interface Migration {
@@ -367,4 +368,5 @@ export const migrations: readonly Migration[] = [
   migrationCustomers,
   migrationDiy,
   migrationRecharge,
+  migrationSales,
 ]

@@ -8,8 +8,11 @@ export interface DevSection {
   render(): SafeHtml
 }
 
-/** Runs when its form on the developer page is posted; form fields arrive as texts. */
-export type DevAction = (fields: Record<string, string>) => void | Promise<void>
+/**
+ * Runs when its form on the developer page is posted; form fields arrive as texts. It may
+ * name where the browser goes next (a path on this server); the developer page by default.
+ */
+export type DevAction = (fields: Record<string, string>) => void | string | Promise<void | string>
 
 /** Answers GET /dev/api/<name> with its result as JSON; undefined answers 404. Query values arrive as texts. */
 export type DevApi = (query: Record<string, string>) => unknown
@@ -101,8 +104,8 @@ ${sections.map((s) => html`<section><h2>${s.title}</h2>${s.render()}</section>`)
     const action = actions.get(request.params.name)
     if (!action) return reply.code(404).type('text/plain; charset=utf-8').send('没有这个操作')
     if (!isSameOrigin(request)) return reply.code(403).type('text/plain; charset=utf-8').send('只接受本页面的操作')
-    await action(formFields(request.body))
-    return reply.redirect('/dev/', 303)
+    const next = await action(formFields(request.body))
+    return reply.redirect(typeof next === 'string' && next.startsWith('/') && !next.startsWith('//') ? next : '/dev/', 303)
   })
 
   return {

@@ -278,3 +278,90 @@ describe('storeQuick', () => {
     expect(stored(res.data.invoice_id!)).toMatchObject({ merchant_id: other.merchantId, shop_id: other.shopId, account_id: other.accountId })
   })
 })
+
+describe('one sale, one receipt: requests replayed with their sale key', () => {
+  const receipts = () => t.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM receipts').get()!.n
+  const invoices = () => t.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM invoices').get()!.n
+  const create = (params: Record<string, string | number>, m: StoreManager = demo) =>
+    callApi<{ id: number }>(t.app, 'POST', 'store/receipt/create', { token: m.token, params })
+  const form = () => ({ company_id: 1, invoice_project_id: projectId(demo, '餐饮服务'), invoice_amount: '30', trade_type: 1 })
+  let n = 0
+  const key = () => `sale-key-${String(++n).padStart(8, '0')}`
+
+  it.each([
+    ['type 2 (print)', { type: 2, invoice_amount: '12.5' }],
+    ['type 3 (scan)', { type: 3, invoice_amount: '8' }],
+    ['type 4 (online)', { type: 4, invoice_amount: '8.8' }],
+    ['type 2 without a sum (electronic code)', { type: 2, invoice_amount: '0' }],
+  ])('%s: the same key again, in turn or at once, answers the first receipt and stores one', async (_name, params) => {
+    const request_key = key()
+    const before = receipts()
+    const first = await quick({ ...params, request_key })
+    const replays = await Promise.all([quick({ ...params, request_key }), quick({ ...params, request_key })])
+    expect(first.errno).toBe(0)
+    for (const r of replays) expect(r).toEqual(first)
+    expect(receipts()).toBe(before + 1)
+  })
+
+  it('type 1: two parallel requests of one key make one invoice awaiting confirmation', async () => {
+    const request_key = key()
+    const before = invoices()
+    const [a, b] = await Promise.all([quick({ type: 1, content: BUYER, invoice_amount: '20', request_key }), quick({ type: 1, content: BUYER, invoice_amount: '20', request_key })])
+    expect(a.errno).toBe(0)
+    expect(b).toEqual(a)
+    expect(invoices()).toBe(before + 1)
+  })
+
+  it('receipt creation: the same key again answers the first receipt', async () => {
+    const request_key = key()
+    const before = receipts()
+    const [a, b] = await Promise.all([create({ ...form(), request_key }), create({ ...form(), request_key })])
+    expect(a.errno).toBe(0)
+    expect(b).toEqual(a)
+    expect(receipts()).toBe(before + 1)
+  })
+
+  it.each([
+    ['another amount', { invoice_amount: '13' }],
+    ['another type', { type: 3 }],
+    ['another invoice kind', { invoice_type: 1 }],
+  ])('refuses the key with %s, and stores nothing more', async (_name, patch) => {
+    const request_key = key()
+    const first = await quick({ type: 2, invoice_amount: '12.5', request_key })
+    const before = receipts()
+    const again = await quick({ type: 2, invoice_amount: '12.5', request_key, ...patch })
+    expect(again).toMatchObject({ errno: 40903, msg: '该笔交易已按其他金额或内容提交过，请核对后重新提交' })
+    expect(receipts()).toBe(before)
+    // The first request still answers as before.
+    expect(await quick({ type: 2, invoice_amount: '12.5', request_key })).toEqual(first)
+  })
+
+  it('takes another merchant\'s identical key as that merchant\'s own sale', async () => {
+    const request_key = key()
+    const mine = await quick({ type: 2, invoice_amount: '5', request_key })
+    const theirs = await quick({ type: 2, invoice_amount: '5', request_key }, other)
+    expect(theirs.errno).toBe(0)
+    expect(theirs.data.invoice_id).not.toBe(mine.data.invoice_id)
+    expect(stored(theirs.data.invoice_id!)!.merchant_id).toBe(other.merchantId)
+  })
+
+  it('keeps no answer to a refused request: the corrected one under the same key is made', async () => {
+    const request_key = key()
+    expect((await quick({ type: 3, invoice_amount: '', request_key })).msg).toBe('请输入金额')
+    const made = await quick({ type: 3, invoice_amount: '9', request_key })
+    expect(made.errno).toBe(0)
+  })
+
+  it.each(['short', 'has spaces in it ok?', 'x'.repeat(65)])('refuses a malformed key %j', async (request_key) => {
+    const before = receipts()
+    expect((await quick({ type: 2, invoice_amount: '1', request_key })).msg).toBe('请求标识无效')
+    expect(receipts()).toBe(before)
+  })
+
+  it('without a key behaves as before: every request is a sale', async () => {
+    const before = receipts()
+    await quick({ type: 2, invoice_amount: '1' })
+    await quick({ type: 2, invoice_amount: '1' })
+    expect(receipts()).toBe(before + 2)
+  })
+})

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { QuickReply } from '../../src/types/receipt'
 import { intParam, param } from '../api'
 import type { ServerContext } from '../context'
 import { normalAmount } from '../amount'
-import { Errno, fail, ok } from '../envelope'
+import { Errno, fail, ok, type Envelope } from '../envelope'
 import { sessionOf } from '../identity'
 import { recognize } from '../sim/recognition'
 import {
@@ -20,6 +20,15 @@ const QUICK_KINDS: Record<number, Pick<NewReceipt, 'pay_status' | 'trade_type' |
   4: { pay_status: PAY_STATUS.unpaid, trade_type: TRADE_TYPE.online, print_type: 0 },
 }
 
+/** The fields that make a quick request what it is; a sale key stands for one combination of them. */
+const QUICK_FIELDS = ['type', 'invoice_amount', 'invoice_type', 'invoice_project_id', 'content']
+
+interface QuickAccount {
+  merchant_id: number
+  company_id: number | null
+  shop_id: number | null
+}
+
 /** Type 1 recognises the buyer in the text and makes an invoice that waits for the merchant's confirmation. */
 const RECOGNISE = 1
 
@@ -28,9 +37,9 @@ const RECOGNISE = 1
  * invoice to confirm; and that confirmation.
  */
 export function quickRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const { db, now } = ctx
+  const { db, now, oncePerKey } = ctx
   // An account without a company of its own works for the merchant's default company.
-  const selectAccount = db.prepare<[number], { merchant_id: number; company_id: number | null; shop_id: number | null }>(
+  const selectAccount = db.prepare<[number], QuickAccount>(
     `SELECT a.merchant_id, a.shop_id,
             COALESCE(a.company_id, (SELECT c.id FROM companies c WHERE c.merchant_id = a.merchant_id ORDER BY c.is_default DESC, c.id LIMIT 1)) AS company_id
      FROM store_accounts a WHERE a.id = ?`,
@@ -41,6 +50,15 @@ export function quickRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const invoicing = createInvoicing(ctx)
 
   api.post('/store/invoice/quick', (request) => {
+    const accountId = sessionOf(request, 'manage').user_id
+    const account = selectAccount.get(accountId)
+    if (!account) return fail(Errno.manageLogin, '请先登录')
+    // What the sale asked for: the same key with another amount or content is refused, not merged.
+    const asked = QUICK_FIELDS.map((name) => (param(request, name) ?? '').trim())
+    return oncePerKey(request, account.merchant_id, 'quick', asked, () => quick(request, accountId, account))
+  })
+
+  function quick(request: FastifyRequest, accountId: number, account: QuickAccount): Envelope {
     const type = Number(param(request, 'type'))
     const kind = QUICK_KINDS[type]
     if (!kind && type !== RECOGNISE) return fail(Errno.badRequest, '不支持的快捷操作')
@@ -60,9 +78,6 @@ export function quickRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (!['', '1', '2'].includes(invoiceTypeText)) return fail(Errno.badRequest, '发票类型不正确')
     const invoiceType = invoiceTypeText === '1' ? 1 : 2
 
-    const accountId = sessionOf(request, 'manage').user_id
-    const account = selectAccount.get(accountId)
-    if (!account) return fail(Errno.manageLogin, '请先登录')
     const projectText = param(request, 'invoice_project_id') ?? ''
     let project: { id: number; project_name: string } | undefined
     if (projectText !== '' && projectText !== '0') {
@@ -138,7 +153,7 @@ export function quickRoutes(api: FastifyInstance, ctx: ServerContext): void {
     })
     const data: QuickReply = { invoice_id: id, quick_type: type, trade_type: receipt.trade_type, sn, invoice_amount: amount }
     return ok(data, '提交成功')
-  })
+  }
 
   // The merchant confirms the invoice of a type 1 request and it goes to the bureau; confirming twice is harmless.
   api.get('/store/invoice/agree', (request) => {

@@ -57,13 +57,16 @@ describe('storeReceiptInfo', () => {
     const id = await makeReceipt(2, { invoice_project_id: food })
     const { errno, data } = await details(id)
     expect(errno).toBe(0)
-    const url = `http://${HOST}${APP_PREFIX}#/pages/invoice/receipt?sn=${data.sn}`
+    // The code carries the customer key: the order number and random text after it.
+    const key = t.db.prepare<[number], { customer_key: string }>('SELECT customer_key FROM receipts WHERE id = ?').get(id)!.customer_key
+    expect(key).toMatch(new RegExp(`^${data.sn}[\\w-]{16}$`))
+    const url = `http://${HOST}${APP_PREFIX}#/pages/invoice/receipt?sn=${key}`
     expect(data).toMatchObject({
       id, company_name: 'Vemora示范科技有限公司', store_name: '示范一号店', invoice_type_name: '数电普票', invoice_amount: '128.50',
       pay_status: 2, status_name: '已支付', trade_type: 1, print_type: 0, is_local_print: 1, pay_kind_name: '线下收款',
       create_time: '2025-03-14 09:30:00', pay_time: '2025-03-14 09:30:00',
       receipt_qrcode_url: url, receipt_qrcode_end_time: '2025-03-21 09:30:00',
-      share: { path: `/pages/invoice/receipt?sn=${data.sn}`, title: expect.any(String), imageUrl: expect.any(String) },
+      share: { path: `/pages/invoice/receipt?sn=${key}`, title: expect.any(String), imageUrl: expect.any(String) },
     })
 
     expect(data.print_content[0]).toEqual({ content: '开票小票', agile: 'center', fontSize: 2 })
@@ -258,13 +261,31 @@ describe('scan-to-pay', () => {
     expect(await query(await makeReceipt(3))).toMatchObject({ errno: 40000, msg: '该小票尚未扫码收款' })
   })
 
-  it('restarts the query count with a new scan', async () => {
+  const attempts = (id: number) =>
+    t.db.prepare<[number], { code: string; state: string }>('SELECT code, state FROM payment_attempts WHERE receipt_id = ? ORDER BY id').all(id)
+
+  it('revokes the open attempt before charging a new code, so only one can ever be paid; the same code again is the same attempt', async () => {
     const id = await makeReceipt(3)
-    await scan(id, exampleCode('wechat', 2))
+    const [first, second] = [exampleCode('wechat', 2), exampleCode('wechat', 3)]
+    await scan(id, first)
     expect((await query(id)).errno).toBe(30002)
-    expect((await scan(id, exampleCode('wechat', 2))).errno).toBe(30001)
+    expect(await scan(id, first)).toMatchObject({ errno: 30001, msg: '用户支付中（尾号6782），请稍后查询' })
+    expect(attempts(id)).toEqual([{ code: first, state: 'paying' }])
+    expect(await scan(id, second)).toMatchObject({ errno: 30001, msg: '已撤销尾号6782的付款，改收尾号6783：用户支付中，请稍后查询' })
+    expect(attempts(id)).toEqual([{ code: first, state: 'revoked' }, { code: second, state: 'paying' }])
+    // The new attempt counts its own queries.
     expect((await query(id)).errno).toBe(30002)
     expect((await query(id)).errno).toBe(0)
+    expect(attempts(id).map((a) => a.state)).toEqual(['revoked', 'paid'])
+  })
+
+  it('answers a repeated scan request (same key) with the first answer and charges once', async () => {
+    const id = await makeReceipt(3)
+    const send = () => callApi(t.app, 'POST', 'store/receipt/pay_scan', { token: demo.token, params: { id, code: exampleCode('alipay', 0), request_key: 'scan-key-0000000001' } })
+    const [a, b] = await Promise.all([send(), send()])
+    expect(a).toEqual(b)
+    expect(a.errno).toBe(0)
+    expect(attempts(id)).toHaveLength(1)
   })
 
   it('takes a new code after a failed payment', async () => {

@@ -1,11 +1,12 @@
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Receipt, ServerPrintLine } from '../../src/types/receipt'
-import { API_PREFIX, customerPageUrl, intParam, param } from '../api'
+import { API_PREFIX, APP_PREFIX, customerPageUrl, intParam, param } from '../api'
 import type { ServerContext } from '../context'
 import { normalAmount } from '../amount'
 import type { Db } from '../db/database'
 import { Errno, fail, ok, type Envelope } from '../envelope'
+import { actionForm } from '../dev/page'
 import { html } from '../html'
 import { sessionOf } from '../identity'
 import { mediaUrl } from '../media'
@@ -29,6 +30,12 @@ export const QR_VALID_MS = 7 * 24 * 3600_000
 export const INVOICE_TYPE_NAME: Record<number, string> = { 1: '数电专票', 2: '数电普票' }
 
 export type PrintKind = 'payment' | 'invoice'
+
+/** What a receipt's online checkouts are for, at the provider. */
+export const RECEIPT_SUBJECT = 'receipt'
+
+/** The last four digits of a payment code: enough for the cashier and the customer to tell two codes apart. */
+const tailOf = (code: string) => code.slice(-4)
 
 /** The receipt record of the detail screen, the print routine and scan-to-pay. */
 export interface ReceiptRecord extends Receipt {
@@ -84,13 +91,24 @@ export interface NewReceipt {
   channel_type?: number
 }
 
-/** Prepares the receipt insert; the result stores one receipt under a new order number "XP" + China time + 4 digits. */
-export function prepareReceiptInsert(db: Db, now: () => number): (receipt: NewReceipt) => { id: number; sn: string } {
+/**
+ * The number a new receipt's QR code and the customer endpoints carry: the readable order
+ * number followed by 96 random bits, so receipts cannot be found by sweeping the clock.
+ */
+export function newCustomerKey(sn: string): string {
+  return sn + randomBytes(12).toString('base64url')
+}
+
+/**
+ * Prepares the receipt insert; the result stores one receipt under a new order number
+ * "XP" + China time + 4 digits (shown and searched) and its customer key.
+ */
+export function prepareReceiptInsert(db: Db, now: () => number): (receipt: NewReceipt) => { id: number; sn: string; customer_key: string } {
   const taken = db.prepare<[string], { id: number }>('SELECT id FROM receipts WHERE sn = ?')
-  const insert = db.prepare<[string, number, number | null, number | null, number, number | null, string, number, string, number, number, number, number, number, number | null, number]>(
-    `INSERT INTO receipts (sn, merchant_id, company_id, shop_id, account_id, project_id, project_name, invoice_type, invoice_amount,
+  const insert = db.prepare<[string, string, number, number | null, number | null, number, number | null, string, number, string, number, number, number, number, number, number | null, number]>(
+    `INSERT INTO receipts (sn, customer_key, merchant_id, company_id, shop_id, account_id, project_id, project_name, invoice_type, invoice_amount,
                            pay_status, trade_type, print_type, receipt_type, channel_type, paid, created)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   return (r) => {
     const at = now()
@@ -98,17 +116,19 @@ export function prepareReceiptInsert(db: Db, now: () => number): (receipt: NewRe
     let sn = draw()
     // Ten thousand numbers a second: draw again on a clash (the UNIQUE column refuses a repeat in any case).
     for (let tries = 1; taken.get(sn) && tries < 10; tries++) sn = draw()
+    const customer_key = newCustomerKey(sn)
     const id = Number(insert.run(
-      sn, r.merchant_id, r.company_id, r.shop_id, r.account_id, r.project_id, r.project_name, r.invoice_type, r.invoice_amount,
+      sn, customer_key, r.merchant_id, r.company_id, r.shop_id, r.account_id, r.project_id, r.project_name, r.invoice_type, r.invoice_amount,
       r.pay_status, r.trade_type, r.print_type, r.receipt_type ?? RECEIPT_TYPE.electronic, r.channel_type ?? 1, r.paid, at,
     ).lastInsertRowid)
-    return { id, sn }
+    return { id, sn, customer_key }
   }
 }
 
 interface ReceiptRow {
   id: number
   sn: string
+  customer_key: string
   company_id: number | null
   company_name: string
   shop_id: number | null
@@ -146,7 +166,7 @@ function recordOf(request: FastifyRequest, row: ReceiptRow): ReceiptRecord {
     paid,
     pay_time: paid && row.paid !== null ? chinaTime(row.paid) : '',
     pay_type_name: payKindName(row),
-    receipt_qrcode_url: customerPageUrl(request, 'invoice/receipt', { sn: row.sn }),
+    receipt_qrcode_url: customerPageUrl(request, 'invoice/receipt', { sn: row.customer_key }),
     receipt_qrcode_end_time: chinaTime(row.created + QR_VALID_MS),
   }
   // The fields the receipt screens read come first, in the order they list them.
@@ -164,7 +184,7 @@ function recordOf(request: FastifyRequest, row: ReceiptRow): ReceiptRecord {
       title: `${row.company_name}的电子小票`,
       desc: `金额￥${row.invoice_amount}，扫码即可申请电子发票`,
       imageUrl: mediaUrl('share.svg'),
-      path: `/pages/invoice/receipt?sn=${encodeURIComponent(row.sn)}`,
+      path: `/pages/invoice/receipt?sn=${encodeURIComponent(row.customer_key)}`,
     },
     print_type: row.print_type,
     is_local_print: row.is_local_print,
@@ -224,7 +244,7 @@ const JOB_TITLE: Record<PrintKind, string> = { payment: '收银小票', invoice:
 
 const noReceipt = () => fail(Errno.noRecord, '小票不存在')
 
-const SELECT_RECEIPTS = `SELECT r.id, r.sn, r.company_id, COALESCE(c.company_name, m.name) AS company_name, r.shop_id, COALESCE(s.name, '') AS store_name,
+const SELECT_RECEIPTS = `SELECT r.id, r.sn, r.customer_key, r.company_id, COALESCE(c.company_name, m.name) AS company_name, r.shop_id, COALESCE(s.name, '') AS store_name,
             COALESCE(s.is_local_print, 1) AS is_local_print, r.project_id, r.project_name, r.invoice_type, r.invoice_amount,
             r.pay_status, r.trade_type, r.print_type, r.pay_kind, r.receipt_type, r.channel_type, r.paid, r.created
      FROM receipts r
@@ -233,12 +253,13 @@ const SELECT_RECEIPTS = `SELECT r.id, r.sn, r.company_id, COALESCE(c.company_nam
      LEFT JOIN shops s ON s.id = r.shop_id`
 
 /** Receipts by hand, their list, detail, deletion, e-mail, cloud printing and payment by the customer's payment code. */
-export function receiptRoutes(api: FastifyInstance, { db, now, payments, cloudPrinter, outbox, dev }: ServerContext): void {
+export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkouts, oncePerKey, cloudPrinter, outbox, dev }: ServerContext): void {
   // Scoped by the signed-in account's merchant: another merchant's id reads as no receipt.
   const selectReceipt = db.prepare<[number, number], ReceiptRow>(
     `${SELECT_RECEIPTS} WHERE r.id = ? AND r.merchant_id = (SELECT merchant_id FROM store_accounts WHERE id = ?)`,
   )
   const receiptOf = (request: FastifyRequest, id = intParam(request, 'id', 0)) => selectReceipt.get(id, sessionOf(request, 'manage').user_id)
+  const selectAccount = db.prepare<[number], { merchant_id: number; shop_id: number | null }>('SELECT merchant_id, shop_id FROM store_accounts WHERE id = ?')
 
   api.get('/store/receipt/details', (request) => {
     const row = receiptOf(request)
@@ -276,19 +297,35 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, cloudPr
     // No `msg`: the app would show a dialog at every poll; the waiting view already says it.
     if (state === 'paying') return { ...fail(Errno.payPending, ''), message: '支付中' }
     markPaid.run(kind, now(), row.id)
+    // Paid by scan: a checkout still open for it must not take the money a second time.
+    checkouts.cancelOpen(RECEIPT_SUBJECT, row.id)
     return paidReply(request, receiptOf(request, row.id)!)
   }
 
   api.post('/store/receipt/pay_scan', (request) => {
     const row = receiptOf(request)
     if (!row) return noReceipt()
-    if (row.pay_status === PAY_STATUS.paid) return fail(Errno.alreadyPaid, '该小票已支付')
-    const code = readPayCode(param(request, 'code') ?? '')
-    if (!code) return fail(Errno.badRequest, '付款码无效')
-    const state = payments.charge(row.id, code)
-    // The customer confirms on the phone: the app queries until the provider settles.
-    if (state === 'paying') return fail(Errno.paying, '用户支付中，请稍后查询')
-    return answer(request, row, state, code.kind)
+    const account = selectAccount.get(sessionOf(request, 'manage').user_id)
+    if (!account) return fail(Errno.manageLogin, '请先登录')
+    const text = param(request, 'code') ?? ''
+    return oncePerKey(request, account.merchant_id, 'pay_scan', [row.id, text], () => {
+      if (row.pay_status === PAY_STATUS.paid) return fail(Errno.alreadyPaid, '该小票已支付')
+      const code = readPayCode(text)
+      if (!code) return fail(Errno.badRequest, '付款码无效')
+      const open = payments.openAttempt(row.id)
+      // The same code again is the same payment, still waiting for the customer.
+      if (open?.code === code.code) return fail(Errno.paying, `用户支付中（尾号${tailOf(code.code)}），请稍后查询`)
+      // One open attempt per receipt: the earlier code is revoked before the new one is charged,
+      // so the customer can never pay both.
+      if (open) payments.revoke(row.id)
+      const state = payments.charge(row.id, code)
+      // The customer confirms on the phone: the app queries until the provider settles.
+      if (state === 'paying') {
+        const replaced = open ? `已撤销尾号${tailOf(open.code)}的付款，改收尾号${tailOf(code.code)}：` : ''
+        return fail(Errno.paying, `${replaced}用户支付中，请稍后查询`)
+      }
+      return answer(request, row, state, code.kind)
+    })
   })
 
   api.post('/store/receipt/pay_query', (request) => {
@@ -300,16 +337,22 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, cloudPr
     return answer(request, row, result.state, result.kind)
   })
 
-  const selectAccount = db.prepare<[number], { merchant_id: number; shop_id: number | null }>('SELECT merchant_id, shop_id FROM store_accounts WHERE id = ?')
   const selectCompany = db.prepare<[number, number], { id: number; channel_type: number }>('SELECT id, channel_type FROM companies WHERE id = ? AND merchant_id = ?')
   const selectShop = db.prepare<[number, number], { id: number }>('SELECT id FROM shops WHERE id = ? AND merchant_id = ?')
   const selectProject = db.prepare<[number, number], { id: number; project_name: string }>('SELECT id, project_name FROM projects WHERE id = ? AND merchant_id = ?')
   const addReceipt = prepareReceiptInsert(db, now)
 
+  const RECEIPT_FORM = ['company_id', 'invoice_project_id', 'invoice_amount', 'store_id', 'invoice_type', 'receipt_type', 'trade_type', 'channel_type']
+
   api.post('/store/receipt/create', (request) => {
     const accountId = sessionOf(request, 'manage').user_id
     const account = selectAccount.get(accountId)
     if (!account) return fail(Errno.manageLogin, '请先登录')
+    const asked = RECEIPT_FORM.map((name) => (param(request, name) ?? '').trim())
+    return oncePerKey(request, account.merchant_id, 'receipt', asked, () => createReceipt(request, accountId, account))
+  })
+
+  function createReceipt(request: FastifyRequest, accountId: number, account: { merchant_id: number; shop_id: number | null }): Envelope {
     const company = selectCompany.get(intParam(request, 'company_id', 0), account.merchant_id)
     if (!company) return fail(Errno.badRequest, '请选择开票商家')
     const project = selectProject.get(intParam(request, 'invoice_project_id', 0), account.merchant_id)
@@ -350,7 +393,7 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, cloudPr
     // The form prints nothing for a paper receipt and clears itself: the server prints it.
     if (receiptType === RECEIPT_TYPE.paper) cloudPrint(request, receiptOf(request, id)!, ['invoice'])
     return ok({ id, invoice_id: id, sn, receipt_type: receiptType }, '提交成功')
-  })
+  }
 
   const PAY_FILTER = [0, PAY_STATUS.unpaid, PAY_STATUS.paid] as const
   type ListArgs = { account: number; status: number; limit: number; offset: number }
@@ -376,6 +419,7 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, cloudPr
     'DELETE FROM receipts WHERE id = ? AND pay_status <> 2 AND merchant_id = (SELECT merchant_id FROM store_accounts WHERE id = ?)',
   )
   const removeUnpaid = db.transaction((id: number, accountId: number) => {
+    checkouts.cancelOpen(RECEIPT_SUBJECT, id)
     deleteAttempts.run(id)
     deleteReceipt.run(id, accountId)
   })
@@ -412,58 +456,122 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, cloudPr
     return ok({ id: row.id, buyer_email: email }, '发送成功')
   })
 
-  // The customer's side of a receipt: no account, found by its number; the demo's order number is the receipt number.
-  const selectBySn = db.prepare<[string], ReceiptRow & { merchant_id: number }>(`${SELECT_RECEIPTS.replace('SELECT r.id,', 'SELECT r.id, r.merchant_id,')} WHERE r.sn = ?`)
-  const receiptBySn = (request: FastifyRequest) =>
-    selectBySn.get((param(request, 'sn') ?? param(request, 'out_trade_no') ?? '').trim())
+  // The customer's side of a receipt: no account, found by its customer key (the QR code's `sn`).
+  const selectByKey = db.prepare<[string], ReceiptRow & { merchant_id: number }>(`${SELECT_RECEIPTS.replace('SELECT r.id,', 'SELECT r.id, r.merchant_id,')} WHERE r.customer_key = ?`)
+  const selectCheckoutReceipt = db.prepare<[string, string], { subject_id: number }>('SELECT subject_id FROM checkouts WHERE trade_no = ? AND subject = ?')
+  const selectById = db.prepare<[number], ReceiptRow & { merchant_id: number }>(`${SELECT_RECEIPTS.replace('SELECT r.id,', 'SELECT r.id, r.merchant_id,')} WHERE r.id = ?`)
+  /** By `sn` (the customer key), or by `out_trade_no` (a checkout's number, as the provider returns it). */
+  function receiptByKey(request: FastifyRequest) {
+    const sn = (param(request, 'sn') ?? '').trim()
+    if (sn !== '') return selectByKey.get(sn)
+    const tradeNo = (param(request, 'out_trade_no') ?? '').trim()
+    const checkout = tradeNo === '' ? undefined : selectCheckoutReceipt.get(tradeNo, RECEIPT_SUBJECT)
+    return checkout ? selectById.get(checkout.subject_id) : selectByKey.get(tradeNo)
+  }
+  const requestScreen = (row: ReceiptRow & { merchant_id: number }) =>
+    `/pages/invoice/receipt?wid=${row.merchant_id}&sn=${encodeURIComponent(row.customer_key)}`
 
   api.post('/receipt/query', (request) => {
-    const row = receiptBySn(request)
+    const row = receiptByKey(request)
     if (!row) return noReceipt()
     const paid = row.pay_status === PAY_STATUS.paid
-    const requestScreen = `/pages/invoice/receipt?wid=${row.merchant_id}&sn=${encodeURIComponent(row.sn)}`
     return ok({
       wid: row.merchant_id,
-      sn: row.sn,
-      custom_invoice_no: row.sn,
-      out_trade_no: row.sn,
+      sn: row.customer_key,
+      custom_invoice_no: row.customer_key,
+      order_sn: row.sn,
       company_name: row.company_name,
       invoice_amount: row.invoice_amount,
       pay_status: row.pay_status,
       trade_type: row.trade_type,
       // A paid receipt has nothing left to pay: the checkout moves on to the request screen.
-      ...(paid ? { suc_result: { success_type: 1, success_msg: '该小票已支付', jump_url: requestScreen, jump_type: 4 } } : {}),
+      ...(paid ? { suc_result: { success_type: 1, success_msg: '该小票已支付', jump_url: requestScreen(row), jump_type: 4 } } : {}),
     })
   })
 
-  // The simulated provider's checkout page posts here; the provider then sends the customer to a result screen.
+  // The checkout asks the provider for a payment: a new checkout with its own secret, whose
+  // cashier page is where the customer's browser goes.
+  api.get('/receipt/pay', (request) => {
+    const row = receiptByKey(request)
+    if (!row) return noReceipt()
+    if (row.pay_status === PAY_STATUS.paid) return fail(Errno.alreadyPaid, '该小票已支付', { jump_url: requestScreen(row), jump_type: 4 })
+    if (row.trade_type === TRADE_TYPE.outside) return fail(Errno.badRequest, '该小票无需在线支付')
+    const opened = checkouts.open(RECEIPT_SUBJECT, row.id, row.invoice_amount, `${API_PREFIX}/receipt/h5pay`)
+    return ok({
+      out_trade_no: opened.trade_no,
+      invoice_amount: row.invoice_amount,
+      pay_url: `${request.protocol}://${request.host}${opened.pay_path}`,
+    })
+  })
+
   const markPaidOnline = db.prepare<[number, number]>(
     "UPDATE receipts SET pay_status = 2, pay_kind = 'wechat', paid = ? WHERE id = ? AND pay_status <> 2",
   )
-  api.post('/receipt/h5pay', (request, reply) => {
-    const origin = request.headers.origin
-    if (origin !== undefined && origin !== `${request.protocol}://${request.headers.host}`) {
-      return reply.code(403).type('text/plain; charset=utf-8').send('只接受本站的支付')
+  /**
+   * The provider's confirmation of a checkout: where the customer goes next. A receipt paid
+   * meanwhile (by scan, or by another checkout) is not paid again: the customer goes on to
+   * the request screen instead of a second "支付成功".
+   */
+  const confirmOnline = db.transaction((tradeNo: string, proof: string | 'dev', result: string): { to: 'success' | 'error' | 'request'; row?: ReceiptRow & { merchant_id: number } } => {
+    const checkout = checkouts.verify(tradeNo, proof)
+    if (typeof checkout === 'string' || checkout.subject !== RECEIPT_SUBJECT) return { to: 'error' }
+    const row = selectById.get(checkout.subject_id)
+    if (!row) {
+      checkouts.settle(tradeNo, 'cancelled')
+      return { to: 'error' }
     }
-    const row = receiptBySn(request)
-    if (!row || row.trade_type === TRADE_TYPE.outside) return reply.redirect(customerPageUrl(request, 'invoice/payh5/error', {}), 303)
-    if (param(request, 'result') !== 'paid') return reply.redirect(customerPageUrl(request, 'invoice/payh5/error', {}), 303)
+    if (row.pay_status === PAY_STATUS.paid) {
+      checkouts.settle(tradeNo, 'cancelled')
+      return { to: 'request', row }
+    }
+    if (result !== 'paid') {
+      checkouts.settle(tradeNo, 'failed')
+      return { to: 'error', row }
+    }
+    checkouts.settle(tradeNo, 'paid')
     markPaidOnline.run(now(), row.id)
-    return reply.redirect(customerPageUrl(request, 'invoice/payh5/success', { out_trade_no: row.sn }), 303)
+    return { to: 'success', row }
   })
 
-  const selectUnpaidOnline = db.prepare<[], { sn: string; invoice_amount: string; created: number }>(
-    `SELECT sn, invoice_amount, created FROM receipts WHERE pay_status <> 2 AND trade_type <> ${TRADE_TYPE.outside} ORDER BY id DESC LIMIT 10`,
+  function landing(request: FastifyRequest, tradeNo: string, outcome: ReturnType<typeof confirmOnline>): string {
+    if (outcome.to === 'success') return customerPageUrl(request, 'invoice/payh5/success', { out_trade_no: tradeNo })
+    if (outcome.to === 'request' && outcome.row) {
+      return customerPageUrl(request, 'invoice/receipt', { wid: String(outcome.row.merchant_id), sn: outcome.row.customer_key })
+    }
+    return customerPageUrl(request, 'invoice/payh5/error', {})
+  }
+
+  // The provider's cashier page posts here with the checkout's secret; the provider then sends the customer to a result screen.
+  api.post('/receipt/h5pay', (request, reply) => {
+    const tradeNo = (param(request, 'out_trade_no') ?? '').trim()
+    const secret = param(request, 'secret') ?? ''
+    const outcome = tradeNo === '' || secret === '' ? { to: 'error' as const } : confirmOnline(tradeNo, secret, param(request, 'result') ?? '')
+    return reply.redirect(landing(request, tradeNo, outcome), 303)
+  })
+
+  const selectUnpaidOnline = db.prepare<[], { customer_key: string; sn: string; invoice_amount: string; created: number }>(
+    `SELECT customer_key, sn, invoice_amount, created FROM receipts WHERE pay_status <> 2 AND trade_type <> ${TRADE_TYPE.outside} ORDER BY id DESC LIMIT 10`,
   )
-  const payForm = (sn: string, result: 'paid' | 'failed', label: string) =>
-    html`<form method="post" action="${API_PREFIX}/receipt/h5pay" class="act"><input type="hidden" name="sn" value="${sn}"><input type="hidden" name="result" value="${result}"><button type="submit">${label}</button></form>`
+  const selectKeyById = db.prepare<[string], { id: number; invoice_amount: string }>('SELECT id, invoice_amount FROM receipts WHERE customer_key = ?')
+  // The developer page plays the customer's phone: it opens a checkout and settles it at once.
+  dev.addAction('receipt-pay', (fields) => {
+    const row = selectKeyById.get(fields.sn ?? '')
+    if (!row) return `${APP_PREFIX}#/pages/invoice/payh5/error?`
+    const { trade_no } = checkouts.open(RECEIPT_SUBJECT, row.id, row.invoice_amount, `${API_PREFIX}/receipt/h5pay`)
+    const outcome = confirmOnline(trade_no, 'dev', fields.result ?? '')
+    if (outcome.to === 'success') return `${APP_PREFIX}#/pages/invoice/payh5/success?${new URLSearchParams({ out_trade_no: trade_no })}`
+    if (outcome.to === 'request' && outcome.row) {
+      return `${APP_PREFIX}#/pages/invoice/receipt?${new URLSearchParams({ wid: String(outcome.row.merchant_id), sn: outcome.row.customer_key })}`
+    }
+    return `${APP_PREFIX}#/pages/invoice/payh5/error?`
+  })
   dev.addSection({
     title: '顾客在线支付',
     render() {
       const rows = selectUnpaidOnline.all()
-      return html`<p>扮演顾客手机上的支付页：「支付成功」把小票标为已支付并打开应用的支付成功页，「支付失败」打开支付失败页。</p>
+      return html`<p>扮演顾客手机上的支付页：「支付成功」把小票标为已支付并打开应用的支付成功页，「支付失败」打开支付失败页。应用的收银台经 receipt/pay 打开模拟支付页，那里的确认带着该次支付独有的密钥。</p>
 ${rows.length === 0 ? html`<p class="muted">暂无待支付的在线小票</p>` : html`<table><tr><th>时间</th><th>小票编号</th><th>金额</th><th></th></tr>${rows.map(
-        (r) => html`<tr id="h5pay-${r.sn}"><td>${chinaTime(r.created)}</td><td>${r.sn}</td><td>￥${r.invoice_amount}</td><td>${payForm(r.sn, 'paid', '支付成功')} ${payForm(r.sn, 'failed', '支付失败')}</td></tr>`,
+        (r) => html`<tr id="h5pay-${r.customer_key}"><td>${chinaTime(r.created)}</td><td>${r.sn}</td><td>￥${r.invoice_amount}</td><td>${actionForm('receipt-pay', '支付成功', { sn: r.customer_key, result: 'paid' })} ${actionForm('receipt-pay', '支付失败', { sn: r.customer_key, result: 'failed' })}</td></tr>`,
       )}</table>`}`
     },
   })

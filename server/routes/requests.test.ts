@@ -18,12 +18,15 @@ afterAll(() => t.close())
 
 const BUYER = { cate_type: 1, cate_name: '上海明川信息技术有限公司', cate_tax_no: '91310115ma1k4b2x3c', cate_email: 'a@b.cn', cate_phone: '' }
 
-/** A receipt of the demo merchant: 2 paid outside the app, 4 to be paid by the customer. */
+/** A receipt of the demo merchant: 2 paid outside the app, 4 to be paid by the customer; its QR code's `sn`. */
 async function receiptSn(type: 2 | 4, amount = '88.6', m: StoreManager = demo): Promise<string> {
   const res = await callApi<QuickReply>(t.app, 'POST', 'store/invoice/quick', { token: m.token, params: { type, invoice_amount: amount } })
   expect(res.errno).toBe(0)
-  return t.db.prepare<[number], { sn: string }>('SELECT sn FROM receipts WHERE id = ?').get(res.data.invoice_id!)!.sn
+  return t.db.prepare<[number], { customer_key: string }>('SELECT customer_key FROM receipts WHERE id = ?').get(res.data.invoice_id!)!.customer_key
 }
+
+const newCustomer = (mobile: string) =>
+  createSession(t.db, 'customer', Number(t.db.prepare('INSERT INTO customers (mobile, created) VALUES (?, 0)').run(mobile).lastInsertRowid))
 
 const invoiceRow = (id: number) =>
   t.db.prepare<[number], Record<string, unknown>>('SELECT * FROM invoices WHERE id = ?').get(id)!
@@ -39,6 +42,40 @@ describe('receipt/details', () => {
 
   it('refuses an unknown number', async () => {
     expect((await callApi(t.app, 'GET', 'receipt/details', { params: { sn: 'nope' } })).errno).toBe(40404)
+  })
+
+  it('is found by its QR code\'s key only: the readable order number, or a sweep of its second, finds nothing', async () => {
+    const sn = await receiptSn(2)
+    const orderSn = t.db.prepare<[string], { sn: string }>('SELECT sn FROM receipts WHERE customer_key = ?').get(sn)!.sn
+    expect(sn.startsWith(orderSn)).toBe(true)
+    // 96 random bits after the order number.
+    expect(sn.length - orderSn.length).toBeGreaterThanOrEqual(16)
+    const { data } = await callApi<Record<string, unknown>>(t.app, 'GET', 'receipt/details', { params: { sn } })
+    expect(data).toMatchObject({ sn, order_sn: orderSn })
+    for (const guess of [orderSn, orderSn.slice(0, -4) + '0000', sn.slice(0, -1)]) {
+      expect((await callApi(t.app, 'GET', 'receipt/details', { params: { sn: guess } })).errno).toBe(40404)
+    }
+  })
+
+  it('still finds a receipt stored before, under its old short number', async () => {
+    const sn = await receiptSn(2)
+    t.db.prepare("UPDATE receipts SET sn = 'XP202501010800001234', customer_key = 'XP202501010800001234' WHERE customer_key = ?").run(sn)
+    const { errno, data } = await callApi<Record<string, unknown>>(t.app, 'GET', 'receipt/details', { params: { sn: 'XP202501010800001234' } })
+    expect(errno).toBe(0)
+    expect(data.sn).toBe('XP202501010800001234')
+  })
+
+  it('gives the buyer\'s e-mail to the customer who made the request only', async () => {
+    const sn = await receiptSn(2)
+    const owner = newCustomer('13800000801')
+    expect((await callApi(t.app, 'POST', 'receipt/create', { token: owner, params: { ...BUYER, sn } })).errno).toBe(0)
+    const read = async (token?: string) => (await callApi<{ buyer_email: string; invoice_id: number }>(t.app, 'GET', 'receipt/details', { token, params: { sn } })).data
+    expect(await read(owner)).toMatchObject({ buyer_email: 'a@b.cn' })
+    for (const token of [undefined, newCustomer('13800000802')]) {
+      const data = await read(token)
+      expect(data.buyer_email).toBe('')
+      expect(data.invoice_id).toBeGreaterThan(0)
+    }
   })
 })
 
@@ -86,7 +123,7 @@ describe('receipt/create', () => {
     const again = await callApi(t.app, 'POST', 'receipt/create', { params: { ...BUYER, sn, cate_name: '别的公司' } })
     expect(again.msg).toBe(ALREADY_REQUESTED)
     const count = t.db.prepare<[string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM invoice_requests r JOIN receipts c ON c.id = r.receipt_id WHERE c.sn = ?').get(sn)!.n
+      'SELECT COUNT(*) AS n FROM invoice_requests r JOIN receipts c ON c.id = r.receipt_id WHERE c.customer_key = ?').get(sn)!.n
     expect(count).toBe(1)
     const { data } = await callApi<{ invoice_id: number }>(t.app, 'GET', 'receipt/details', { params: { sn } })
     expect(data.invoice_id).toBeGreaterThan(0)
@@ -169,8 +206,6 @@ describe('answersOf', () => {
 
 describe("the customer's requests", () => {
   interface Page { list: (InvoiceRecord & { company_phone: string; wid: number })[]; count: number; total: number }
-  const newCustomer = (mobile: string) =>
-    createSession(t.db, 'customer', Number(t.db.prepare('INSERT INTO customers (mobile, created) VALUES (?, 0)').run(mobile).lastInsertRowid))
   async function requestAs(token: string, amount = '10'): Promise<number> {
     const res = await callApi<{ invoice_id: number }>(t.app, 'POST', 'invoice/create', { token, params: { ...BUYER, wid: demo.merchantId, invoice_amount: amount } })
     expect(res.errno).toBe(0)
@@ -257,13 +292,23 @@ describe("the customer's requests", () => {
   })
 })
 
-describe('receipt/query and the simulated online payment', () => {
+describe('receipt/query, receipt/pay and the simulated provider', () => {
   const query = (params: Record<string, string>) => callApi<Record<string, unknown>>(t.app, 'POST', 'receipt/query', { params })
-  const h5pay = (fields: Record<string, string>, origin?: string) => t.app.inject({
-    method: 'POST', url: '/zv_invoice/app/receipt/h5pay',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(origin ? { origin } : {}) },
-    payload: new URLSearchParams(fields).toString(),
+  const post = (url: string, fields: Record<string, string>) => t.app.inject({
+    method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(),
   })
+  const h5pay = (fields: Record<string, string>) => post('/zv_invoice/app/receipt/h5pay', fields)
+  const payStatus = async (sn: string) => (await query({ sn })).data.pay_status
+  /** The checkout's number and its secret, as the cashier page's address carries them. */
+  async function checkout(sn: string): Promise<{ out_trade_no: string; secret: string; page: string }> {
+    const res = await callApi<{ out_trade_no: string; pay_url: string; invoice_amount: string }>(t.app, 'GET', 'receipt/pay', { params: { sn } })
+    expect(res.errno).toBe(0)
+    const url = new URL(res.data.pay_url)
+    expect(url.pathname).toBe(`/sim/pay/${res.data.out_trade_no}`)
+    return { out_trade_no: res.data.out_trade_no, secret: url.searchParams.get('secret')!, page: url.pathname + url.search }
+  }
+  const successOf = (tradeNo: string) => new RegExp(`/app/zv_invoice/#/pages/invoice/payh5/success\\?out_trade_no=${tradeNo}$`)
+  const ERROR = /#\/pages\/invoice\/payh5\/error\?$/
 
   it('answers an unpaid online receipt its amount with no instruction to move on', async () => {
     const sn = await receiptSn(4, '23.4')
@@ -273,30 +318,78 @@ describe('receipt/query and the simulated online payment', () => {
     expect(data.suc_result).toBeUndefined()
   })
 
-  it('pays it on the provider\'s page, lands on the success screen, and then sends the checkout on to the request screen', async () => {
-    const sn = await receiptSn(4)
-    const res = await h5pay({ sn, result: 'paid' })
+  it('pays on the cashier page with the checkout\'s secret, lands on the success screen, and then sends the checkout on to the request screen', async () => {
+    const sn = await receiptSn(4, '19.9')
+    const c = await checkout(sn)
+    const page = await t.app.inject({ method: 'GET', url: c.page })
+    expect(page.body).toContain('￥19.90')
+    expect(page.body).toContain(`name="secret" value="${c.secret}"`)
+    const res = await h5pay({ out_trade_no: c.out_trade_no, secret: c.secret, result: 'paid' })
     expect(res.statusCode).toBe(303)
-    expect(res.headers.location).toMatch(new RegExp(`/app/zv_invoice/#/pages/invoice/payh5/success\\?out_trade_no=${sn}$`))
-    const { data } = await query({ out_trade_no: sn })
-    expect(data).toMatchObject({ pay_status: 2, suc_result: { success_type: 1, jump_type: 4, jump_url: `/pages/invoice/receipt?wid=${demo.merchantId}&sn=${sn}` } })
+    expect(res.headers.location).toMatch(successOf(c.out_trade_no))
+    const { data } = await query({ out_trade_no: c.out_trade_no })
+    expect(data).toMatchObject({ custom_invoice_no: sn, pay_status: 2, suc_result: { success_type: 1, jump_type: 4, jump_url: `/pages/invoice/receipt?wid=${demo.merchantId}&sn=${encodeURIComponent(sn)}` } })
     expect((await callApi(t.app, 'POST', 'receipt/create', { params: { ...BUYER, sn } })).errno).toBe(0)
   })
 
   it.each([
-    ['a failed payment', { result: 'failed' }],
-    ['an unknown receipt', { sn: 'nope', result: 'paid' }],
+    ['no secret', (c: { out_trade_no: string; secret: string }) => ({ out_trade_no: c.out_trade_no, result: 'paid' })],
+    ['a wrong secret', (c: { out_trade_no: string; secret: string }) => ({ out_trade_no: c.out_trade_no, secret: c.secret.slice(0, -1) + 'x', result: 'paid' })],
+    ['the old receipt-number form', () => ({ sn: 'x', result: 'paid' })],
+    ['an unknown checkout', (c: { out_trade_no: string; secret: string }) => ({ out_trade_no: 'PAY0', secret: c.secret, result: 'paid' })],
+    ['a failed payment', (c: { out_trade_no: string; secret: string }) => ({ out_trade_no: c.out_trade_no, secret: c.secret, result: 'failed' })],
   ])('lands %s on the error screen and leaves the receipt unpaid', async (_name, fields) => {
     const sn = await receiptSn(4)
-    const res = await h5pay({ sn, ...fields })
-    expect(res.headers.location).toMatch(/#\/pages\/invoice\/payh5\/error\?$/)
-    expect((await query({ sn })).data.pay_status).toBe(1)
+    const res = await h5pay(fields(await checkout(sn)))
+    expect(res.headers.location).toMatch(ERROR)
+    expect(await payStatus(sn)).toBe(1)
   })
 
-  it('refuses a payment posted from another site', async () => {
+  it('takes a checkout once: the same confirmation again, or three at once, pay one time and never say 支付成功 twice', async () => {
     const sn = await receiptSn(4)
-    expect((await h5pay({ sn, result: 'paid' }, 'http://evil.example')).statusCode).toBe(403)
-    expect((await query({ sn })).data.pay_status).toBe(1)
+    const c = await checkout(sn)
+    const fields = { out_trade_no: c.out_trade_no, secret: c.secret, result: 'paid' }
+    const replies = await Promise.all([h5pay(fields), h5pay(fields), h5pay(fields)])
+    const landings = replies.map((r) => String(r.headers.location))
+    expect(landings.filter((l) => successOf(c.out_trade_no).test(l))).toHaveLength(1)
+    expect(landings.filter((l) => ERROR.test(l))).toHaveLength(2)
+    expect(t.db.prepare<[string], { state: string }>('SELECT state FROM checkouts WHERE trade_no = ?').get(c.out_trade_no)!.state).toBe('paid')
+  })
+
+  it('refuses a checkout of a receipt paid meanwhile by scan, and sends the customer to the request screen', async () => {
+    const sn = await receiptSn(4)
+    const c = await checkout(sn)
+    const id = t.db.prepare<[string], { id: number }>('SELECT id FROM receipts WHERE customer_key = ?').get(sn)!.id
+    expect((await callApi(t.app, 'POST', 'store/receipt/pay_scan', { token: demo.token, params: { id, code: '134567890123456780' } })).errno).toBe(0)
+    // The scan closed the open checkout, so its cashier page can no longer take the money.
+    expect(t.db.prepare<[string], { state: string }>('SELECT state FROM checkouts WHERE trade_no = ?').get(c.out_trade_no)!.state).toBe('cancelled')
+    expect((await h5pay({ out_trade_no: c.out_trade_no, secret: c.secret, result: 'paid' })).headers.location).toMatch(ERROR)
+    expect((await callApi(t.app, 'GET', 'receipt/pay', { params: { sn } })).errno).toBe(40901)
+  })
+
+  it('cancels the earlier checkout when a new one is opened', async () => {
+    const sn = await receiptSn(4)
+    const first = await checkout(sn)
+    const second = await checkout(sn)
+    expect((await h5pay({ out_trade_no: first.out_trade_no, secret: first.secret, result: 'paid' })).headers.location).toMatch(ERROR)
+    expect(await payStatus(sn)).toBe(1)
+    expect((await t.app.inject({ method: 'GET', url: first.page })).body).toContain('该支付已结束')
+    expect((await h5pay({ out_trade_no: second.out_trade_no, secret: second.secret, result: 'paid' })).headers.location).toMatch(successOf(second.out_trade_no))
+  })
+
+  it('opens no checkout for a receipt paid outside the app or an unknown one', async () => {
+    expect((await callApi(t.app, 'GET', 'receipt/pay', { params: { sn: await receiptSn(2) } })).errno).toBe(40901)
+    expect((await callApi(t.app, 'GET', 'receipt/pay', { params: { sn: 'nope' } })).errno).toBe(40404)
+  })
+
+  it('is confirmed from the developer page without a secret, which lands on the success screen', async () => {
+    const sn = await receiptSn(4)
+    const res = await post('/dev/action/receipt-pay', { sn, result: 'paid' })
+    expect(res.statusCode).toBe(303)
+    expect(res.headers.location).toMatch(/^\/app\/zv_invoice\/#\/pages\/invoice\/payh5\/success\?out_trade_no=PAY/)
+    expect(await payStatus(sn)).toBe(2)
+    // Paid already: the developer page sends the customer on to the request screen.
+    expect((await post('/dev/action/receipt-pay', { sn, result: 'paid' })).headers.location).toContain('#/pages/invoice/receipt?')
   })
 
   it('answers an unknown number as no receipt', async () => {

@@ -73,6 +73,7 @@ export function answersOf(fields: readonly FieldDefinition[], read: (name: strin
 interface ReceiptRow {
   id: number
   sn: string
+  customer_key: string
   merchant_id: number
   company_id: number | null
   shop_id: number | null
@@ -92,9 +93,10 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db, now } = ctx
   const invoicing = createInvoicing(ctx)
 
+  // By the customer key the receipt's QR code carries, never by the readable order number.
   const selectReceipt = db.prepare<[string], ReceiptRow>(
-    `SELECT id, sn, merchant_id, company_id, shop_id, project_id, project_name, invoice_type, invoice_amount, pay_status, trade_type
-     FROM receipts WHERE sn = ?`,
+    `SELECT id, sn, customer_key, merchant_id, company_id, shop_id, project_id, project_name, invoice_type, invoice_amount, pay_status, trade_type
+     FROM receipts WHERE customer_key = ?`,
   )
   const selectMerchant = db.prepare<[number], { id: number }>('SELECT id FROM merchants WHERE id = ?')
   const selectFields = db.prepare<[number], { definition: string }>('SELECT definition FROM request_fields WHERE merchant_id = ? ORDER BY sort, id')
@@ -108,8 +110,8 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const selectProject = db.prepare<[number, number], { id: number; project_name: string }>(
     'SELECT id, project_name FROM projects WHERE merchant_id = ? ORDER BY id = ? DESC, is_default DESC, sort, id LIMIT 1',
   )
-  const selectByReceipt = db.prepare<[number], { invoice_id: number; buyer_email: string }>(
-    'SELECT r.invoice_id, i.buyer_email FROM invoice_requests r JOIN invoices i ON i.id = r.invoice_id WHERE r.receipt_id = ?',
+  const selectByReceipt = db.prepare<[number], { invoice_id: number; buyer_email: string; customer_id: number | null }>(
+    'SELECT r.invoice_id, i.buyer_email, r.customer_id FROM invoice_requests r JOIN invoices i ON i.id = r.invoice_id WHERE r.receipt_id = ?',
   )
   const selectOwn = db.prepare<[number, number], { merchant_id: number; forms_data: string }>(
     'SELECT merchant_id, forms_data FROM invoice_requests WHERE invoice_id = ? AND customer_id = ?',
@@ -200,13 +202,17 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const row = selectReceipt.get((param(request, 'sn') ?? '').trim())
     if (!row) return fail(Errno.noRecord, '小票不存在')
     const requested = selectByReceipt.get(row.id)
+    // The buyer's address is the requesting customer's own: nobody else holding the code reads it.
+    const customer = customerOf(request)
+    const own = requested !== undefined && customer !== null && requested.customer_id === customer
     return ok({
       wid: row.merchant_id,
-      sn: row.sn,
+      sn: row.customer_key,
+      order_sn: row.sn,
       invoice_type: row.invoice_type,
       invoice_type_name: INVOICE_TYPE_NAME[row.invoice_type] ?? '',
       invoice_amount: row.invoice_amount,
-      buyer_email: requested?.buyer_email ?? '',
+      buyer_email: own ? requested.buyer_email : '',
       trade_type: row.trade_type,
       pay_status: row.pay_status,
       /** The request already made for this receipt, 0 when none. */

@@ -39,13 +39,18 @@ export function readPayCode(text: string): PayCode | null {
   return kind ? { code, kind, outcome: outcomeOf(code) } : null
 }
 
-export type AttemptState = 'paying' | 'paid' | 'failed'
+/** 'revoked': closed by the merchant's server before it settled, so it can never be paid. */
+export type AttemptState = 'paying' | 'paid' | 'failed' | 'revoked'
 
 export interface PaymentProvider {
-  /** Charges a receipt with a read code; a new charge replaces the receipt's earlier attempt and its query count. */
+  /** Charges a receipt with a read code; the receipt's earlier attempt must be settled or revoked first. */
   charge(receiptId: number, code: PayCode): AttemptState
+  /** The receipt's attempt still waiting for the customer, if any. */
+  openAttempt(receiptId: number): { code: string; kind: PayCodeKind } | null
+  /** Closes the receipt's open attempt for good; a customer confirming it later is refused. */
+  revoke(receiptId: number): void
   /** One status query of the receipt's newest attempt; null when it was never charged. */
-  query(receiptId: number): { state: AttemptState; kind: PayCodeKind } | null
+  query(receiptId: number): { state: Exclude<AttemptState, 'revoked'>; kind: PayCodeKind } | null
 }
 
 /** Queries after which a code of the 'secondQuery' kind is paid. */
@@ -65,7 +70,7 @@ const OUTCOME_ROWS: readonly { digit: number; digits: string; result: string }[]
   { digit: 9, digits: '9', result: '扫码回复"用户支付中"（30001），第1次查询支付失败（50014）' },
 ]
 
-const STATE_TEXT: Record<AttemptState, string> = { paying: '支付中', paid: '已支付', failed: '支付失败' }
+const STATE_TEXT: Record<AttemptState, string> = { paying: '支付中', paid: '已支付', failed: '支付失败', revoked: '已撤销' }
 
 interface AttemptRow {
   id: number
@@ -84,12 +89,14 @@ export function createPayments(db: Db, dev: DevPage, now: () => number = Date.no
     'SELECT id, code, kind, state, queries FROM payment_attempts WHERE receipt_id = ? ORDER BY id DESC LIMIT 1',
   )
   const update = db.prepare<[AttemptState, number, number]>('UPDATE payment_attempts SET state = ?, queries = ? WHERE id = ?')
+  const revokeOpen = db.prepare<[number]>("UPDATE payment_attempts SET state = 'revoked' WHERE receipt_id = ? AND state = 'paying'")
   const selectRecent = db.prepare<[], AttemptRow & { sn: string; created: number }>(
     `SELECT a.id, a.code, a.kind, a.state, a.queries, a.created, r.sn
      FROM payment_attempts a JOIN receipts r ON r.id = a.receipt_id ORDER BY a.id DESC LIMIT 10`,
   )
 
-  function nextState(row: AttemptRow, queries: number): AttemptState {
+  function nextState(row: AttemptRow, queries: number): Exclude<AttemptState, 'revoked'> {
+    if (row.state === 'revoked') return 'failed'
     if (row.state !== 'paying') return row.state
     const outcome = outcomeOf(row.code)
     if (outcome === 'fails') return 'failed'
@@ -104,7 +111,7 @@ export function createPayments(db: Db, dev: DevPage, now: () => number = Date.no
 <table><tr><th>末位</th><th>结果</th><th>微信示例</th><th>支付宝示例</th></tr>${OUTCOME_ROWS.map(
         (r) => html`<tr><td>${r.digits}</td><td>${r.result}</td><td><code>${exampleCode('wechat', r.digit)}</code></td><td><code>${exampleCode('alipay', r.digit)}</code></td></tr>`,
       )}</table>
-<p class="muted">每次扫码重新开始一次支付，查询次数从零算起。无效示例：<code>123456</code>、<code>${'16' + exampleCode('wechat', 0).slice(2)}</code>。</p>
+<p class="muted">每次扫码重新开始一次支付，查询次数从零算起；换新付款码时，上一笔仍在支付中的付款先被撤销。无效示例：<code>123456</code>、<code>${'16' + exampleCode('wechat', 0).slice(2)}</code>。</p>
 ${recent.length === 0 ? html`<p class="muted">暂无付款记录</p>` : html`<table><tr><th>时间</th><th>小票编号</th><th>付款码</th><th>方式</th><th>查询次数</th><th>状态</th></tr>${recent.map(
         (a) => html`<tr><td>${formatTime(a.created)}</td><td>${a.sn}</td><td>${a.code}</td><td>${PAY_CODE_KIND_NAME[a.kind]}</td><td>${a.queries}</td><td>${STATE_TEXT[a.state]}</td></tr>`,
       )}</table>`}`
@@ -116,6 +123,13 @@ ${recent.length === 0 ? html`<p class="muted">暂无付款记录</p>` : html`<ta
       const state: AttemptState = outcome === 'instant' ? 'paid' : 'paying'
       insert.run(receiptId, code, kind, state, now())
       return state
+    },
+    openAttempt(receiptId) {
+      const row = selectLatest.get(receiptId)
+      return row?.state === 'paying' ? { code: row.code, kind: row.kind } : null
+    },
+    revoke(receiptId) {
+      revokeOpen.run(receiptId)
     },
     query(receiptId) {
       const row = selectLatest.get(receiptId)

@@ -185,6 +185,20 @@ describe('invoice form: copy of an earlier invoice', () => {
     expect(s.value('请输入商品单价')).toBe('100')
   })
 
+  it.each(['清空表单', 'a success'])('after %s the next invoice is a new one, naming no source', async (how) => {
+    const s = await openForm({ 'store/invoice/create': ok({ invoice_id: 55 }) }, { vid: '55' })
+    if (how === '清空表单') await s.tap('清空表单')
+    else await s.confirm()
+    await flushPromises()
+    await s.type('请填写发票抬头', '赵六')
+    await s.type('请输入开票金额', '10')
+    await s.confirm()
+    const last = s.created().at(-1)!
+    expect(last).toMatchObject({ cate_name: '赵六', invoice_amount: '10' })
+    expect(last.invoice_id).toBeUndefined()
+    expect(s.sent('store/invoice/details')).toHaveLength(1)
+  })
+
   it('keeps the new-invoice defaults when the invoice cannot be read, still naming it', async () => {
     const s = await openForm({ 'store/invoice/details': refused('发票不存在') }, { vid: '55' })
     expect(s.company()).toBe('甲商家')

@@ -146,7 +146,11 @@ export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOpti
     form.value.invoice_remark = invoice_remark
   }
 
+  /** "清空表单" and after a success: a new invoice, no longer tied to the one the form was opened from. */
   function clear(): void {
+    // Kept, the next unrelated invoice would replace the source invoice instead of being made.
+    open_type = 0
+    inv_id = 0
     form.value = initialInvoice()
     timing.value = initialTiming()
     companyName.value = ''

@@ -1,0 +1,40 @@
+import type { FastifyRequest } from 'fastify'
+import { param } from './api'
+import type { Db } from './db/database'
+import { Errno, fail, type Envelope } from './envelope'
+
+/** What the app sends as `request_key`: at least 16 characters of its own random text. */
+const KEY = /^[A-Za-z0-9_-]{16,64}$/
+
+export const KEY_REUSED = '该笔交易已按其他金额或内容提交过，请核对后重新提交'
+
+/**
+ * Runs a creating request once per sale key: the first success is kept, and the same
+ * key again (a retry after a lost reply, a double tap, two requests at once) gets that
+ * answer instead of a second receipt. A key names one merchant's sale: another merchant's
+ * identical key is a different sale. The key is optional, so other clients work as before.
+ */
+export type OncePerKey = (request: FastifyRequest, merchantId: number, scope: string, fingerprint: unknown, act: () => Envelope) => Envelope
+
+export function createRequestKeys(db: Db, now: () => number): OncePerKey {
+  const select = db.prepare<[number, string, string], { fingerprint: string; reply: string }>(
+    'SELECT fingerprint, reply FROM request_keys WHERE merchant_id = ? AND scope = ? AND request_key = ?',
+  )
+  const insert = db.prepare<[number, string, string, string, string, number]>(
+    'INSERT INTO request_keys (merchant_id, scope, request_key, fingerprint, reply, created) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  return (request, merchantId, scope, fingerprint, act) => {
+    const key = (param(request, 'request_key') ?? '').trim()
+    if (key === '') return act()
+    if (!KEY.test(key)) return fail(Errno.badRequest, '请求标识无效')
+    const asked = JSON.stringify(fingerprint)
+    // One transaction: the receipt and its key are stored together or not at all.
+    return db.transaction((): Envelope => {
+      const seen = select.get(merchantId, scope, key)
+      if (seen) return seen.fingerprint === asked ? (JSON.parse(seen.reply) as Envelope) : fail(Errno.keyReused, KEY_REUSED)
+      const reply = act()
+      if (reply.errno === 0) insert.run(merchantId, scope, key, asked, JSON.stringify(reply), now())
+      return reply
+    })()
+  }
+}
