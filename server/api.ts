@@ -11,7 +11,17 @@ export function customerPageUrl(request: FastifyRequest, route: string, query: R
   return `${request.protocol}://${request.host}${APP_PREFIX}#/pages/${route}?${new URLSearchParams(query)}`
 }
 
-/** The endpoint path below the API prefix, e.g. "common/conf". */
+/**
+ * The endpoint a request was routed to, below the API prefix (e.g. "store/receipt/details"):
+ * the matched route, so a path spelt with escapes (%73tore) is the endpoint it reaches.
+ * Null when no route matched.
+ */
+export function routedPath(request: FastifyRequest): string | null {
+  const route = request.routeOptions.url
+  return route !== undefined && route.startsWith(API_PREFIX + '/') ? route.slice(API_PREFIX.length + 1) : null
+}
+
+/** The endpoint path below the API prefix as the request spelt it, e.g. "common/conf". */
 export function apiPath(request: FastifyRequest): string {
   const pathname = request.url.split('?', 1)[0]
   return pathname.startsWith(API_PREFIX + '/') ? pathname.slice(API_PREFIX.length + 1) : pathname

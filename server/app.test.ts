@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer } from './app'
 import { body, makeTestServer, type TestServer } from './testServer'
 
 describe('API replies', () => {
@@ -91,5 +92,21 @@ describe('without a built app', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+describe('start-up on the network', () => {
+  it.each(['0.0.0.0', '192.168.1.20'])('refuses HOST %s while the developer page is left at its default', async (host) => {
+    const root = mkdtempSync(join(tmpdir(), 'vemora-host-'))
+    const options = { dataDir: join(root, 'data'), keyDir: join(root, 'keys'), distDir: join(root, 'dist'), demoUsername: 'demo', demoPassword: 'demo1234', refundPassword: '123456', logLevel: 'silent' }
+    await expect(startServer({ ...options, host, port: 0 })).rejects.toThrow(/DEMO_DEV_PAGE=off/)
+    rmSync(root, { recursive: true, force: true })
+  })
+
+  it('serves the app without the developer page when it is off', async () => {
+    const t = await makeTestServer({ devPage: 'off' })
+    expect((await t.app.inject('/dev/')).statusCode).toBe(404)
+    expect((await t.app.inject('/dev/api/outbox')).statusCode).toBe(404)
+    await t.close()
   })
 })

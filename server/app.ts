@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { API_PREFIX, APP_PREFIX, apiPath } from './api'
-import type { ServerSettings } from './config'
+import { exposureProblem, type DevPageSetting, type ServerSettings } from './config'
 import type { ServerContext } from './context'
 import { databaseFile, openDatabase } from './db/database'
 import { ensureDemoAccount } from './db/seed'
@@ -47,9 +47,13 @@ import { createPayments } from './sim/payments'
 import { createSmsCodes } from './sim/sms'
 import { createTaxBureau, registerFaceQr } from './sim/taxBureau'
 import { registerUploads, uploadsDir } from './uploads'
+import { createLimiter, LIMITS } from './limits'
+import { createRefundPasswords } from './refundPasswords'
 
 /** Everything a server instance needs; `ServerSettings` from the environment fits. */
-export type ServerOptions = Omit<ServerSettings, 'port' | 'host' | 'faults'> & {
+export type ServerOptions = Omit<ServerSettings, 'port' | 'host' | 'faults' | 'devPage'> & {
+  /** Default "auto": served (start-up refuses it on a HOST other than loopback). */
+  devPage?: DevPageSetting
   /** DEMO_FAULTS text or parsed settings; none by default. */
   faults?: string | FaultSettings
   /** Replaces the fault randomness and delay (tests). */
@@ -99,6 +103,15 @@ async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
   })
 }
 
+/** The origin the server listens on, with 127.0.0.1 for a wildcard address; null before it listens. */
+function listeningOrigin(app: FastifyInstance): string | null {
+  const info = app.server.address()
+  if (!info || typeof info === 'string') return null
+  const wildcard = info.address === '0.0.0.0' || info.address === '::'
+  const host = wildcard ? '127.0.0.1' : info.address.includes(':') ? `[${info.address}]` : info.address
+  return `http://${host}:${info.port}`
+}
+
 /** Builds the demo server: API, built app, server pictures and the developer page. */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const faults = typeof opts.faults === 'string' ? parseFaults(opts.faults) : opts.faults ?? parseFaults('')
@@ -131,11 +144,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? Date.now
   const outbox = createOutbox(db, now)
   const dev = registerDevPage(app, [
-    { role: '商户店长', username: opts.demoUsername, password: opts.demoPassword, note: `账单退款密码：${opts.refundPassword}。顾客用手机号与短信验证码登录，验证码见下方「短信验证码」与发送记录。` },
-  ], outbox)
+    { role: '商户店长', username: opts.demoUsername, password: opts.demoPassword, note: `账单退款密码：${opts.refundPassword}（注册的新商户各有随机的退款密码，见下方发送记录）。顾客用手机号与短信验证码登录，验证码见下方「短信验证码」与发送记录。` },
+  ], outbox, { serve: opts.devPage !== 'off' })
   const sms = createSmsCodes(db, outbox, dev, now)
   const taxBureau = createTaxBureau(db, sms, dev, now)
   await taxBureau.ensureAll()
+  const refundPasswords = createRefundPasswords(db, outbox, opts.refundPassword, opts.demoUsername, now)
+  await refundPasswords.ensureAll()
   const ctx: ServerContext = {
     db, keys, outbox, dev, sms, now, taxBureau,
     payments: createPayments(db, dev, now),
@@ -143,7 +158,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     oncePerKey: createRequestKeys(db, now),
     cloudPrinter: createCloudPrinter(db, outbox, dev),
     uploadsDir: uploadsDir(opts.dataDir),
-    refundPassword: opts.refundPassword,
+    refundPasswords,
+    // Links never take the request's Host: behind a proxy that passes any Host, e-mails and posters would point elsewhere.
+    publicUrl: () => opts.publicUrl ?? listeningOrigin(app) ?? 'http://localhost',
+    limits: {
+      accountFailures: createLimiter(LIMITS.accountFailures, now),
+      clientFailures: createLimiter(LIMITS.clientFailures, now),
+      clientSms: createLimiter(LIMITS.clientSms, now),
+      clientRegistrations: createLimiter(LIMITS.clientRegistrations, now),
+    },
   }
 
   await app.register(async (api) => {
@@ -196,15 +219,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
 /** Builds and listens (port 0 = a free port); binds 127.0.0.1 unless `host` says otherwise. */
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1'
+  const problem = exposureProblem(host, opts.devPage ?? 'auto')
+  if (problem) throw new Error(problem)
   const app = await buildServer(opts)
   try {
-    await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' })
+    await app.listen({ port: opts.port ?? 0, host })
   } catch (e) {
     await app.close()
     throw e
   }
-  const { address, port } = app.server.address() as AddressInfo
-  const wildcard = address === '0.0.0.0' || address === '::'
-  const host = wildcard ? '127.0.0.1' : address.includes(':') ? `[${address}]` : address
-  return { url: `http://${host}:${port}`, port, close: () => app.close() }
+  const { port } = app.server.address() as AddressInfo
+  return { url: listeningOrigin(app)!, port, close: () => app.close() }
 }

@@ -1,6 +1,8 @@
 import type { Db } from './db/database'
 import type { DevPage } from './dev/page'
 import type { RsaKeys } from './keys'
+import type { AttemptLimiter } from './limits'
+import type { RefundPasswords } from './refundPasswords'
 import type { OncePerKey } from './requestKeys'
 import type { Checkouts } from './sim/checkout'
 import type { CloudPrinter } from './sim/cloudPrinter'
@@ -28,8 +30,17 @@ export interface ServerContext {
   cloudPrinter: CloudPrinter
   /** Where uploaded pictures are stored (served at UPLOADS_PREFIX). */
   uploadsDir: string
-  /** The refund password of merchants that have set none (a setting). */
-  refundPassword: string
+  /** Each merchant's refund password of the bill. */
+  refundPasswords: RefundPasswords
   /** The clock of codes, uploads and the outbox; tests set it. */
   now: () => number
+  /** The origin of absolute links (DEMO_PUBLIC_URL, else where the server listens), e.g. http://127.0.0.1:8080. */
+  publicUrl: () => string
+  /** Shared attempt limits; a failure anywhere counts against the same account and client. */
+  limits: {
+    accountFailures: AttemptLimiter
+    clientFailures: AttemptLimiter
+    clientSms: AttemptLimiter
+    clientRegistrations: AttemptLimiter
+  }
 }

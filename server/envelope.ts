@@ -19,8 +19,6 @@ export const Errno = {
   payFailed: 50014,
   /** The request was malformed or failed validation. */
   badRequest: 40000,
-  /** An encrypted field could not be decrypted (stale public key or a broken value). */
-  undecryptable: 40001,
   /** Unknown user or wrong password; one code for both so accounts cannot be probed. */
   wrongCredentials: 40100,
   /** SMS code wrong, spent or expired. */
@@ -29,7 +27,7 @@ export const Errno = {
   noAccount: 40401,
   /** The phone number is already registered. */
   accountExists: 40900,
-  /** Asked again too soon (SMS codes). */
+  /** Asked again too soon (SMS codes), or too many attempts: wait and try again. */
   tooFrequent: 42900,
   /** The function exists in the app but the server does not offer it yet. */
   notOffered: 40300,

@@ -67,6 +67,14 @@ describe('guards', () => {
     ['invoice/lists', 'manage', 41009],
     ['invoice/lists', 'customer', 40400],
     ['common/conf', undefined, 0],
+    // Spelt with escapes, a path reaches the same endpoint and meets the same guard.
+    ['%73tore/receipt/details', undefined, 41011],
+    ['st%6Fre/home', 'customer', 41011],
+    ['%73tore/home', 'manage', 0],
+    ['store%2Fhome', undefined, 40400],
+    ['invoice/%64etails', undefined, 41009],
+    ['user/%69nfo', 'manage', 41009],
+    ['%70roject/lists', undefined, 41011],
   ] as const)('%s with token %s answers %i', async (path, token, errno) => {
     const value = token === 'manage' || token === 'customer' ? tokens[token] : token
     expect(await errnoOf(path, value)).toBe(errno)

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { apiPath, identityValue } from './api'
+import { apiPath, identityValue, routedPath } from './api'
 import type { Db } from './db/database'
 import { Errno, fail } from './envelope'
 
@@ -94,7 +94,9 @@ export function identityHook(db: Db) {
 
 /** onRequest hook of the API, after `identityHook`: answers 41011 / 41009 for a path whose session is missing. */
 export async function guardHook(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  const needed = guardFor(apiPath(request))
+  // The guard reads the route the router chose, never the raw URL, so every spelling of a path is guarded alike.
+  // Unmatched paths are only answered "not found"; guarding them too costs nothing.
+  const needed = guardFor(routedPath(request) ?? apiPath(request))
   if (!needed || request.session?.kind === needed) return undefined
   return reply.send(fail(needed === 'manage' ? Errno.manageLogin : Errno.customerLogin, '请先登录'))
 }

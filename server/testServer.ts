@@ -92,7 +92,7 @@ export async function callApi<T = unknown>(
   app: FastifyInstance,
   method: 'GET' | 'POST',
   path: string,
-  opts: { token?: string; params?: Record<string, string | number>; headers?: Record<string, string> } = {},
+  opts: { token?: string; params?: Record<string, string | number>; headers?: Record<string, string>; /** The peer address, 127.0.0.1 by default. */ client?: string } = {},
 ): Promise<Reply<T>> {
   const identity = new URLSearchParams({ ver: '1.0.0', client_type: '5', device_name: 'test', device_sn: 'test-1', ...(opts.token ? { token: opts.token } : {}) })
   const params = new URLSearchParams(Object.entries(opts.params ?? {}).map(([k, v]): [string, string] => [k, String(v)]))
@@ -102,6 +102,7 @@ export async function callApi<T = unknown>(
     url: `/zv_invoice/app/${path}?${query}`,
     headers: { ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}), ...opts.headers },
     ...(method === 'POST' ? { payload: params.toString() } : {}),
+    ...(opts.client ? { remoteAddress: opts.client } : {}),
   })
   return body<Reply<T>>(res)
 }

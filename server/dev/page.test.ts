@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -73,5 +75,61 @@ describe('developer page', () => {
 
   it('answers 404 for an action nobody registered', async () => {
     expect((await app.inject({ method: 'POST', url: '/dev/action/nothing' })).statusCode).toBe(404)
+  })
+})
+
+describe('who may see the developer page', () => {
+  beforeEach(() => dev.addAction('pay-ok', () => undefined))
+
+  // Injected requests arrive on "port 80" from 127.0.0.1 unless the row says otherwise.
+  it.each([
+    ['GET', '/dev/', '127.0.0.1', 'localhost', undefined, 200],
+    ['GET', '/dev/', '127.0.0.1', '127.0.0.1:80', undefined, 200],
+    ['GET', '/dev/', '::1', '[::1]', undefined, 200],
+    ['GET', '/dev/', '::ffff:127.0.0.1', 'LOCALHOST', undefined, 200],
+    ['GET', '/dev/api/outbox', '192.168.1.5', 'localhost', undefined, 403],
+    ['GET', '/dev/', '10.0.0.2', '127.0.0.1', undefined, 403],
+    ['GET', '/dev/api/outbox', '127.0.0.1', 'attacker.example', undefined, 403],
+    ['GET', '/dev/', '127.0.0.1', 'localhost.attacker.example', undefined, 403],
+    ['GET', '/dev/', '127.0.0.1', '127.0.0.1:8080', undefined, 403],
+    ['GET', '/dev/', '127.0.0.1', '127.0.0.1:80x', undefined, 403],
+    ['GET', '/dev', '127.0.0.1', 'attacker.example', undefined, 403],
+    ['GET', '/%64ev/api/outbox', '127.0.0.1', 'attacker.example', undefined, 403],
+    ['GET', '/%64ev/api/outbox', '127.0.0.1', 'localhost', undefined, 200],
+    ['POST', '/dev/action/pay-ok', '127.0.0.1', 'localhost', 'http://localhost', 303],
+    ['POST', '/dev/action/pay-ok', '127.0.0.1', 'localhost', undefined, 303],
+    ['POST', '/dev/action/pay-ok', '127.0.0.1', 'localhost', 'http://attacker.example', 403],
+    ['POST', '/dev/action/pay-ok', '127.0.0.1', 'localhost', 'null', 403],
+    ['POST', '/dev/action/pay-ok', '127.0.0.1', 'localhost', 'https://localhost', 403],
+    ['POST', '/dev/action/pay-ok', '127.0.0.1', 'attacker.example', 'http://attacker.example', 403],
+    ['POST', '/dev/action/nothing', '192.168.1.5', 'localhost', undefined, 403],
+  ] as const)('%s %s from %s with Host %s and Origin %s: %i', async (method, url, peer, host, origin, status) => {
+    const res = await app.inject({ method, url, remoteAddress: peer, headers: { host, ...(origin ? { origin } : {}) } })
+    expect(res.statusCode).toBe(status)
+    if (status === 403) expect(res.body).toBe('开发者页面只对本机开放')
+  })
+
+  it('wants the port the server listens on in the Host', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as AddressInfo
+    const status = (host: string) => new Promise<number>((resolve, reject) => {
+      httpRequest({ host: '127.0.0.1', port, path: '/dev/api/outbox', headers: { host } }, (res) => {
+        res.resume()
+        resolve(res.statusCode ?? 0)
+      }).on('error', reject).end()
+    })
+    expect(await status(`127.0.0.1:${port}`)).toBe(200)
+    expect(await status(`localhost:${port}`)).toBe(200)
+    expect(await status(`127.0.0.1:${port + 1}`)).toBe(403)
+    expect(await status('127.0.0.1')).toBe(403)
+  })
+
+  it('serves nothing when switched off, while simulations still register', async () => {
+    const off = Fastify()
+    const page = registerDevPage(off, [], outbox, { serve: false })
+    page.addAction('x', () => undefined)
+    expect((await off.inject('/dev/')).statusCode).toBe(404)
+    expect((await off.inject({ method: 'POST', url: '/dev/action/x' })).statusCode).toBe(404)
+    await off.close()
   })
 })

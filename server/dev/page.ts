@@ -33,6 +33,11 @@ export interface DevPage {
   addApi(name: string, api: DevApi): void
 }
 
+export interface DevPageOptions {
+  /** False: register nothing (DEMO_DEV_PAGE=off); the page object still takes sections and actions. */
+  serve?: boolean
+}
+
 /** A one-button form posting `fields` to a registered action. */
 export function actionForm(name: string, label: string, fields: Record<string, string | number> = {}): SafeHtml {
   return html`<form method="post" action="/dev/action/${encodeURIComponent(name)}" class="act">${Object.entries(fields).map(
@@ -58,10 +63,36 @@ function outboxRows(entries: OutboxEntry[]): SafeHtml {
   )}</table>`
 }
 
-/** Same-origin posts only, so another site cannot press the page's buttons. */
-function isSameOrigin(request: FastifyRequest): boolean {
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/** A loopback address as the socket reports it (IPv4, IPv6, or IPv4 mapped into IPv6). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
+  return v4.startsWith('127.') || address === '::1'
+}
+
+/** Why a request may not see the developer page, or null when it may. */
+export function devRefusal(request: Pick<FastifyRequest, 'socket' | 'headers' | 'method'>): string | null {
+  if (!isLoopbackAddress(request.socket.remoteAddress)) return 'peer'
+  // The Host must name this machine and this server's port: a page on a rebound name (attacker.example
+  // resolving to 127.0.0.1) sends its own name, and a page served by another local port its own port.
+  const host = request.headers.host ?? ''
+  const match = /^(\[[^\]]*\]|[^:]*)(?::(\d+))?$/.exec(host.toLowerCase())
+  if (!match || !LOOPBACK_NAMES.has(match[1])) return 'host'
+  const port = match[2] === undefined ? 80 : Number(match[2])
+  // Injected test requests have no socket port; they stand for port 80.
+  if (port !== (request.socket.localPort ?? 80)) return 'host'
+  // A form posted by another site carries that site's origin; tools posting from this machine send none.
   const origin = request.headers.origin
-  return origin === undefined || origin === `${request.protocol}://${request.headers.host}`
+  if (request.method === 'POST' && origin !== undefined && origin !== `http://${host}`) return 'origin'
+  return null
+}
+
+/** Route hook of every developer route: the page holds codes and passwords, so only this machine may see it. */
+async function devGuard(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  if (devRefusal(request) === null) return undefined
+  return reply.code(403).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('开发者页面只对本机开放')
 }
 
 function formFields(body: unknown): Record<string, string> {
@@ -73,15 +104,24 @@ function formFields(body: unknown): Record<string, string> {
 }
 
 /** The developer page: demo accounts, simulation sections, and the outbox, newest first. */
-export function registerDevPage(app: FastifyInstance, accounts: readonly DemoAccount[], outbox: Outbox): DevPage {
+export function registerDevPage(app: FastifyInstance, accounts: readonly DemoAccount[], outbox: Outbox, opts: DevPageOptions = {}): DevPage {
   const sections: DevSection[] = []
   const actions = new Map<string, DevAction>()
   const apis = new Map<string, DevApi>()
+  const page: DevPage = {
+    addSection: (section) => void sections.push(section),
+    addAction: (name, action) => void actions.set(name, action),
+    addApi: (name, api) => void apis.set(name, api),
+  }
+  // Off: the simulations still register here, but nothing is served.
+  if (opts.serve === false) return page
 
-  app.get('/dev', (_req, reply) => reply.redirect('/dev/'))
+  // A route hook decides on the matched route, however the path was spelt (/%64ev/ is /dev/).
+  const guarded = { onRequest: devGuard }
+  app.get('/dev', guarded, (_req, reply) => reply.redirect('/dev/'))
 
-  app.get('/dev/', (_req, reply: FastifyReply) => {
-    const page = html`<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8">
+  app.get('/dev/', guarded, (_req, reply: FastifyReply) => {
+    const doc = html`<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>开发者页面 · Vemora数电发票</title><style>${STYLE}</style></head>
 <body><header><h1>开发者页面</h1><a href="/app/zv_invoice/">打开应用</a> · <a href="/dev/">刷新</a></header>
 <section><h2>演示账号</h2><table><tr><th>身份</th><th>用户名</th><th>密码</th></tr>${accounts.map(
@@ -90,27 +130,22 @@ export function registerDevPage(app: FastifyInstance, accounts: readonly DemoAcc
 ${sections.map((s) => html`<section><h2>${s.title}</h2>${s.render()}</section>`)}
 <section><h2>发送记录</h2><p class="muted">短信、邮件与云打印不会真实发出，只记录在这里。</p>${outboxRows(outbox.list())}</section>
 </body></html>`
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page.text)
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(doc.text)
   })
 
-  app.get('/dev/api/outbox', () => outbox.list())
+  app.get('/dev/api/outbox', guarded, () => outbox.list())
 
-  app.get<{ Params: { name: string } }>('/dev/api/:name', (request, reply) => {
+  app.get<{ Params: { name: string } }>('/dev/api/:name', guarded, (request, reply) => {
     const result = apis.get(request.params.name)?.(formFields(request.query))
     return result === undefined ? reply.code(404).send({ message: '没有记录' }) : result
   })
 
-  app.post<{ Params: { name: string } }>('/dev/action/:name', async (request, reply) => {
+  app.post<{ Params: { name: string } }>('/dev/action/:name', guarded, async (request, reply) => {
     const action = actions.get(request.params.name)
     if (!action) return reply.code(404).type('text/plain; charset=utf-8').send('没有这个操作')
-    if (!isSameOrigin(request)) return reply.code(403).type('text/plain; charset=utf-8').send('只接受本页面的操作')
     const next = await action(formFields(request.body))
     return reply.redirect(typeof next === 'string' && next.startsWith('/') && !next.startsWith('//') ? next : '/dev/', 303)
   })
 
-  return {
-    addSection: (section) => void sections.push(section),
-    addAction: (name, action) => void actions.set(name, action),
-    addApi: (name, api) => void apis.set(name, api),
-  }
+  return page
 }

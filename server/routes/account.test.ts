@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { constants, createPublicKey, generateKeyPairSync, publicEncrypt, type KeyObject } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_PROJECTS } from '../db/seed'
 import { loadOrCreateKeys } from '../keys'
 import { SMS_CODE_LIFETIME_MS, SMS_MAX_TRIES, SMS_RESEND_MS, type SmsCodeRecord } from '../sim/sms'
@@ -15,6 +15,13 @@ beforeAll(async () => {
   publicKey = createPublicKey({ key: Buffer.from(loadOrCreateKeys(t.options.keyDir).publicKey, 'base64'), format: 'der', type: 'spki' })
 })
 afterAll(() => t.close())
+// Each test calls from its own address, so the per-client limits of one test never reach the next.
+let client = ''
+let clients = 0
+beforeEach(() => {
+  clients += 1
+  client = `10.1.${clients >> 8}.${clients & 255}`
+})
 
 function encrypt(text: string, key: KeyObject = publicKey): string {
   return publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(text, 'utf8')).toString('base64')
@@ -35,6 +42,7 @@ async function post<T = unknown>(path: string, fields: Record<string, string>): 
     url: `/zv_invoice/app/${path}?ver=1.0.0&client_type=5`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
+    remoteAddress: client,
   }))
 }
 
@@ -86,20 +94,16 @@ describe('storeLogin', () => {
     expect(await login(text)).toMatchObject({ ...WRONG, data: {} })
   })
 
+  // One answer for every failure, undecryptable ones included, so no answer tells a readable field from a broken one.
   it.each([
-    ['an empty password', 'demo:'],
-    ['an empty user name', ':demo1234'],
-    ['no colon at all', 'demo'],
-  ])('asks for both fields on %s', async (_case, text) => {
-    expect(await login(text)).toMatchObject({ errno: 40000, msg: '请输入用户名和密码' })
-  })
-
-  it.each([
-    ['text that is not base64', { user_str: '%%%' }],
-    ['no user_str', {}],
-    ['a ciphertext for another key', { user_str: encrypt('demo:demo1234', generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey) }],
-  ])('refuses %s as undecryptable', async (_case, fields) => {
-    expect(await post('user/manage/login', fields)).toMatchObject({ errno: 40001, msg: '登录信息无法解密，请刷新后重试' })
+    ['an empty password', () => ({ user_str: encrypt('demo:') })],
+    ['an empty user name', () => ({ user_str: encrypt(':demo1234') })],
+    ['no colon at all', () => ({ user_str: encrypt('demo') })],
+    ['text that is not base64', () => ({ user_str: '%%%' })],
+    ['no user_str', () => ({})],
+    ['a ciphertext for another key', () => ({ user_str: encrypt('demo:demo1234', generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey) })],
+  ])('answers %s as wrong credentials', async (_case, fields: () => Record<string, string>) => {
+    expect(await post('user/manage/login', fields())).toMatchObject(WRONG)
   })
 
   it('splits at the first colon and trims nothing, so colons and spaces stay in the password', async () => {
@@ -191,7 +195,7 @@ describe('userSms', () => {
   })
 
   it.each([
-    ['an undecryptable mobile', () => 'not base64!', 40001, '手机号码无法解密，请刷新后重试'],
+    ['an undecryptable mobile', () => 'not base64!', 40000, '手机号码格式不正确'],
     ['a number that is no mobile', () => encrypt('12345678901'), 40000, '手机号码格式不正确'],
   ])('refuses %s', async (_case, mobile, errno, msg) => {
     expect(await post('user/sms', { mobile: mobile() })).toMatchObject({ errno, msg })
@@ -241,6 +245,8 @@ describe('storeForGet', () => {
     const code = await sendCode(phone)
     const wrong = code === '000000' ? '000001' : '000000'
     for (let i = 0; i < SMS_MAX_TRIES; i++) expect(await forget(phone, 'new-pass', wrong)).toMatchObject(BAD_CODE)
+    // The phone must wait now too; after the wait the given-up code still fails.
+    clock += 60_000
     expect(await forget(phone, 'new-pass', code)).toMatchObject(BAD_CODE)
     expect((await latestCode(phone)).state).toBe('exhausted')
     expect((await login(`${phone}:old-pass`)).errno).toBe(0)
@@ -263,11 +269,90 @@ describe('storeForGet', () => {
     expect(await forget('13600000005', 'new-pass', code)).toMatchObject(BAD_CODE)
   })
 
+  it('answers a wrong code alike for a registered and an unregistered phone; only the code holder learns there is no account', async () => {
+    expect(await forget('13800138000', 'new-pass', '123456')).toMatchObject(BAD_CODE)
+    expect(await forget('13600009999', 'new-pass', '123456')).toMatchObject(BAD_CODE)
+    const code = await sendCode('13600009999')
+    expect(await forget('13600009999', 'new-pass', code)).toMatchObject({ errno: 40401, msg: '该手机号未注册' })
+  })
+
   it.each([
-    ['an unregistered phone', '13600009999', 'new-pass', 40401, '该手机号未注册'],
     ['a malformed phone', '1360000', 'new-pass', 40000, '手机号码格式不正确'],
     ['a short new password', '13800138000', '12345', 40000, '登录密码须为6-32位'],
   ])('refuses %s', async (_case, phone, password, errno, msg) => {
     expect(await forget(phone, password, '123456')).toMatchObject({ errno, msg })
+  })
+})
+
+describe('attempt limits', () => {
+  const LIMITED = { errno: 42900, msg: '操作过于频繁，请稍后再试' }
+  const MINUTE = 60_000
+  let serial = 0
+  const nextPhone = () => `1350000${String(++serial).padStart(4, '0')}`
+
+  interface LimitCase {
+    /** Makes one counted attempt (i from 0). */
+    attempt(i: number): Promise<Reply>
+    /** An attempt that would pass but for the limit; yields its errno once let through. */
+    probe(): Promise<Reply>
+    free: number
+    waitMs: number
+    passes: number
+  }
+
+  // Each case: `free` attempts are answered normally, the next is refused until the wait is over,
+  // then the probe passes; a second lock waits twice as long.
+  const cases: [string, () => Promise<LimitCase>][] = [
+    ['sign-in, per account (name or mobile alike)', async () => {
+      const phone = nextPhone()
+      await register(phone, 'right-pass')
+      client = '10.2.0.1'
+      return { attempt: () => login(`${phone}:wrong-pass`), probe: () => login(`${phone}:right-pass`), free: 5, waitMs: MINUTE, passes: 0 }
+    }],
+    ['sign-in, per unknown name, the same as for a known one', async () => {
+      const name = `nobody-${++serial}`
+      return { attempt: () => login(`${name}:wrong-pass`), probe: () => login(`${name}:wrong-pass`), free: 5, waitMs: MINUTE, passes: 40100 }
+    }],
+    ['sign-in, per client over all names', async () => ({
+      attempt: (i) => login(`someone-${++serial}-${i}:wrong-pass`), probe: () => login('demo:demo1234'), free: 20, waitMs: MINUTE, passes: 0,
+    })],
+    ['password reset, per phone', async () => {
+      const phone = nextPhone()
+      await register(phone, 'old-pass')
+      clock += SMS_RESEND_MS
+      await requestCode(phone)
+      return { attempt: () => forget(phone, 'new-pass', 'wrong1'), probe: () => forget(phone, 'new-pass', 'wrong1'), free: 5, waitMs: MINUTE, passes: 40101 }
+    }],
+    ['SMS codes, per client over all numbers', async () => ({
+      attempt: () => requestCode(nextPhone()), probe: () => requestCode(nextPhone()), free: 10, waitMs: MINUTE, passes: 0,
+    })],
+    ['registration, per client', async () => ({
+      attempt: () => register(nextPhone(), 'secret66'), probe: () => register(nextPhone(), 'secret66'), free: 5, waitMs: 10 * MINUTE, passes: 0,
+    })],
+  ]
+
+  it.each(cases)('%s', async (_name, setup) => {
+    const c = await setup()
+    for (let i = 0; i < c.free; i++) expect(await c.attempt(i)).not.toMatchObject(LIMITED)
+    // The over-limit attempt is refused, and so is any attempt until the wait is over.
+    expect(await c.attempt(c.free)).toMatchObject(LIMITED)
+    clock += c.waitMs - 1
+    expect(await c.probe()).toMatchObject(LIMITED)
+    clock += 1
+    // The probe passes; when it is an attempt that counts, one more locks for twice as long.
+    const passed = await c.probe()
+    expect(passed.errno).toBe(c.passes)
+    if (passed.errno !== 0) {
+      expect(await c.attempt(c.free + 1)).toMatchObject(LIMITED)
+      clock += 2 * c.waitMs - 1
+      expect(await c.probe()).toMatchObject(LIMITED)
+    }
+  })
+
+  it('keeps one client\'s lock from another client', async () => {
+    for (let i = 0; i < 21; i++) await login(`stranger-${i}:wrong-pass`)
+    expect(await login('demo:demo1234')).toMatchObject(LIMITED)
+    client = '10.3.0.1'
+    expect((await login('demo:demo1234')).errno).toBe(0)
   })
 })

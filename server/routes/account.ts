@@ -8,6 +8,7 @@ import { prepareDefaultProjects } from '../db/seed'
 import { createSession } from '../identity'
 import { decryptField } from '../keys'
 import { mediaUrl } from '../media'
+import { clientKey, recordAll, tooFrequent, waitOf, type LimitCheck } from '../limits'
 import { hashPassword, verifyPassword } from '../passwords'
 
 const PHONE = /^1[3-9]\d{9}$/
@@ -49,11 +50,11 @@ function checkNewAccount(phone: string, password: string): string | null {
   return null
 }
 
-const unreadableLogin = () => fail(Errno.undecryptable, '登录信息无法解密，请刷新后重试')
+const wrongLogin = () => fail(Errno.wrongCredentials, '用户名或密码错误')
 
 /** Store-manager sign-in, registration and password reset, and the SMS codes they use. */
 export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const { db, sms } = ctx
+  const { db, sms, limits } = ctx
   const selectAccount = 'SELECT id, username, mobile, nickname, avatar, merchant_id, password_hash FROM store_accounts'
 
   const selectById = db.prepare<[number], AccountRow>(`${selectAccount} WHERE id = ?`)
@@ -70,12 +71,23 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
   // Unknown names are checked against this too, so the answer time does not tell which names exist.
   const decoyHash = hashPassword(randomBytes(16).toString('hex'))
   api.post('/user/manage/login', async (request) => {
+    // An unreadable field, empty fields, an unknown name and a wrong password get one answer after
+    // the same hash work: a different one would let a captured user_str be decrypted by trial.
     const pair = readUserStr(request, ctx)
-    if (!pair) return unreadableLogin()
-    if (pair.name === '' || pair.password === '') return fail(Errno.badRequest, '请输入用户名和密码')
-    const account = selectForLogin.get(pair.name, pair.name, pair.name)
-    const matches = await verifyPassword(pair.password, account?.password_hash ?? (await decoyHash))
-    if (!account || !matches) return fail(Errno.wrongCredentials, '用户名或密码错误')
+    const usable = pair !== null && pair.name !== '' && pair.password !== ''
+    const account = usable ? selectForLogin.get(pair.name, pair.name, pair.name) : undefined
+    // Known accounts count under their id (name and mobile alike), unknown names under the name;
+    // unusable fields only under the client, so no shared key's lock tells them from readable ones.
+    const accountKey = account ? `manage:${account.id}` : `name:${pair?.name ?? ''}`
+    const checks: LimitCheck[] = [[limits.clientFailures, clientKey(request)]]
+    if (usable) checks.push([limits.accountFailures, accountKey])
+    if (waitOf(checks) > 0) return tooFrequent()
+    const matches = await verifyPassword(pair?.password ?? '', account?.password_hash ?? (await decoyHash))
+    if (!account || !matches) {
+      recordAll(checks)
+      return wrongLogin()
+    }
+    limits.accountFailures.reset(accountKey)
     return signIn(account.id)
   })
 
@@ -91,7 +103,7 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
   )
   const addProjects = prepareDefaultProjects(db)
   // A new merchant starts like the seeded one: one default company, one shop and the default projects, so the later screens have data.
-  const createMerchant = db.transaction((phone: string, hash: string): number | null => {
+  const createMerchant = db.transaction((phone: string, hash: string): { accountId: number; merchantId: number } | null => {
     if (selectTaken.get(phone, phone)) return null
     const now = ctx.now()
     const tail = phone.slice(-4)
@@ -100,17 +112,23 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const companyId = Number(insertCompany.run(merchantId, `商户${tail}示范有限公司`, `91310000${phone.slice(-8)}DX`, now).lastInsertRowid)
     const shopId = Number(insertShop.run(merchantId, companyId, `商户${tail}一号店`, now).lastInsertRowid)
     const avatar = mediaUrl('avatar.svg')
-    return Number(insertAccount.run(merchantId, companyId, shopId, phone, hash, phone, `店长${tail}`, avatar, now).lastInsertRowid)
+    const accountId = Number(insertAccount.run(merchantId, companyId, shopId, phone, hash, phone, `店长${tail}`, avatar, now).lastInsertRowid)
+    return { accountId, merchantId }
   })
   api.post('/user/manage/register', async (request) => {
+    // The form has no code, so a taken number must be told; every well-formed try counts, so numbers cannot be probed in bulk.
     const pair = readUserStr(request, ctx)
-    if (!pair) return unreadableLogin()
-    const problem = checkNewAccount(pair.name, pair.password)
-    if (problem) return fail(Errno.badRequest, problem)
+    // An unreadable field is answered like a readable one that holds no phone number.
+    const problem = pair ? checkNewAccount(pair.name, pair.password) : '手机号码格式不正确'
+    if (problem || !pair) return fail(Errno.badRequest, problem ?? '')
+    const checks: LimitCheck[] = [[limits.clientRegistrations, clientKey(request)]]
+    if (waitOf(checks) > 0) return tooFrequent()
+    recordAll(checks)
     // Hash first: the check for a taken phone and the insert then run in one transaction, with no await between.
-    const accountId = createMerchant(pair.name, await hashPassword(pair.password))
-    if (accountId === null) return fail(Errno.accountExists, '该手机号已注册')
-    return signIn(accountId)
+    const created = createMerchant(pair.name, await hashPassword(pair.password))
+    if (created === null) return fail(Errno.accountExists, '该手机号已注册')
+    await ctx.refundPasswords.issue(created.merchantId, pair.name)
+    return signIn(created.accountId)
   })
 
   const selectByMobile = db.prepare<[string], { id: number }>('SELECT id FROM store_accounts WHERE mobile = ? ORDER BY id LIMIT 1')
@@ -118,14 +136,21 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const endSessions = db.prepare<[number]>("DELETE FROM sessions WHERE kind = 'manage' AND user_id = ?")
   api.post('/user/manage/forget', async (request) => {
     const pair = readUserStr(request, ctx)
-    if (!pair) return unreadableLogin()
-    const problem = checkNewAccount(pair.name, pair.password)
-    if (problem) return fail(Errno.badRequest, problem)
+    const problem = pair ? checkNewAccount(pair.name, pair.password) : '手机号码格式不正确'
+    if (problem || !pair) return fail(Errno.badRequest, problem ?? '')
+    const checks: LimitCheck[] = [[limits.accountFailures, `phone:${pair.name}`], [limits.clientFailures, clientKey(request)]]
+    if (waitOf(checks) > 0) return tooFrequent()
+    // The code is checked first and unknown numbers are answered alike, so the reset does not tell which
+    // numbers are registered; only whoever holds the phone's code learns it has no account.
+    // Spent before the await, so one code cannot reset twice.
+    if (!sms.consume(pair.name, param(request, 'code') ?? '')) {
+      recordAll(checks)
+      return fail(Errno.wrongCode, '验证码错误或已过期')
+    }
+    limits.accountFailures.reset(`phone:${pair.name}`)
     // The code proves the phone, so the account is found by its mobile number.
     const account = selectByMobile.get(pair.name)
     if (!account) return fail(Errno.noAccount, '该手机号未注册')
-    // Spent before the await, so one code cannot reset twice.
-    if (!sms.consume(pair.name, param(request, 'code') ?? '')) return fail(Errno.wrongCode, '验证码错误或已过期')
     const hash = await hashPassword(pair.password)
     db.transaction(() => {
       updatePassword.run(hash, account.id)
@@ -136,10 +161,14 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
   })
 
   api.post('/user/sms', (request) => {
+    // An unreadable number is answered like a readable one that is no phone number.
     const mobile = decryptField(param(request, 'mobile') ?? '', ctx.keys.privateKey)
-    if (mobile === null) return fail(Errno.undecryptable, '手机号码无法解密，请刷新后重试')
-    if (!PHONE.test(mobile)) return fail(Errno.badRequest, '手机号码格式不正确')
+    if (mobile === null || !PHONE.test(mobile)) return fail(Errno.badRequest, '手机号码格式不正确')
+    // One phone gets a code a minute (below); one client only a few numbers before it has to wait.
+    const client: LimitCheck[] = [[limits.clientSms, clientKey(request)]]
+    if (waitOf(client) > 0) return tooFrequent()
     if (!sms.send(mobile)) return fail(Errno.tooFrequent, '发送太频繁，请稍后再试')
+    recordAll(client)
     // The code screen reads `status` beside `data`; it is in both places.
     return { ...ok({ status: true }, '验证码已发送'), status: true }
   })

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { PaymentRecord } from '../../src/types/bill'
 import { addManager, callApi, demoManager, makeTestServer, type StoreManager, type TestServer } from '../testServer'
 import { DEFAULT_REFUND_PASSWORD } from '../config'
+import { storeRefundPassword } from '../refundPasswords'
 import { refundCents } from './bill'
 
 interface ListReply {
@@ -19,10 +20,14 @@ let other: StoreManager
 // 2025-03-14 09:30 in China.
 const NOW = Date.UTC(2025, 2, 14, 1, 30, 0)
 const HOUR = 3600_000
+const OTHER_PASSWORD = '654321'
+let clock = NOW
 beforeAll(async () => {
-  t = await makeTestServer({ now: () => NOW })
+  t = await makeTestServer({ now: () => clock })
   shop = addManager(t.db, '账单商户')
   other = addManager(t.db, '别家商户')
+  await storeRefundPassword(t.db, shop.merchantId, DEFAULT_REFUND_PASSWORD, NOW)
+  await storeRefundPassword(t.db, other.merchantId, OTHER_PASSWORD, NOW)
 })
 afterAll(() => t.close())
 beforeEach(() => {
@@ -152,12 +157,28 @@ describe('refunds', () => {
     const mine = sale(shop, '10.00')
     const theirs = sale(other, '10.00')
     await refund(mine.id, 1)
-    await refund(theirs.id, 1, DEFAULT_REFUND_PASSWORD, other)
+    expect((await refund(theirs.id, 1, DEFAULT_REFUND_PASSWORD, other)).errno).toBe(40100)
+    expect((await refund(theirs.id, 1, OTHER_PASSWORD, other)).errno).toBe(0)
     const hashes = t.db.prepare<[number, number], { password_hash: string }>('SELECT password_hash FROM refund_passwords WHERE merchant_id IN (?, ?)')
       .all(shop.merchantId, other.merchantId).map((r) => r.password_hash)
     expect(hashes).toHaveLength(2)
     expect(new Set(hashes).size).toBe(2)
     for (const h of hashes) expect(h).not.toContain(DEFAULT_REFUND_PASSWORD)
+  })
+
+  it('locks one merchant\'s refunds after five wrong passwords until the wait is over; the wait grows', async () => {
+    const { id } = sale(other, '10.00')
+    const LIMITED = { errno: 42900, msg: '操作过于频繁，请稍后再试' }
+    for (let i = 0; i < 5; i++) expect((await refund(id, 1, '000000', other)).errno).toBe(40100)
+    expect(await refund(id, 1, OTHER_PASSWORD, other)).toMatchObject(LIMITED)
+    // Another merchant is not held up.
+    expect((await refund(sale(shop, '10.00').id, 1)).errno).toBe(0)
+    clock += 60_000
+    expect((await refund(id, 1, '000000', other)).errno).toBe(40100)
+    clock += 2 * 60_000 - 1
+    expect(await refund(id, 1, OTHER_PASSWORD, other)).toMatchObject(LIMITED)
+    clock += 1
+    expect((await refund(id, 1, OTHER_PASSWORD, other)).errno).toBe(0)
   })
 
   it.each([

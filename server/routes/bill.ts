@@ -4,7 +4,7 @@ import { intParam, param } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
-import { hashPassword, verifyPassword } from '../passwords'
+import { clientKey, recordAll, tooFrequent, waitOf, type LimitCheck } from '../limits'
 import { PAY_CODE_KIND_NAME } from '../sim/payments'
 import { chinaTime } from '../time'
 import { chinaDayMs } from './invoices'
@@ -109,7 +109,7 @@ function paymentOf(row: PaymentRow): PaymentRecord {
 }
 
 /** The payment bill: payments by state, period and order number, their totals, refunds with the refund password. */
-export function billRoutes(api: FastifyInstance, { db, now, refundPassword }: ServerContext): void {
+export function billRoutes(api: FastifyInstance, { db, now, refundPasswords, limits }: ServerContext): void {
   const merchantOf = db.prepare<[number], { merchant_id: number }>('SELECT merchant_id FROM store_accounts WHERE id = ?')
   const merchantId = (request: FastifyRequest) => merchantOf.get(sessionOf(request, 'manage').user_id)?.merchant_id ?? 0
 
@@ -148,21 +148,6 @@ export function billRoutes(api: FastifyInstance, { db, now, refundPassword }: Se
     })
   })
 
-  // Hashes made from the setting are made again from the current one after a restart.
-  db.prepare('DELETE FROM refund_passwords WHERE from_setting = 1').run()
-  const setting = refundPassword
-  const selectPassword = db.prepare<[number], { password_hash: string }>('SELECT password_hash FROM refund_passwords WHERE merchant_id = ?')
-  const insertPassword = db.prepare<[number, string, number]>(
-    'INSERT INTO refund_passwords (merchant_id, password_hash, from_setting, updated) VALUES (?, ?, 1, ?) ON CONFLICT (merchant_id) DO NOTHING',
-  )
-  async function storedHash(merchant: number): Promise<string> {
-    const row = selectPassword.get(merchant)
-    if (row) return row.password_hash
-    // Each merchant gets its own salt, also for the shared default.
-    insertPassword.run(merchant, await hashPassword(setting), now())
-    return selectPassword.get(merchant)!.password_hash
-  }
-
   const selectPayment = db.prepare<[{ merchant: number; id: number }], PaymentRow>(`${PAYMENTS} SELECT * FROM payments WHERE id = @id`)
   const insertRefund = db.prepare<[number, number, number, number, number]>(
     'INSERT INTO refunds (receipt_id, merchant_id, account_id, cents, created) VALUES (?, ?, ?, ?, ?)',
@@ -193,7 +178,13 @@ export function billRoutes(api: FastifyInstance, { db, now, refundPassword }: Se
     if (cents > refundable(row)) return tooMuch(row)
     const password = param(request, 'refund_pwd') ?? ''
     if (password === '') return fail(Errno.badRequest, '请输入退款密码')
-    if (!(await verifyPassword(password, await storedHash(merchant)))) return fail(Errno.wrongCredentials, '退款密码错误')
+    const checks: LimitCheck[] = [[limits.accountFailures, `refund:${merchant}`], [limits.clientFailures, clientKey(request)]]
+    if (waitOf(checks) > 0) return tooFrequent()
+    if (!(await refundPasswords.verify(merchant, password))) {
+      recordAll(checks)
+      return fail(Errno.wrongCredentials, '退款密码错误')
+    }
+    limits.accountFailures.reset(`refund:${merchant}`)
     return refund(merchant, id, cents, sessionOf(request, 'manage').user_id) ?? noPayment()
   })
 }

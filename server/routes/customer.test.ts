@@ -17,10 +17,12 @@ afterAll(() => t.close())
 
 const encrypt = (text: string) => publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(text, 'utf8')).toString('base64')
 
-/** Sends a code to the phone and yields it, past the resend wait. */
+let clients = 0
+/** Sends a code to the phone and yields it, past the resend wait; each from its own client, below the per-client limit. */
 async function codeFor(phone: string): Promise<string> {
   clock += SMS_RESEND_MS
-  expect((await callApi(t.app, 'POST', 'user/sms', { params: { mobile: encrypt(phone) } })).errno).toBe(0)
+  clients += 1
+  expect((await callApi(t.app, 'POST', 'user/sms', { params: { mobile: encrypt(phone) }, client: `10.4.${clients >> 8}.${clients & 255}` })).errno).toBe(0)
   return (await t.app.inject(`/dev/api/sms?mobile=${phone}`)).json<SmsCodeRecord>().code
 }
 
@@ -64,9 +66,19 @@ describe('sign-in by SMS code', () => {
     expect((await smsLogin('13700000003', code)).errno).toBe(40101)
   })
 
-  it('refuses a number that cannot be decrypted', async () => {
+  it('answers a number that cannot be decrypted like one that is no phone number', async () => {
     const res = await callApi(t.app, 'POST', 'user/smslogin', { params: { mobile: 'bm90IGVuY3J5cHRlZA==', code: '123456' } })
-    expect(res.errno).toBe(40001)
+    expect(res).toMatchObject({ errno: 40000, msg: '手机号码格式不正确' })
+  })
+
+  it('locks a phone after five wrong codes until the wait is over, whatever the client', async () => {
+    const phone = '13700000004'
+    const code = await codeFor(phone)
+    for (let i = 0; i < 5; i++) expect((await smsLogin(phone, 'wrong0')).errno).toBe(40101)
+    const other = await callApi(t.app, 'POST', 'user/smslogin', { params: { mobile: encrypt(phone), code }, client: '10.5.0.1' })
+    expect(other).toMatchObject({ errno: 42900, msg: '操作过于频繁，请稍后再试' })
+    // The wrong tries gave that code up; after the wait a new one signs in (codeFor moves the clock a minute).
+    expect((await smsLogin(phone, await codeFor(phone))).errno).toBe(0)
   })
 })
 

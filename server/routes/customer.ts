@@ -6,6 +6,7 @@ import type { Db } from '../db/database'
 import { Errno, fail, ok } from '../envelope'
 import { createSession, endSession, sessionOf } from '../identity'
 import { decryptField } from '../keys'
+import { clientKey, recordAll, tooFrequent, waitOf, type LimitCheck } from '../limits'
 import { mediaUrl } from '../media'
 
 const PHONE = /^1[3-9]\d{9}$/
@@ -97,12 +98,18 @@ export function customerRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
   /** The phone number and SMS code of a form, the code spent; a failure envelope otherwise. */
   function provenMobile(request: FastifyRequest): { mobile: string } | ReturnType<typeof fail> {
+    // An unreadable number is answered like a readable one that is no phone number.
     const mobile = decryptField(param(request, 'mobile') ?? '', ctx.keys.privateKey)
-    if (mobile === null) return fail(Errno.undecryptable, '手机号码无法解密，请刷新后重试')
-    if (!PHONE.test(mobile)) return fail(Errno.badRequest, '手机号码格式不正确')
+    if (mobile === null || !PHONE.test(mobile)) return fail(Errno.badRequest, '手机号码格式不正确')
     const code = param(request, 'code') ?? ''
     if (code === '') return fail(Errno.badRequest, '请填写验证码')
-    if (!sms.consume(mobile, code)) return fail(Errno.wrongCode, '验证码错误或已过期')
+    const checks: LimitCheck[] = [[ctx.limits.accountFailures, `phone:${mobile}`], [ctx.limits.clientFailures, clientKey(request)]]
+    if (waitOf(checks) > 0) return tooFrequent()
+    if (!sms.consume(mobile, code)) {
+      recordAll(checks)
+      return fail(Errno.wrongCode, '验证码错误或已过期')
+    }
+    ctx.limits.accountFailures.reset(`phone:${mobile}`)
     return { mobile }
   }
 
