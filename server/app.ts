@@ -147,7 +147,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { role: '商户店长', username: opts.demoUsername, password: opts.demoPassword, note: `账单退款密码：${opts.refundPassword}（注册的新商户各有随机的退款密码，见下方发送记录）。顾客用手机号与短信验证码登录，验证码见下方「短信验证码」与发送记录。` },
   ], outbox, { serve: opts.devPage !== 'off' })
   const sms = createSmsCodes(db, outbox, dev, now)
-  const taxBureau = createTaxBureau(db, sms, dev, now)
+  const taxBureau = createTaxBureau(db, sms, dev, now, opts.taxPassword)
   await taxBureau.ensureAll()
   const refundPasswords = createRefundPasswords(db, outbox, opts.refundPassword, opts.demoUsername, now)
   await refundPasswords.ensureAll()

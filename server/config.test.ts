@@ -1,14 +1,23 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_REFUND_PASSWORD, exposureProblem, loadSettings } from './config'
+import { resolve } from 'node:path'
+import { DEFAULT_REFUND_PASSWORD, DEFAULT_TAX_PASSWORD, exposureProblem, loadSettings, projectRoot } from './config'
 
 describe('loadSettings', () => {
   it.each([
-    [{}, { demoPassword: 'demo1234', refundPassword: DEFAULT_REFUND_PASSWORD }],
-    [{ DEMO_PASSWORD: '', DEMO_REFUND_PASSWORD: '' }, { demoPassword: 'demo1234', refundPassword: DEFAULT_REFUND_PASSWORD }],
-    [{ DEMO_PASSWORD: 'p-1', DEMO_REFUND_PASSWORD: 'r-9' }, { demoPassword: 'p-1', refundPassword: 'r-9' }],
+    [{}, { demoPassword: 'demo1234', refundPassword: DEFAULT_REFUND_PASSWORD, taxPassword: DEFAULT_TAX_PASSWORD }],
+    [{ DEMO_PASSWORD: '', DEMO_REFUND_PASSWORD: '', TAX_DEMO_PASSWORD: '' }, { demoPassword: 'demo1234', refundPassword: DEFAULT_REFUND_PASSWORD, taxPassword: DEFAULT_TAX_PASSWORD }],
+    [{ DEMO_PASSWORD: 'p-1', DEMO_REFUND_PASSWORD: 'r-9', TAX_DEMO_PASSWORD: 't-3' }, { demoPassword: 'p-1', refundPassword: 'r-9', taxPassword: 't-3' }],
   ])('takes the demo secrets from %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected)
+  })
+
+  it.each([
+    [{}, resolve(projectRoot, '.data/dist')],
+    [{ DEMO_DATA_DIR: '/tmp/shop-a' }, '/tmp/shop-a/dist'],
+    [{ DEMO_DATA_DIR: '/tmp/shop-a', DEMO_DIST_DIR: 'build/a' }, resolve(projectRoot, 'build/a')],
+  ])('builds the app of %o into its own folder', (env, distDir) => {
+    expect(loadSettings(env).distDir).toBe(distDir)
   })
 
   it('refuses a port that is no port', () => {

@@ -14,7 +14,7 @@ export interface ServerSettings {
   dataDir: string
   /** DEMO_KEY_DIR, default `<data dir>/keys`: the RSA key pair. */
   keyDir: string
-  /** DEMO_DIST_DIR, default `dist` under the project: the built app. */
+  /** DEMO_DIST_DIR, default `<data dir>/dist`: the built app, which embeds this data folder's public key. */
   distDir: string
   /** DEMO_USERNAME, default "demo": the seeded store-manager account. */
   demoUsername: string
@@ -22,6 +22,8 @@ export interface ServerSettings {
   demoPassword: string
   /** DEMO_REFUND_PASSWORD, default "123456": the refund password of every merchant that has not set its own. */
   refundPassword: string
+  /** TAX_DEMO_PASSWORD, default "Tax@2026": the password of every seeded tax-bureau identity. */
+  taxPassword: string
   /** DEMO_FAULTS, default "" (no faults); syntax in faults.ts. */
   faults: string
   /**
@@ -43,6 +45,7 @@ const DEFAULT_HOST = '127.0.0.1'
 const DEFAULT_USERNAME = 'demo'
 const DEFAULT_PASSWORD = 'demo1234'
 export const DEFAULT_REFUND_PASSWORD = '123456'
+export const DEFAULT_TAX_PASSWORD = 'Tax@2026'
 
 function readPort(text: string | undefined): number {
   if (text === undefined || text === '') return DEFAULT_PORT
@@ -98,10 +101,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     host: readText(env.HOST, DEFAULT_HOST),
     dataDir,
     keyDir: env.DEMO_KEY_DIR ? resolve(projectRoot, env.DEMO_KEY_DIR) : resolve(dataDir, 'keys'),
-    distDir: resolve(projectRoot, readText(env.DEMO_DIST_DIR, 'dist')),
+    distDir: env.DEMO_DIST_DIR ? resolve(projectRoot, env.DEMO_DIST_DIR) : resolve(dataDir, 'dist'),
     demoUsername: readText(env.DEMO_USERNAME, DEFAULT_USERNAME),
     demoPassword: readText(env.DEMO_PASSWORD, DEFAULT_PASSWORD),
     refundPassword: readText(env.DEMO_REFUND_PASSWORD, DEFAULT_REFUND_PASSWORD),
+    taxPassword: readText(env.TAX_DEMO_PASSWORD, DEFAULT_TAX_PASSWORD),
     faults: env.DEMO_FAULTS ?? '',
     devPage: readDevPage(env.DEMO_DEV_PAGE),
     publicUrl: readPublicUrl(env.DEMO_PUBLIC_URL),

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app'
-import { DEFAULT_REFUND_PASSWORD } from './config'
+import { DEFAULT_REFUND_PASSWORD, DEFAULT_TAX_PASSWORD } from './config'
 import { databaseFile, openDatabase, type Db } from './db/database'
 import { prepareDefaultProjects } from './db/seed'
 import { createSession } from './identity'
@@ -26,6 +26,7 @@ export async function makeTestServer(overrides: Partial<ServerOptions> = {}): Pr
     demoUsername: 'demo',
     demoPassword: 'demo1234',
     refundPassword: DEFAULT_REFUND_PASSWORD,
+    taxPassword: DEFAULT_TAX_PASSWORD,
     logLevel: 'silent',
     ...overrides,
   }

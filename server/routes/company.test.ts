@@ -446,3 +446,33 @@ describe('storeCompanyList and storeCompanyInfo', () => {
     expect((await callApi(t.app, 'POST', 'store/company/add')).errno).toBe(41011)
   })
 })
+
+describe('the seeded identities\' password (TAX_DEMO_PASSWORD)', () => {
+  async function loginWith(s: TestServer, password: string) {
+    const m = demoManager(s.db)
+    const c = (method: 'GET' | 'POST', path: string, params: Record<string, string | number>) =>
+      callApi(s.app, method, path, { token: m.token, params, headers: { host: HOST } })
+    await c('GET', 'store/company/login', { id: 1 })
+    const dev = body<DevTax>(await s.app.inject({ method: 'GET', url: '/dev/api/tax?company_id=1' }))
+    const clerk = dev.accounts.find((a) => a.user_type === 3)!
+    return (await c('POST', 'store/company/login', loginParams(1, clerk, { login_password: password }))).errno
+  }
+
+  it('is the configured one, shown on the developer page, and a changed setting holds from the next start', async () => {
+    const first = await makeTestServer({ taxPassword: 'First#1' })
+    try {
+      expect(await loginWith(first, TAX_DEMO_PASSWORD)).toBe(40100)
+      expect(await loginWith(first, 'First#1')).toBe(0)
+      expect((await first.app.inject({ method: 'GET', url: '/dev/' })).body).toContain('<strong>First#1</strong>')
+      const second = await makeTestServer({ dataDir: first.options.dataDir, keyDir: first.options.keyDir, taxPassword: 'Second#2' })
+      try {
+        expect(await loginWith(second, 'First#1')).toBe(40100)
+        expect(await loginWith(second, 'Second#2')).toBe(0)
+      } finally {
+        await second.close()
+      }
+    } finally {
+      await first.close()
+    }
+  })
+})

@@ -8,8 +8,10 @@ import { hashPassword, verifyPassword } from '../passwords'
 import { chinaTime } from '../time'
 import type { SmsCodes } from './sms'
 
-/** The password of every seeded tax-bureau identity; the developer page shows it like the demo accounts. */
-export const TAX_DEMO_PASSWORD = 'Tax@2026'
+import { DEFAULT_TAX_PASSWORD } from '../config'
+
+/** The seeded identities' password when the TAX_DEMO_PASSWORD setting names none. */
+export const TAX_DEMO_PASSWORD = DEFAULT_TAX_PASSWORD
 /** A face verification counts this long by default. */
 export const FACE_VALIDITY_MS = 24 * 3600_000
 /** After a drawer is registered the bureau sends its SMS code this much later. */
@@ -130,13 +132,16 @@ function tail(mobile: string): string {
  * challenges, face verification by QR and the drawer set-up. SMS codes go through `sms`
  * (outbox and developer page); the phone's side is played by the developer page.
  */
-export function createTaxBureau(db: Db, sms: SmsCodes, dev: DevPage, now: () => number = Date.now): TaxBureau {
+/** `seededPassword` is that of every seeded identity; the developer page shows it like the demo accounts. */
+export function createTaxBureau(db: Db, sms: SmsCodes, dev: DevPage, now: () => number = Date.now, seededPassword = TAX_DEMO_PASSWORD): TaxBureau {
   const selectAccounts = db.prepare<[number], TaxAccount>('SELECT * FROM tax_accounts WHERE company_id = ? ORDER BY user_type DESC')
   const selectAccount = db.prepare<[number, string], TaxAccount>('SELECT * FROM tax_accounts WHERE company_id = ? AND login_account = ?')
   const insertAccount = db.prepare<[number, number, string, string, string, string, number]>(
     `INSERT OR IGNORE INTO tax_accounts (company_id, user_type, login_account, password_hash, id_number, mobile, challenge)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
+  const selectAnyHash = db.prepare<[], { password_hash: string }>('SELECT password_hash FROM tax_accounts LIMIT 1')
+  const rehashAll = db.prepare<[string]>('UPDATE tax_accounts SET password_hash = ?')
   const selectBare = db.prepare<[], { id: number }>('SELECT c.id FROM companies c WHERE NOT EXISTS (SELECT 1 FROM tax_accounts t WHERE t.company_id = c.id)')
   const selectLogin = db.prepare<[number], LoginRow>('SELECT account_id, login_status, face_time, face_valid_ms FROM tax_logins WHERE company_id = ?')
   const upsertLogin = db.prepare<[number, number, number]>(
@@ -161,7 +166,7 @@ export function createTaxBureau(db: Db, sms: SmsCodes, dev: DevPage, now: () => 
   // One hash serves every seeded identity: hashing is slow and the password is the same.
   let seededHash: Promise<string> | undefined
   async function seed(companyId: number): Promise<void> {
-    seededHash ??= hashPassword(TAX_DEMO_PASSWORD)
+    seededHash ??= hashPassword(seededPassword)
     const hash = await seededHash
     const serial = String(companyId).padStart(7, '0')
     for (const s of SEEDED) {
@@ -209,6 +214,12 @@ export function createTaxBureau(db: Db, sms: SmsCodes, dev: DevPage, now: () => 
 
   const bureau: TaxBureau = {
     async ensureAll() {
+      // A changed setting applies to the identities seeded under the old one.
+      const any = selectAnyHash.get()
+      if (any && !(await verifyPassword(seededPassword, any.password_hash))) {
+        seededHash ??= hashPassword(seededPassword)
+        rehashAll.run(await seededHash)
+      }
       for (const { id } of selectBare.all()) await seed(id)
     },
     accounts,
@@ -277,13 +288,13 @@ export function createTaxBureau(db: Db, sms: SmsCodes, dev: DevPage, now: () => 
     },
   }
 
-  registerDevSection(db, bureau, sms, dev)
+  registerDevSection(db, bureau, sms, dev, seededPassword)
   return bureau
 }
 
 const DRAWER_TEXT: Record<number, string> = { 0: '未设置', 1: '完成设置', 2: '待上传验证码', 3: '错误', 4: '待接收验证码', 5: '验证中' }
 
-function registerDevSection(db: Db, bureau: TaxBureau, sms: SmsCodes, dev: DevPage): void {
+function registerDevSection(db: Db, bureau: TaxBureau, sms: SmsCodes, dev: DevPage, seededPassword: string): void {
   const selectCompanies = db.prepare<[], { id: number; company_name: string }>('SELECT id, company_name FROM companies ORDER BY id')
   const selectPending = db.prepare<[number], { auth_id: string }>('SELECT auth_id FROM face_auths WHERE company_id = ? AND confirmed IS NULL ORDER BY created DESC LIMIT 5')
   const selectAccounts = db.prepare<[number], TaxAccount>('SELECT * FROM tax_accounts WHERE company_id = ? ORDER BY user_type DESC')
@@ -311,7 +322,7 @@ function registerDevSection(db: Db, bureau: TaxBureau, sms: SmsCodes, dev: DevPa
   dev.addSection({
     title: '税务局模拟',
     render() {
-      return html`<p class="muted">所有开票员身份的登录密码：<strong>${TAX_DEMO_PASSWORD}</strong>。办税员凭密码登录；财务负责人还需短信验证码；法定代表人还需身份证号码。人脸认证二维码指向本页，点「完成认证」即模拟手机扫码认证。JSON：/dev/api/tax?company_id=公司id；确认认证：POST /dev/action/tax-face-confirm（auth_id）。</p>${selectCompanies.all().map((c) => {
+      return html`<p class="muted">所有开票员身份的登录密码：<strong>${seededPassword}</strong>。办税员凭密码登录；财务负责人还需短信验证码；法定代表人还需身份证号码。人脸认证二维码指向本页，点「完成认证」即模拟手机扫码认证。JSON：/dev/api/tax?company_id=公司id；确认认证：POST /dev/action/tax-face-confirm（auth_id）。</p>${selectCompanies.all().map((c) => {
         const s = snapshot(c.id)
         return html`<h3>${c.company_name}（id ${c.id}）</h3>
 <p>登录：${s.login_status === 1 ? '已登录' : '未登录'} · 人脸：${s.face_status === 1 ? '已认证' : '未认证'}${s.face_time ? html`（${s.face_time}）` : ''} · 开票员：${DRAWER_TEXT[s.is_drawer]}${s.drawer_msg ? html`（${s.drawer_msg}）` : ''}</p>
