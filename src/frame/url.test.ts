@@ -31,8 +31,14 @@ describe('url.dl', () => {
     )
   })
 
-  it('uses the page origin when no domain is set', () => {
-    expect(setup({ domain: '' }).url.dl('user/info')).toMatch(/^http:\/\/127\.0\.0\.1:8080\/zv_invoice\/app\/user\/info\?ver=/)
+  it.each([
+    ['', 'http://127.0.0.1:8080'],
+    ['api.example.test', 'https://api.example.test'],
+    ['api.example.test:8443/', 'https://api.example.test:8443'],
+    ['http://192.168.1.5:8080', 'http://192.168.1.5:8080'],
+    ['https://api.example.test/', 'https://api.example.test'],
+  ])('domain %j puts the API on %s', (domain, root) => {
+    expect(setup({ domain }).url.dl('user/info').split('?')[0]).toBe(`${root}/zv_invoice/app/user/info`)
   })
 
   it.each([

@@ -21,6 +21,15 @@ export interface UrlDeps {
 /** Landi terminals identify as client 6; Sunmi terminals and phones as 5. */
 const LANDI_BRAND = 'landi'
 
+/**
+ * The API's origin from the `domain` setting: a bare host ("api.example.com") is served
+ * over HTTPS; a whole origin ("http://192.168.1.5:8080") is taken as it is.
+ */
+function rootOf(domain: string): string {
+  const bare = domain.trim().replace(/\/+$/, '')
+  return /^https?:\/\//i.test(bare) ? bare : `https://${bare}`
+}
+
 export function createUrl({ settings, system, storage, token, origin = () => location.origin }: UrlDeps): UrlBuilder {
   // Read on every call: a sign-in or a newly stored `wid` counts from the next request.
   function identity(): Record<string, string | number | undefined> {
@@ -39,7 +48,7 @@ export function createUrl({ settings, system, storage, token, origin = () => loc
 
   return {
     dl(path) {
-      const root = settings.domain ? `https://${settings.domain}` : origin()
+      const root = settings.domain.trim() ? rootOf(settings.domain) : origin()
       return `${root}/${settings.modular}/app/${path}?${encodeQuery(identity())}`
     },
   }
