@@ -51,7 +51,9 @@ import { createLimiter, LIMITS } from './limits'
 import { createRefundPasswords } from './refundPasswords'
 
 /** Everything a server instance needs; `ServerSettings` from the environment fits. */
-export type ServerOptions = Omit<ServerSettings, 'port' | 'host' | 'faults' | 'devPage'> & {
+export type ServerOptions = Omit<ServerSettings, 'port' | 'host' | 'faults' | 'devPage' | 'taxPassword'> & {
+  /** Default "Tax@2026". */
+  taxPassword?: string
   /** Default "auto": served (start-up refuses it on a HOST other than loopback). */
   devPage?: DevPageSetting
   /** DEMO_FAULTS text or parsed settings; none by default. */
