@@ -29,3 +29,19 @@ export async function signInMerchant(demo: Demo): Promise<LoginData> {
 export async function restoreSession(context: BrowserContext, data: LoginData): Promise<void> {
   await context.addInitScript((saved) => localStorage.setItem('userInfo', JSON.stringify(saved)), data)
 }
+
+/** Signs a customer in over the API by SMS code, as the SMS sign-in screen would. */
+export async function signInCustomer(demo: Demo, phone: string): Promise<LoginData> {
+  const api = (path: string, body: Record<string, string>) =>
+    fetch(`${demo.url}/zv_invoice/app/${path}?ver=1.0.0&client_type=5`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(body),
+    }).then((r) => r.json() as Promise<{ errno: number; msg: string; data: LoginData }>)
+  const sent = await api('user/sms', { mobile: encryptField(phone) })
+  if (sent.errno !== 0) throw new Error(`SMS code refused: ${sent.msg}`)
+  const { code } = (await (await fetch(`${demo.url}/dev/api/sms?mobile=${phone}`)).json()) as { code: string }
+  const login = await api('user/smslogin', { mobile: encryptField(phone), code })
+  if (login.errno !== 0) throw new Error(`customer sign-in failed: ${login.msg}`)
+  return login.data
+}

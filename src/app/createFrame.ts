@@ -5,6 +5,7 @@ import { createCommon, type Common } from '@/frame/common'
 import { createUrl } from '@/frame/url'
 import { createFileService } from '@/frame/file'
 import { createPrinter } from '@/frame/print'
+import { createFramePay } from '@/frame/pay'
 import type { RsaEncrypt } from '@/frame/rsa'
 import { createSignal } from '@/frame/configReady'
 import type { Frame } from '@/frame/frame'
@@ -48,6 +49,7 @@ export function createFrame(platform: Platform, pinia: Pinia, settings: Readonly
     c,
     url,
     print: createPrinter({ api, platform }),
+    pay: createFramePay(api, platform),
     file: createFileService({ http: platform.http, url, timeout: settings.timeout }),
     rsaEncrypt,
     configReady: createSignal(),

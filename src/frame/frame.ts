@@ -5,6 +5,7 @@ import type { Common } from '@/frame/common'
 import type { UrlBuilder } from '@/frame/url'
 import type { FileService } from '@/frame/file'
 import type { Printer } from '@/frame/print'
+import type { Pay } from '@/domain/payment'
 import type { GlobalState } from './store'
 import type { Signal } from './configReady'
 
@@ -17,6 +18,8 @@ export interface Frame {
   readonly url: UrlBuilder
   /** The print routine of every screen that prints receipts. */
   readonly print: Printer
+  /** The customer payment helper. */
+  readonly pay: Pay
   /** Picture uploads. */
   readonly file: FileService
   /** Encrypts a sign-in field with the configured public key; rejects with TextTooLongError. */

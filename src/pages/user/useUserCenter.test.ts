@@ -67,6 +67,8 @@ describe('user centre', () => {
   })
 
   it.each([
+    ['余额充值', '/pages/user/recharge/index'],
+    ['充值记录', '/pages/user/recharge/log'],
     ['关于我们', '/pages/user/about_info'],
     ['设置中心', '/pages/user/seting'],
     ['管理中心', '/pages/store/index'],

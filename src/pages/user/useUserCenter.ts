@@ -21,6 +21,8 @@ export const SERVICE_GROUPS: readonly { title: string; entries: readonly Service
   {
     title: '我的服务',
     entries: [
+      { title: '余额充值', icon: 'baogao', path: 'user/recharge/index', action: '' },
+      { title: '充值记录', icon: 'qiye', path: 'user/recharge/log', action: '' },
       { title: '关于我们', icon: 'guanyu', path: 'user/about_info', action: '' },
       { title: '在线客服', icon: 'kefu', path: '', action: 'contact' },
       { title: '设置中心', icon: 'shezhi', path: 'user/seting', action: '' },
