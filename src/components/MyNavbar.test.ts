@@ -32,7 +32,9 @@ describe('MyNavbar colours', () => {
 
 describe('MyNavbar back', () => {
   it.each([
-    ['on', true, ['/pages/index/network'], true],
+    ['on, a screen below', true, ['/pages/index/network', '/pages/index/html'], true],
+    // Nothing to go back to: no arrow that does nothing.
+    ['on, first screen', true, ['/pages/index/network'], false],
     ['off', false, ['/pages/index/network', '/pages/index/html'], false],
     ['absent, a screen below', undefined, ['/pages/index/network', '/pages/index/html'], true],
     ['absent, first screen', undefined, ['/pages/index/network'], false],
@@ -40,6 +42,7 @@ describe('MyNavbar back', () => {
     const { wrapper, c } = mountNavbar(back === undefined ? {} : { back }, { stack })
     const left = wrapper.find('.my-navbar__back')
     expect(left.exists()).toBe(goesBack)
+    expect(wrapper.find('.my-navbar__back svg').exists()).toBe(goesBack)
     if (goesBack) await left.trigger('click')
     expect(c.a.mock.calls).toEqual(goesBack ? [[-1]] : [])
   })
