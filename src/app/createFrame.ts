@@ -28,6 +28,7 @@ export function createFrame(platform: Platform, pinia: Pinia, settings: Readonly
     url,
     settings,
     open: (target, type) => c?.a(target, {}, type),
+    route: () => platform.nav.current?.path,
   })
   c = createCommon({ platform, store, api })
   // Loaded on first use: only the sign-in screens encrypt anything.

@@ -9,14 +9,16 @@ function setup(custom: Required<CustomFlags> = { toast: true, catch: true }) {
   const http = fakeHttp()
   const ui = fakeUi()
   const open = vi.fn<(target: string, type: number) => void>()
+  const screen = { route: '/pages/store/index' }
   const api = createApi({
     http,
     ui,
     url: { dl: (path) => `${BASE}${path}?ver=1.0.0` },
     settings: { custom, timeout: 60000 },
     open,
+    route: () => screen.route,
   })
-  return { http, ui, open, api }
+  return { http, ui, open, api, screen }
 }
 
 /** Lets pending promise callbacks run. */
@@ -110,6 +112,7 @@ describe('reply handling', () => {
       const reply = { errno, msg: '请登录', data: { jump_type: 4 } }
       http.reply(reply)
       await expect(api.storeCenter()).rejects.toEqual(reply)
+      await flush()
       expect(ui.modals[0].options).toEqual({
         title: '登录提示',
         content: '您未登录，是否跳转登录页面?',
@@ -132,6 +135,7 @@ describe('reply handling', () => {
     const { http, ui, open, api } = setup()
     http.reply({ errno: 41011, data: { jump_type: jumpType } })
     await api.storeCenter().catch(() => {})
+    await flush()
     ui.modals[0].close({ confirm: true, cancel: false })
     await flush()
     expect(open).toHaveBeenCalledWith('/pages/store/login', type)
@@ -141,9 +145,46 @@ describe('reply handling', () => {
     const { http, ui, open, api } = setup()
     http.reply({ errno: 41011, msg: '' })
     await api.storeCenter().catch(() => {})
+    await flush()
     ui.modals[0].close({ confirm: false, cancel: true })
     await flush()
     expect(open).not.toHaveBeenCalled()
+  })
+
+  describe('one sign-in screen', () => {
+    it('shows no prompt once the caller has opened the sign-in itself, nor over the sign-in screen', async () => {
+      const { http, ui, api, screen } = setup()
+      http.reply({ errno: 41011, msg: '请先登录' })
+      // The workbench answers the failure by opening the sign-in in its place.
+      await api.storeCenter().catch(() => (screen.route = '/pages/store/login'))
+      await api.projectLists().catch(() => {})
+      await flush()
+      expect(ui.modals).toEqual([])
+    })
+
+    it('asks once for calls that fail together, and again after the answer', async () => {
+      const { http, ui, api } = setup()
+      http.reply({ errno: 41011, msg: '' })
+      await Promise.allSettled([api.storeCenter(), api.projectLists(), api.getSlideList()])
+      await flush()
+      expect(ui.modals).toHaveLength(1)
+      ui.modals[0].close({ confirm: false, cancel: true })
+      await flush()
+      await api.storeCenter().catch(() => {})
+      await flush()
+      expect(ui.modals).toHaveLength(2)
+    })
+
+    it('确认 opens no second sign-in when one came up while the prompt was open', async () => {
+      const { http, ui, open, api, screen } = setup()
+      http.reply({ errno: 41011, msg: '' })
+      await api.storeCenter().catch(() => {})
+      await flush()
+      screen.route = '/pages/store/login'
+      ui.modals[0].close({ confirm: true, cancel: false })
+      await flush()
+      expect(open).not.toHaveBeenCalled()
+    })
   })
 
   it('errno 30005 shows the message, fails, and jumps once the dialog is closed', async () => {

@@ -27,6 +27,8 @@ export interface ApiDeps {
   settings: Pick<Settings, 'custom' | 'timeout'>
   /** Opens a navigation target with a navigation type (the `a` of common). */
   open: (target: string, type: number) => void
+  /** Route path of the screen on top, e.g. "/pages/store/login". */
+  route: () => string | undefined
 }
 
 const SIGN_IN_ERRNOS: ReadonlySet<number> = new Set([41009, 41011])
@@ -46,7 +48,7 @@ function parseEnvelope(text: string): ResponseEnvelope | null {
   return isRecord(body) && Number.isInteger(body.errno) ? (body as ResponseEnvelope) : null
 }
 
-export function createApi({ http, ui, url, settings, open }: ApiDeps): Api {
+export function createApi({ http, ui, url, settings, open, route }: ApiDeps): Api {
   // Dialogs never hold up the call: the caller settles while the dialog is still open.
   function show(options: ModalOptions, onClose?: (confirmed: boolean) => void): void {
     ui.modal(options)
@@ -62,6 +64,38 @@ export function createApi({ http, ui, url, settings, open }: ApiDeps): Api {
     return type ?? 1
   }
 
+  // One sign-in prompt at a time: the calls of a screen often fail together.
+  let prompting = false
+
+  /**
+   * The sign-in prompt, never over the sign-in screen itself. It waits for the
+   * caller's own failure handling, so a caller that opens the sign-in on this
+   * failure (the workbench) leaves no prompt on top of it.
+   */
+  function promptSignIn(data: JumpData): void {
+    if (prompting) return
+    prompting = true
+    setTimeout(() => {
+      if (route() === SIGN_IN_ROUTE) {
+        prompting = false
+        return
+      }
+      ui.modal({ title: '登录提示', content: '您未登录，是否跳转登录页面?', showCancel: true, cancelText: '取消', confirmText: '确认' })
+        .then(
+          (r) => r.confirm,
+          (e: unknown) => {
+            warn('frame/api', '对话框失败', e)
+            return false
+          },
+        )
+        .then((confirmed) => {
+          prompting = false
+          // The sign-in may have opened meanwhile: a second one would stack on it.
+          if (confirmed && route() !== SIGN_IN_ROUTE) open(SIGN_IN_ROUTE, jumpTypeOf(data))
+        })
+    }, 0)
+  }
+
   function handleReply<T>(envelope: ResponseEnvelope | null, flags: Required<CustomFlags>): Promise<ResponseEnvelope<T>> {
     if (envelope === null) {
       ui.hideLoading()
@@ -74,12 +108,7 @@ export function createApi({ http, ui, url, settings, open }: ApiDeps): Api {
     const data: JumpData = isRecord(envelope.data) ? envelope.data : {}
     const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
     if (SIGN_IN_ERRNOS.has(errno)) {
-      show(
-        { title: '登录提示', content: '您未登录，是否跳转登录页面?', showCancel: true, cancelText: '取消', confirmText: '确认' },
-        (confirmed) => {
-          if (confirmed) open(SIGN_IN_ROUTE, jumpTypeOf(data))
-        },
-      )
+      promptSignIn(data)
     } else if (errno === REDIRECT_ERRNO) {
       show({ title: '温馨提示', content: msg, showCancel: false, confirmText: '确认' }, () =>
         open(typeof data.jump_url === 'string' ? data.jump_url : '', jumpTypeOf(data)),

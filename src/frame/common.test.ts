@@ -27,6 +27,7 @@ function setup(o: SetupOptions = {}) {
     url: { dl: (path) => `https://api.test/zv_invoice/app/${path}?ver=1.0.0` },
     settings: { custom: { toast: true, catch: true }, timeout: 60000 },
     open: () => {},
+    route: () => nav.current?.path,
   })
   const c = createCommon({ platform: { nav, storage, ui, outside }, store, api, now: () => now })
   return { c, nav, storage, ui, outside, http, store, advanceClock: (ms: number) => (now += ms) }

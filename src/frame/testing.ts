@@ -31,11 +31,12 @@ export interface OpenModal {
 }
 
 /** Dialogs stay open until the test closes them, so a test sees whether a caller waited. */
-export function fakeUi(): UiPort & { toasts: ToastOptions[]; modals: OpenModal[]; hiddenLoading: number } {
+export function fakeUi(): UiPort & { toasts: ToastOptions[]; modals: OpenModal[]; hiddenLoading: number; closedModals: number } {
   const ui = {
     toasts: [] as ToastOptions[],
     modals: [] as OpenModal[],
     hiddenLoading: 0,
+    closedModals: 0,
     toast: (o: ToastOptions) => void ui.toasts.push(o),
     hideToast() {},
     loading() {},
@@ -46,6 +47,9 @@ export function fakeUi(): UiPort & { toasts: ToastOptions[]; modals: OpenModal[]
       new Promise<ModalResult>((resolve) => {
         ui.modals.push({ options, close: resolve })
       }),
+    closeModal() {
+      ui.closedModals++
+    },
   }
   return ui
 }

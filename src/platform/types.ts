@@ -104,8 +104,10 @@ export interface UiPort {
   hideToast(): void
   loading(title?: string): void
   hideLoading(): void
-  /** Resolves when the user closes the dialog. */
+  /** Resolves when the user closes the dialog, or as cancelled when it is closed for them. */
   modal(options: ModalOptions): Promise<ModalResult>
+  /** Closes the open dialog, if any, as cancelled. */
+  closeModal(): void
 }
 
 export type NavType = 'push' | 'redirect' | 'relaunch' | 'switchTab'

@@ -7,8 +7,12 @@ const REDIRECT = 4
 export function useManageSignOut() {
   const { c, store, platform } = useFrame()
 
-  /** Drops the manager flag (the token stays until the next sign-in) and opens the sign-in in place of this screen. */
+  /**
+   * Drops the manager flag (the token stays until the next sign-in) and opens the sign-in in place of this screen.
+   * A dialog left open by this screen (the sign-in prompt of a failed call) goes with it.
+   */
   function signOut(): void {
+    platform.ui.closeModal()
     store.outManage()
     c.a(SIGN_IN, {}, REDIRECT)
   }

@@ -84,14 +84,13 @@ describe('workbench: showing', () => {
     expect(s.platform.ui.modals).toEqual([])
   })
 
-  it('signs out to the sign-in screen on 41011, even when its sign-in prompt is declined', async () => {
+  it('signs out to the one sign-in screen on 41011, with no sign-in prompt over it', async () => {
     const s = openScreen(workbench, ROUTE, { signedIn: { token: 'tk', is_manage: 1, member: { id: 1 } } })
-    s.platform.ui.answer = () => ({ confirm: false, cancel: true })
     s.answer({ 'store/home': { errno: 41011, msg: '请先登录', message: 'error', data: {} } })
     const context = s.wrapper.vm.$.appContext.provides[screenKey as symbol] as ScreenContext
     for (const hook of context.show) void hook()
     await vi.runAllTimersAsync()
-    expect(s.platform.ui.modals).toEqual([expect.objectContaining({ content: '您未登录，是否跳转登录页面?' })])
+    expect(s.platform.ui.modals).toEqual([])
     expect(s.frame.store.isManage).toBe(false)
     expect(s.paths()).toEqual(['/pages/store/login'])
   })

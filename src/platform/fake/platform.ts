@@ -47,6 +47,7 @@ export class FakeUi implements UiPort {
   readonly toasts: ToastOptions[] = []
   readonly modals: ModalOptions[] = []
   loadingShown: string | null = null
+  closedModals = 0
   answer: (o: ModalOptions) => ModalResult = () => ({ confirm: true, cancel: false })
 
   toast(o: ToastOptions) {
@@ -62,6 +63,9 @@ export class FakeUi implements UiPort {
   async modal(o: ModalOptions) {
     this.modals.push(o)
     return this.answer(o)
+  }
+  closeModal() {
+    this.closedModals++
   }
 }
 

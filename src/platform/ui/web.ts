@@ -1,10 +1,15 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { ModalOptions, ModalResult, ToastOptions, UiPort } from '../types'
 
+const CANCELLED: ModalResult = { confirm: false, cancel: true }
+
 /** Toasts, loading and dialogs drawn with the control kit. */
 export function createWebUi(): UiPort {
+  // The kit draws one dialog at a time and forgets the answer of one it replaces or is told to close:
+  // settle that one here, so nobody waits for it for ever.
+  let settleOpen: ((r: ModalResult) => void) | null = null
   return {
     toast({ title, icon = 'success', duration = 1500 }: ToastOptions) {
       showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, wordBreak: 'break-word' })
@@ -14,20 +19,32 @@ export function createWebUi(): UiPort {
       showLoadingToast({ message: title, forbidClick: true, duration: 0 })
     },
     hideLoading: () => closeToast(),
-    async modal(o: ModalOptions): Promise<ModalResult> {
-      try {
-        await showDialog({
+    modal(o: ModalOptions): Promise<ModalResult> {
+      settleOpen?.(CANCELLED)
+      return new Promise<ModalResult>((resolve) => {
+        const settle = (r: ModalResult) => {
+          if (settleOpen !== settle) return
+          settleOpen = null
+          resolve(r)
+        }
+        settleOpen = settle
+        showDialog({
           title: o.title,
           message: o.content ?? '',
           showCancelButton: o.showCancel ?? true,
           cancelButtonText: o.cancelText ?? '取消',
           confirmButtonText: o.confirmText ?? '确定',
           messageAlign: 'center',
-        })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+        }).then(
+          () => settle({ confirm: true, cancel: false }),
+          () => settle(CANCELLED),
+        )
+      })
+    },
+    closeModal() {
+      if (!settleOpen) return
+      closeDialog()
+      settleOpen(CANCELLED)
     },
   }
 }

@@ -78,15 +78,16 @@ describe('merchant centre: showing', () => {
     expect([s.entries(), s.badges()]).toEqual([['简易开票', '发票管理', '消息中心', '退出账号'], []])
   })
 
-  it('signs out to the sign-in screen when the session has expired, even with its sign-in prompt declined', async () => {
+  it('signs out to the one sign-in screen when the session has expired, with no sign-in prompt over it', async () => {
     const s = openScreen(mine, ROUTE, { config: { design }, signedIn: { token: 'tk', is_manage: 1, member: { id: 1 } } })
-    s.platform.ui.answer = () => ({ confirm: false, cancel: true })
     s.answer({ 'store/home': { errno: 41011, msg: '请先登录', message: '请先登录', data: {} } })
     await s.load()
     const context = s.wrapper.vm.$.appContext.provides[screenKey as symbol] as ScreenContext
     for (const hook of context.show) void hook()
     await flushPromises()
-    expect(s.platform.ui.modals).toEqual([expect.objectContaining({ content: '您未登录，是否跳转登录页面?' })])
+    // The prompt waits one turn for the screen's own answer to the failure.
+    await new Promise((r) => setTimeout(r, 0))
+    expect(s.platform.ui.modals).toEqual([])
     expect(s.frame.store.isManage).toBe(false)
     expect(s.paths()).toEqual(['/pages/store/login'])
   })
