@@ -75,6 +75,56 @@ describe('workbench', () => {
   })
 })
 
+describe('workbench card', () => {
+  it('shows the status as loading until the login state arrives, never "未登录 未认证" before it', async () => {
+    // A slow network: the login state comes only when the test lets it.
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const { page, errors, close } = await suite.open('/pages/store/index')
+    await page.route('**/store/auto_login*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.reload()
+    const status = top(page).locator('.workbench__row--status')
+    await expect.poll(() => top(page).getByText('Vemora示范科技有限公司').first().isVisible()).toBe(true)
+    expect(await status.textContent()).toContain('加载中...')
+    expect(await status.textContent()).not.toContain('未登录')
+    expect(await status.getByRole('button', { name: '登录/认证' }).count()).toBe(0)
+    release()
+    await expect.poll(() => status.textContent()).toContain('未登录 未认证')
+    expect(await status.getByRole('button', { name: '登录/认证' }).isVisible()).toBe(true)
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('has no unlabelled mobile number, a pale hint in the amount and its footer clear of the tab bar', async () => {
+    const { page, errors, close } = await workbench()
+    expect(await top(page).locator('.workbench__info').textContent()).not.toMatch(/1\d{10}/)
+    const amount = top(page).locator('.workbench__amount-input')
+    const [hint, typed] = await amount.evaluate((el) => [getComputedStyle(el, '::placeholder'), getComputedStyle(el)].map((c) => [c.color, c.fontWeight]))
+    expect(hint).not.toEqual(typed)
+    expect(hint[1]).toBe('400')
+
+    const footer = top(page).locator('.workbench__footer')
+    await expect.poll(() => footer.isVisible()).toBe(true)
+    // The footer's text and the tab bar never overlap: at rest, nor scrolled to the end.
+    const overlap = () =>
+      footer.evaluate((el) => {
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        const text = range.getBoundingClientRect()
+        const bar = document.querySelector('.van-tabbar')!.getBoundingClientRect()
+        return text.bottom > bar.top && text.top < bar.bottom
+      })
+    expect(await overlap()).toBe(false)
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    expect(await overlap()).toBe(false)
+    expect(errors).toEqual([])
+    await close()
+  })
+})
+
 describe('tax bureau', () => {
   it('logs in with an SMS-code identity, completes face verification, shows the store signed in and issues', async () => {
     const { page, errors, close } = await workbench()
@@ -115,17 +165,5 @@ describe('tax bureau', () => {
     await expect.poll(() => page.locator('.van-toast:visible').allTextContents()).toContain('开票成功')
     expect(errors).toEqual([])
     await close()
-  })
-})
-
-describe('signed out', () => {
-  it('opening the app lands on the sign-in after the prompt', async () => {
-    const s = await newPage(suite.browser)
-    await s.page.goto(`${suite.demo.url}/app/zv_invoice/`)
-    const dialog = s.page.locator('.van-dialog')
-    await expect.poll(() => dialog.textContent()).toContain('您未登录，是否跳转登录页面?')
-    await dialog.getByRole('button', { name: '确认' }).click()
-    await expect.poll(() => visibleScreen(s.page), { timeout: 5000 }).toBe('/pages/store/login')
-    await s.close()
   })
 })

@@ -85,6 +85,10 @@ describe('statusText', () => {
   ])('login %i, face %i: "%s"', (login, face, expected) => {
     expect(statusText(login, face)).toBe(expected)
   })
+
+  it('reads "加载中..." while the state is not known yet', () => {
+    expect(statusText(-1, 0, false)).toBe('加载中...')
+  })
 })
 
 describe('drawerPopupOf', () => {

@@ -66,21 +66,24 @@ async function open(replies: Record<string, unknown> = {}) {
 const printer = () => printers.latest!
 
 describe('workbench: showing', () => {
-  it('shows the store, the status, the signed-in phone, the default project and the footer', async () => {
+  it('shows the store, the status, the default project and the footer', async () => {
     const s = await open()
     expect(s.text()).toContain('企业:某某科技有限公司')
     expect(s.text()).toContain('门店:一号店')
     expect(s.text()).toContain('状态:已登录 未认证')
     expect(s.text()).toContain('登录/认证')
-    expect(s.text()).toContain('13800138000')
+    // The signed-in mobile is not part of the card.
+    expect(s.text()).not.toContain('13800138000')
     expect(s.text()).toContain('住宿服务')
     expect(s.text()).toContain('技术支持 Vemora')
   })
 
-  it('keeps "加载中..." and "无" when the store home fails', async () => {
+  it('keeps "加载中..." and "无" when the store home fails, the status unknown rather than signed out', async () => {
     const s = await open({ 'store/home': refused('服务繁忙') })
     expect(s.text()).toContain('企业:加载中...')
     expect(s.text()).toContain('门店:无')
+    expect(s.text()).toContain('状态:加载中...')
+    expect(s.text()).not.toContain('登录/认证')
     expect(s.platform.ui.modals).toEqual([])
   })
 

@@ -105,6 +105,8 @@ export function useWorkbench() {
   const info = shallowRef<StoreHome>({})
   const login_status = shallowRef(-1)
   const face_status = shallowRef(0)
+  // Until the first login state arrives the card shows it as loading, not as signed out.
+  const loginKnown = shallowRef(false)
   const drawer = shallowRef<DrawerIdentity[]>([])
   const invoice_type = shallowRef<InvoiceKind>(2)
   /** The amount input; the rest of the request is kept in `quick_post`. */
@@ -119,8 +121,8 @@ export function useWorkbench() {
   const page_footer = shallowRef('')
   const pickerShown = shallowRef(false)
 
-  const status = computed(() => statusText(login_status.value, face_status.value))
-  const needsLogin = computed(() => login_status.value !== 1 || face_status.value !== 1)
+  const status = computed(() => statusText(login_status.value, face_status.value, loginKnown.value))
+  const needsLogin = computed(() => loginKnown.value && (login_status.value !== 1 || face_status.value !== 1))
   /** What `amountPop` shows of a reply that asks for confirmation. */
   const confirmation = computed(() => ({
     catename: text(res_quick_data.value.buyer_name),
@@ -166,6 +168,7 @@ export function useWorkbench() {
       const { data } = await api.storeAutoLogin<{ login_status?: unknown; face_status?: unknown }>()
       login_status.value = codeOf(data?.login_status) ?? -1
       face_status.value = codeOf(data?.face_status) ?? 0
+      loginKnown.value = true
     } catch (e) {
       log(SOURCE, '登录状态获取失败', e)
     }
