@@ -88,7 +88,8 @@ describe('decorated page screen', () => {
     expect(bar.text()).toBe('活动')
     expect(bar.element.style.background).toBe('green')
     expect(bar.element.style.color).toBe('yellow')
-    expect(s.wrapper.find('.my-navbar__back').exists()).toBe(true)
+    // Opened as the first screen: nothing to go back to, so no back arrow.
+    expect(s.wrapper.find('.my-navbar__back').exists()).toBe(false)
   })
 })
 
