@@ -27,7 +27,7 @@ async function recogniseAndConfirm(page: Page) {
 describe('workbench', () => {
   it('shows the store signed out at the tax bureau', async () => {
     const { page, errors, close } = await workbench()
-    expect(await top(page).textContent()).toContain('未登录')
+    await expect.poll(() => top(page).textContent()).toContain('未登录 未认证')
     expect(await page.locator('.van-tabbar').isVisible()).toBe(true)
     expect(errors).toEqual([])
     await close()
@@ -128,7 +128,7 @@ describe('workbench card', () => {
 describe('tax bureau', () => {
   it('logs in with an SMS-code identity, completes face verification, shows the store signed in and issues', async () => {
     const { page, errors, close } = await workbench()
-    expect(await top(page).textContent()).toContain('未登录 未认证')
+    await expect.poll(() => top(page).textContent()).toContain('未登录 未认证')
     await top(page).getByRole('button', { name: '登录/认证' }).click()
     const pop = page.locator('.shuiju-pop')
     await pop.getByRole('button', { name: '税务登录' }).click()
