@@ -108,7 +108,8 @@ describe('registration and password reset', () => {
     await page.getByPlaceholder('确认密码').fill('first-pass')
     await page.getByRole('button', { name: '确定注册' }).click()
     await expect.poll(() => visibleScreen(page)).toBe('/pages/store/index')
-    await expect.poll(() => page.getByText(phone).isVisible()).toBe(true)
+    // Signed in as the new merchant: the workbench shows its own company.
+    await expect.poll(() => page.getByText(`商户${phone.slice(-4)}示范有限公司`).isVisible()).toBe(true)
     await close()
 
     const again = await open('#/pages/store/login')
