@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
+import compat from 'eslint-plugin-compat'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'public/**', '**/*.d.ts'] },
@@ -60,6 +61,43 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // The app runs on the package.json browsers (old terminal WebViews): an API newer than
+    // them is an error unless the legacy build polyfills it and the modern build's engines have it.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/**/testing.ts', 'src/**/test*.ts', 'src/platform/fake/**'],
+    ...compat.configs['flat/recommended'],
+    settings: {
+      lintAllEsApis: true,
+      // Built-ins the legacy build polyfills (core-js, by use) and every modern-build engine has.
+      // Not Object.hasOwn, .at(), structuredClone or replaceAll: write those the old way.
+      polyfills: [
+        'Object.entries',
+        'Object.values',
+        'Object.fromEntries',
+        'String.padStart',
+        'String.padEnd',
+        'Array.prototype.flat',
+        'Array.prototype.flatMap',
+        'Promise.prototype.finally',
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      // Newer than the oldest terminals and not polyfilled (the lint above cannot see every receiver's type).
+      'no-restricted-properties': [
+        'error',
+        { object: 'Object', property: 'hasOwn', message: 'use Object.prototype.hasOwnProperty.call' },
+        { property: 'at', message: 'index from the end with [length - n]' },
+        { property: 'replaceAll', message: 'use split/join or a global RegExp' },
+      ],
+      'no-restricted-globals': ['error', { name: 'structuredClone', message: 'not on old web views' }, { name: 'BigInt', message: 'old web views have no BigInt: use big.js' }],
+      'no-restricted-syntax': ['error', { selector: 'Literal[bigint]', message: 'old web views have no BigInt: use big.js' }],
     },
   },
   {

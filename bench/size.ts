@@ -1,7 +1,9 @@
 /**
- * Gzip size of the JS and CSS the first screen needs: the entry chunk, the
- * chunks it imports statically, the entry screen's own chunk and their CSS,
- * read from the build manifest. Builds into a temporary folder first.
+ * Gzip size of the JS and CSS the first screen needs on a current engine: the
+ * entry chunk, the chunks it imports statically, the entry screen's own chunk
+ * and their CSS, read from the build manifest (the legacy build, loaded only by
+ * old engines, is left out). Builds into a temporary folder first and prints
+ * pass or fail against the budget; a failed budget exits with 1.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -16,6 +18,9 @@ interface ManifestChunk {
   css?: string[]
   src?: string
 }
+
+/** The first screen's budget: JS+CSS gzip, and files. */
+const BUDGET = { kib: 88, files: 10 }
 
 const firstScreens = ['src/pages/store/index.vue', 'src/pages/store/login.vue', 'src/pages/index/network.vue']
 
@@ -32,7 +37,9 @@ try {
     chunk.css?.forEach((c) => files.add(c))
     chunk.imports?.forEach(visit)
   }
-  Object.entries(manifest).filter(([, c]) => c.isEntry).forEach(([k]) => visit(k))
+  Object.entries(manifest)
+    .filter(([k, c]) => c.isEntry && !k.includes('-legacy'))
+    .forEach(([k]) => visit(k))
   // The screen the app opens first: the entry screen once it exists.
   const screen = firstScreens.find((s) => manifest[s])
   if (screen) visit(screen)
@@ -44,7 +51,11 @@ try {
     else if (f.endsWith('.js')) js += size
   }
   const kb = (n: number) => (n / 1024).toFixed(1)
+  const pass = (js + css) / 1024 <= BUDGET.kib && files.size <= BUDGET.files
   console.log(`first screen (${screen ?? 'entry only'}): js ${kb(js)} KiB + css ${kb(css)} KiB = ${kb(js + css)} KiB gzip, ${files.size} files`)
+  console.log(`budget ${BUDGET.kib} KiB in ${BUDGET.files} files: ${pass ? 'pass' : 'FAIL'}`)
+  if (process.env.BENCH_LIST) for (const f of files) console.log(`  ${f}`)
+  if (!pass) process.exitCode = 1
 } finally {
   rmSync(work, { recursive: true, force: true })
 }

@@ -39,25 +39,9 @@ function fieldText(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
 
-/** x × y, exactly. */
-const times = (x: Decimal, y: Decimal): Decimal => ({ units: x.units * y.units, scale: x.scale + y.scale })
-
-/** -1, 0 or 1 as x is below, at or above y. */
-function compare(x: Decimal, y: Decimal): number {
-  const scale = Math.max(x.scale, y.scale)
-  const a = x.units * 10n ** BigInt(scale - x.scale)
-  const b = y.units * 10n ** BigInt(scale - y.scale)
-  return a < b ? -1 : a > b ? 1 : 0
-}
-
-const abs = (x: Decimal): Decimal => ({ units: x.units < 0n ? -x.units : x.units, scale: x.scale })
-const minus = (x: Decimal, y: Decimal): Decimal => {
-  const scale = Math.max(x.scale, y.scale)
-  return { units: x.units * 10n ** BigInt(scale - x.scale) - y.units * 10n ** BigInt(scale - y.scale), scale }
-}
-const HALF_CENT: Decimal = { units: 5n, scale: 3 }
-const ONE: Decimal = { units: 1n, scale: 0 }
-const max = (...xs: Decimal[]) => xs.reduce((m, x) => (compare(x, m) > 0 ? x : m))
+const HALF_CENT: Decimal = readDecimal('0.005')!
+const ONE: Decimal = readDecimal('1')!
+const max = (...xs: Decimal[]) => xs.reduce((m, x) => (x.gt(m) ? x : m))
 
 /**
  * The amount agrees with price × quantity when it is off by no more than rounding can make it:
@@ -65,12 +49,12 @@ const max = (...xs: Decimal[]) => xs.reduce((m, x) => (compare(x, m) > 0 ? x : m
  * amount, or per yuan of price when the quantity was.
  */
 export function amountAgrees(amount: Decimal, price: Decimal, number: Decimal): boolean {
-  const slack = times(HALF_CENT, max(ONE, price, number))
-  return compare(abs(minus(amount, times(price, number))), slack) <= 0
+  const slack = HALF_CENT.times(max(ONE, price, number))
+  return amount.minus(price.times(number)).abs().lte(slack)
 }
 
 /** The checked line to store, or why it cannot be invoiced. */
-export function goodsRowOf(line: unknown, no: number): { row: StoredGoodsRow; cents: bigint } | { error: string } {
+export function goodsRowOf(line: unknown, no: number): { row: StoredGoodsRow; cents: Decimal } | { error: string } {
   const at = `第${no}行商品：`
   if (typeof line !== 'object' || line === null || Array.isArray(line)) return { error: `第${no}行商品格式不正确` }
   const l = line as Record<string, unknown>
@@ -88,7 +72,7 @@ export function goodsRowOf(line: unknown, no: number): { row: StoredGoodsRow; ce
     if (text === '') return { error: `${at}请填写${label}` }
     const d = format.test(text) ? readDecimal(text) : null
     if (d === null) return { error: `${at}${label}格式不正确` }
-    return d.units > 0n ? d : { error: `${at}${label}必须大于0` }
+    return d.gt(0) ? d : { error: `${at}${label}必须大于0` }
   }
   const priceText = fieldText(l.goods_price)
   const price = positive(priceText, QUANTITY, '单价')
@@ -101,7 +85,7 @@ export function goodsRowOf(line: unknown, no: number): { row: StoredGoodsRow; ce
 
   const rateText = fieldText(l.goods_tax_rate)
   const rate = RATE.test(rateText) ? readDecimal(rateText) : null
-  const allowed = rate && TAX_RATES.find((r) => compare(readDecimal(r)!, rate) === 0)
+  const allowed = rate && TAX_RATES.find((r) => readDecimal(r)!.eq(rate))
   if (!allowed) return { error: `${at}税率不正确，可选${TAX_RATES.join('、')}` }
   if (!amountAgrees(amount, price, number)) return { error: `${at}金额与单价×数量不符` }
 
@@ -118,7 +102,7 @@ export function goodsRowOf(line: unknown, no: number): { row: StoredGoodsRow; ce
 }
 
 /** The lines of the request's `list` (JSON text), checked, with their total in cents. */
-export function goodsRowsOf(listText: string): { rows: StoredGoodsRow[]; cents: bigint } | { error: string } {
+export function goodsRowsOf(listText: string): { rows: StoredGoodsRow[]; cents: Decimal } | { error: string } {
   if (listText.trim() === '') return { error: '请先添加商品' }
   let lines: unknown
   try {
@@ -130,12 +114,12 @@ export function goodsRowsOf(listText: string): { rows: StoredGoodsRow[]; cents: 
   if (lines.length === 0) return { error: '请先添加商品' }
   if (lines.length > GOODS_LIMITS.lines) return { error: `商品不能超过${GOODS_LIMITS.lines}行` }
   const rows: StoredGoodsRow[] = []
-  let cents = 0n
+  let cents = readDecimal('0')!
   for (const [i, line] of lines.entries()) {
     const checked = goodsRowOf(line, i + 1)
     if ('error' in checked) return checked
     rows.push(checked.row)
-    cents += checked.cents
+    cents = cents.plus(checked.cents)
   }
   return { rows, cents }
 }
@@ -179,7 +163,7 @@ export function invoiceStandardRoutes(api: FastifyInstance, ctx: ServerContext):
     if ('error' in goods) return bad(goods.error)
     const amount = receiptAmount(input.invoice_amount)
     if ('error' in amount) return bad(amount.error)
-    if (centsOf(readDecimal(amount.amount)!) !== goods.cents) return bad('开票金额与商品金额合计不符')
+    if (!centsOf(readDecimal(amount.amount)!).eq(goods.cents)) return bad('开票金额与商品金额合计不符')
 
     const remark = input.invoice_remark.trim()
     if (length(remark) > INVOICE_LIMITS.invoice_remark) return bad(`备注信息不能超过${INVOICE_LIMITS.invoice_remark}个字`)

@@ -4,13 +4,16 @@
  * happens to store a value. Money results are whole cents, rounded half away from zero.
  */
 
+import BigJs, { type Big } from 'big.js'
 import { isRecord, textOf } from './record'
 
-/** An exact decimal: `units` ÷ 10^`scale`. */
-export interface Decimal {
-  units: bigint
-  scale: number
-}
+// Our own constructor, so its settings are nobody else's: quotients keep enough
+// places that rounding to cents sees the exact half (amounts never come near 40).
+const Dec = BigJs()
+Dec.DP = 40
+
+/** An exact decimal. */
+export type Decimal = Big
 
 // A sign, digits and a fraction at the start of the text, as the fields are read.
 const LEADING_DECIMAL = /^\s*([+-]?)(\d*)(?:\.(\d*))?/
@@ -22,45 +25,35 @@ export function readDecimal(value: unknown): Decimal | null {
   if (whole === '' && fraction === '') return null
   // A number such as 1e-7 writes itself with an exponent; such values are not amounts.
   if (typeof value === 'number' && /e/i.test(text)) return null
-  const units = BigInt(`${whole}${fraction}` || '0')
-  return { units: sign === '-' ? -units : units, scale: fraction.length }
+  return new Dec(`${sign}${whole || '0'}.${fraction || '0'}`)
 }
 
-const TEN = 10n
-const pow10 = (n: number) => TEN ** BigInt(n)
-
-/** num ÷ den as a whole number, an exact half going away from zero. */
-function divRound(num: bigint, den: bigint): bigint {
-  if (den < 0n) return divRound(-num, -den)
-  const negative = num < 0n
-  const abs = negative ? -num : num
-  const q = (abs * 2n + den) / (den * 2n)
-  return negative ? -q : q
-}
+/** Whole cents, an exact half going away from zero. */
+const toCents = (yuan: Big): Big => yuan.times(100).round(0, Dec.roundHalfUp)
 
 /** x × y in cents. */
-export function productCents(x: Decimal, y: Decimal): bigint {
-  return divRound(x.units * y.units * 100n, pow10(x.scale + y.scale))
+export function productCents(x: Decimal, y: Decimal): Big {
+  return toCents(x.times(y))
 }
 
 /** x ÷ y in cents, or null for a zero divisor. */
-export function quotientCents(x: Decimal, y: Decimal): bigint | null {
-  if (y.units === 0n) return null
-  return divRound(x.units * pow10(y.scale) * 100n, y.units * pow10(x.scale))
+export function quotientCents(x: Decimal, y: Decimal): Big | null {
+  if (y.eq(0)) return null
+  return toCents(x.div(y))
 }
 
 /** A decimal as cents. */
-export const centsOf = (x: Decimal): bigint => divRound(x.units * 100n, pow10(x.scale))
+export const centsOf = (x: Decimal): Big => toCents(x)
 
-/** Cents as yuan with exactly two decimals: -5n → "-0.05". */
-export function centsText(cents: bigint): string {
-  const negative = cents < 0n
-  const abs = negative ? -cents : cents
-  return `${negative ? '-' : ''}${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`
+/** Cents as yuan with exactly two decimals: -5 → "-0.05". */
+export function centsText(cents: Big): string {
+  const text = cents.div(100).toFixed(2)
+  // big.js keeps the sign of a negative zero ("-0.00"); cents are whole, so zero is zero.
+  return cents.eq(0) ? '0.00' : text
 }
 
 /** Cents as a decimal. */
-const cents = (c: bigint): Decimal => ({ units: c, scale: 2 })
+const cents = (c: Big): Decimal => c.div(100)
 
 /** One goods line, in the key order it is sent in. */
 export interface GoodsLine {
@@ -112,7 +105,7 @@ export function taxOf(money: unknown, rate: unknown): string | null {
   const amount = given(money)
   const r = rate === 0 ? null : given(rate)
   if (amount === null || r === null) return null
-  const onePlusRate: Decimal = { units: pow10(r.scale) + r.units, scale: r.scale }
+  const onePlusRate: Decimal = r.plus(1)
   const net = quotientCents(amount, onePlusRate)
   return net === null ? null : centsText(productCents(cents(net), r))
 }
@@ -198,8 +191,7 @@ export function lineComplete(line: GoodsLine): boolean {
 
 /** x + y, exactly. */
 export function sum(x: Decimal, y: Decimal): Decimal {
-  const scale = Math.max(x.scale, y.scale)
-  return { units: x.units * pow10(scale - x.scale) + y.units * pow10(scale - y.scale), scale }
+  return x.plus(y)
 }
 
 /** round2 of the exact sum of the values; what reads as no number adds nothing. */
@@ -207,7 +199,7 @@ function totalOf(values: readonly unknown[]): string {
   const total = values.reduce<Decimal>((s, v) => {
     const d = given(v)
     return d === null ? s : sum(s, d)
-  }, { units: 0n, scale: 0 })
+  }, new Dec(0))
   return centsText(centsOf(total))
 }
 

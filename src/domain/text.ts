@@ -13,7 +13,7 @@ const ENTITIES: ReadonlyArray<readonly [string, string]> = [
 export function html_decode(text: string): string {
   if (!text) return ''
   let out = String(text)
-  for (const [entity, char] of ENTITIES) out = out.replaceAll(entity, char)
+  for (const [entity, char] of ENTITIES) out = out.split(entity).join(char)
   return out
 }
 

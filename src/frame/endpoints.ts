@@ -121,5 +121,5 @@ export type EndpointName = keyof typeof endpoints
 
 /** Whether a name is one of the table's operations (own keys only, so "toString" is not). */
 export function isEndpointName(name: string): name is EndpointName {
-  return Object.hasOwn(endpoints, name)
+  return Object.prototype.hasOwnProperty.call(endpoints, name)
 }

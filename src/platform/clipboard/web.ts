@@ -1,3 +1,4 @@
+/* eslint-disable compat/compat -- navigator.clipboard is absent on old web views; each use checks for it first */
 import type { ClipboardPort } from '../types'
 
 export function createWebClipboard(): ClipboardPort {

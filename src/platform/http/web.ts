@@ -1,13 +1,23 @@
 import type { HttpPort, HttpRequest, HttpResponse, UploadRequest } from '../types'
 
 async function send(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
-  const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(new Error('请求超时')), timeout)
+  // Old terminal web views have no AbortController: there the time-out stops the waiting only.
+  // eslint-disable-next-line compat/compat -- checked just here
+  const ctrl = typeof AbortController === 'function' ? new AbortController() : null
+  let timedOut = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true
+      ctrl?.abort()
+      reject(new Error('请求超时'))
+    }, timeout)
+  })
   try {
-    const res = await fetch(url, { ...init, signal: ctrl.signal })
-    return { status: res.status, text: await res.text() }
+    const res = await Promise.race([fetch(url, ctrl ? { ...init, signal: ctrl.signal } : init), expiry])
+    return { status: res.status, text: await Promise.race([res.text(), expiry]) }
   } catch (e) {
-    if (ctrl.signal.aborted) throw new Error('请求超时')
+    if (timedOut) throw new Error('请求超时')
     throw e instanceof Error ? e : new Error(String(e))
   } finally {
     clearTimeout(timer)

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { startDemo, type Demo } from './support/demo'
+import { launchBrowser, newPage } from './support/browser'
+import { top, visibleScreen } from './support/suite'
+
+let demo: Demo
+let browser: Browser
+
+beforeAll(async () => {
+  demo = await startDemo()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await demo?.close()
+})
+
+/** Built-ins a counter terminal's WebView (Chrome 5x–6x) does not have, taken away before the app runs. */
+function withoutNewerBuiltIns() {
+  const gone = (owner: object, name: string) => delete (owner as Record<string, unknown>)[name]
+  gone(Object, 'hasOwn')
+  gone(Array.prototype, 'at')
+  gone(String.prototype, 'replaceAll')
+  gone(globalThis, 'structuredClone')
+  const supports = CSS.supports.bind(CSS)
+  CSS.supports = ((...args: [string, string?]) => {
+    const text = args.join(' ')
+    if (/color-mix|:has\(/.test(text)) return false
+    return args.length === 1 ? supports(args[0]) : supports(args[0], args[1]!)
+  }) as typeof CSS.supports
+}
+
+/**
+ * The page as an engine without ES modules gets it: the module scripts are
+ * taken out and the `nomodule` ones run, so the SystemJS build and its polyfills
+ * draw the app.
+ */
+async function legacyOnly(page: Page) {
+  await page.route((url) => url.pathname === '/app/zv_invoice/', async (route) => {
+    const res = await route.fetch()
+    const html = (await res.text())
+      .replace(/<script type="module"[\s\S]*?<\/script>/g, '')
+      .replace(/<link rel="modulepreload"[^>]*>/g, '')
+      .replace(/<script nomodule/g, '<script')
+    await route.fulfill({ response: res, body: html })
+  })
+}
+
+async function signIn(page: Page) {
+  await top(page).getByPlaceholder('请输入用户名').fill(demo.account.username)
+  await top(page).getByPlaceholder('请输入密码').fill(demo.account.password)
+  await top(page).locator('.van-checkbox').click()
+  await top(page).getByRole('button', { name: '立即登录' }).click()
+}
+
+describe('the counter on an old terminal WebView', () => {
+  it.each([
+    ['the modern build without the newer built-ins', 'modern'],
+    ['the legacy build', 'legacy'],
+  ] as const)('%s: signs in, draws the workbench and prints a sale', async (_name, build) => {
+    const { page, errors, close } = await newPage(browser)
+    const scripts: string[] = []
+    page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname)))
+    await page.addInitScript(withoutNewerBuiltIns)
+    if (build === 'legacy') await legacyOnly(page)
+    await page.goto(`${demo.appUrl}?terminal=landi#/pages/store/index`)
+
+    // Signed out: the workbench's first request sends the merchant to the sign-in.
+    await expect.poll(() => visibleScreen(page), { timeout: 15_000 }).toBe('/pages/store/login')
+    const prompt = page.locator('.van-dialog:visible')
+    await expect.poll(() => prompt.textContent()).toContain('您未登录')
+    await prompt.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => prompt.count()).toBe(0)
+    await signIn(page)
+    await expect.poll(() => visibleScreen(page), { timeout: 15_000 }).toBe('/pages/store/index')
+    await expect.poll(() => top(page).getByText('Vemora示范科技有限公司').first().isVisible()).toBe(true)
+
+    await top(page).locator('.workbench__amount-input').fill('12.8')
+    await top(page).getByRole('button', { name: '打印开票' }).click()
+    const slip = page.locator('[data-testid="virtual-printer-job"]')
+    await expect.poll(() => slip.count(), { timeout: 10_000 }).toBe(1)
+    expect(await slip.textContent()).toContain('12.80')
+
+    const legacyScripts = scripts.filter((s) => s.includes('-legacy'))
+    if (build === 'legacy') {
+      expect(legacyScripts.some((s) => s.includes('polyfills-legacy'))).toBe(true)
+      expect(scripts.filter((s) => !s.includes('-legacy'))).toEqual([])
+    } else {
+      expect(legacyScripts).toEqual([])
+    }
+    expect(errors).toEqual([])
+    await close()
+  })
+})
