@@ -39,9 +39,10 @@ describe('storeCenter', () => {
     expect((await get<StoreHome>('store/home', other)).data.message_not_real).toBe(0)
   })
 
-  it("follows the shop's receipt kind and the merchant's own data", async () => {
-    t.db.prepare('UPDATE shops SET receipt_type = 2 WHERE id = ?').run(other.shopId)
-    expect((await get<StoreHome>('store/home', other)).data).toMatchObject({ company_name: '第二商户有限公司', store_name: '第二商户门店', receipt_type: 2 })
+  it("follows the shop's receipt kind, its printing and the merchant's own data", async () => {
+    t.db.prepare('UPDATE shops SET receipt_type = 2, is_local_print = 0 WHERE id = ?').run(other.shopId)
+    expect((await get<StoreHome>('store/home', other)).data).toMatchObject({ company_name: '第二商户有限公司', store_name: '第二商户门店', receipt_type: 2, is_local_print: 0 })
+    expect((await get<StoreHome>('store/home', demo)).data.is_local_print).toBe(1)
   })
 })
 

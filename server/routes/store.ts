@@ -40,6 +40,8 @@ export interface StoreHome {
   invoice_project_unit: string
   /** 1 electronic, 2 paper: the receipt kind the add-receipt form preselects. */
   receipt_type: number
+  /** 1 the shop prints on its terminals, 0 on the cloud printer (the workbench warns a phone of the first). */
+  is_local_print: number
   ai_status: number
   poster_url: string
   usertype: typeof MENU_FLAGS
@@ -57,6 +59,7 @@ interface HomeRow {
   store_id: number | null
   store_name: string | null
   receipt_type: number | null
+  is_local_print: number
   invoice_project_id: number | null
   invoice_project_name: string | null
   invoice_project_price: string | null
@@ -69,7 +72,7 @@ export function storeRoutes(api: FastifyInstance, { db, taxBureau }: ServerConte
   // An account without a company of its own works for the merchant's default company (as the quick request does).
   const selectHome = db.prepare<[number], HomeRow>(
     `SELECT a.merchant_id, m.ai_status, c.id AS company_id, c.company_name, c.tax_no, c.channel_show, c.channel_type,
-            s.id AS store_id, s.name AS store_name, s.receipt_type,
+            s.id AS store_id, s.name AS store_name, s.receipt_type, COALESCE(s.is_local_print, 1) AS is_local_print,
             p.id AS invoice_project_id, p.project_name AS invoice_project_name, p.project_price AS invoice_project_price, p.project_unit AS invoice_project_unit
      FROM store_accounts a
      JOIN merchants m ON m.id = a.merchant_id
@@ -129,6 +132,7 @@ export function storeRoutes(api: FastifyInstance, { db, taxBureau }: ServerConte
       invoice_project_price: row.invoice_project_price ?? '',
       invoice_project_unit: row.invoice_project_unit ?? '',
       receipt_type: row.receipt_type ?? 1,
+      is_local_print: row.is_local_print,
       ai_status: row.ai_status,
       poster_url: posterUrl(row.merchant_id),
       usertype: MENU_FLAGS,

@@ -346,6 +346,8 @@ export function useWorkbench() {
     init,
     readLogin,
     openLogin,
+    /** The ready line waits for the first login state, so it does not flash up at start. */
+    loginKnown: readonly(loginKnown),
     confirmProject,
     setInvoiceType,
     quick,
