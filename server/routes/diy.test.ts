@@ -52,3 +52,17 @@ describe('common/page', () => {
     expect(res).toMatchObject({ errno, msg, message: msg })
   })
 })
+
+describe('common/home', () => {
+  it('describes the customer home with the customer entries and the staff sign-in, every link to a screen of the app', async () => {
+    const res = await callApi<DiyPageData>(t.app, 'POST', 'common/home')
+    expect(res.errno).toBe(0)
+    const blocks = res.data.page.data
+    expect(blocks[0]).toMatchObject({ type: 'topNav', params: { title: 'Vemora数电发票' } })
+    const nav = blocks.find((b) => b.type === 'nav')!
+    expect(nav.data!.image!.map((e) => [e.title, e.linkurl])).toEqual([
+      ['我的发票', 'invoice/list'], ['个人中心', 'user/index'], ['余额充值', 'user/recharge/index'], ['商家登录', 'store/login'],
+    ])
+    for (const entry of blocks.flatMap((b) => b.data?.image ?? [])) expect(entry).toMatchObject({ linktype: 0, url: expect.stringMatching(/^\//) })
+  })
+})

@@ -19,6 +19,7 @@ export const entryPath = '/pages/store/index'
 
 /** Every screen that exists; a screen's route is registered together with its file. */
 export const screens: readonly ScreenRoute[] = [
+  { path: '/pages/index/index', load: () => import('@/pages/index/index.vue') },
   { path: '/pages/index/html', load: () => import('@/pages/index/html.vue') },
   { path: '/pages/index/network', load: () => import('@/pages/index/network.vue') },
   { path: '/pages/store/index', load: () => import('@/pages/store/index.vue') },

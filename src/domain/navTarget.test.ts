@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { resolveTarget, routeUrl, toNavType } from './navTarget'
+import { appRouteOf, resolveTarget, routeUrl, toNavType } from './navTarget'
 
 describe('routeUrl', () => {
   it.each([
@@ -47,5 +47,20 @@ describe('toNavType', () => {
     ['push', null],
   ])('%j → %j', (value, expected) => {
     expect(toNavType(value)).toBe(expected)
+  })
+})
+
+describe('appRouteOf', () => {
+  it.each([
+    ['http://127.0.0.1:8080/app/zv_invoice/#/pages/invoice/receipt?sn=XP1&wid=2', '/pages/invoice/receipt?sn=XP1&wid=2'],
+    ['https://x.example/app/zv_invoice/#/pages/invoice/open?wid=3', '/pages/invoice/open?wid=3'],
+    ['/pages/salesman/qrcode?code=YW0001', '/pages/salesman/qrcode?code=YW0001'],
+    ['pages/user/index', '/pages/user/index'],
+    ['https://x.example/other', null],
+    ['134567890123456780', null],
+    ['https://x.example/#/pages/../../evil', null],
+    ['', null],
+  ])('%j → %j', (text, expected) => {
+    expect(appRouteOf(text)).toBe(expected)
   })
 })

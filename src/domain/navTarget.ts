@@ -45,3 +45,13 @@ export function resolveTarget(target: string | number | null | undefined): Resol
   if (target === -1 || target === '-1') return { kind: 'back' }
   return { kind: 'route', url: routeUrl(String(target)) }
 }
+
+/**
+ * The screen a scanned code names: an app address ("…/#/pages/invoice/receipt?sn=…") or a
+ * bare route ("/pages/…"). Only the route and its query are kept; anything else is null.
+ */
+export function appRouteOf(text: string): string | null {
+  const hash = text.indexOf('#/pages/')
+  const route = hash >= 0 ? text.slice(hash + 1) : /^\/?pages\//.test(text) ? text.replace(/^\/?/, '/') : null
+  return route !== null && /^\/pages\/[\w/]+(\?.*)?$/.test(route) ? route : null
+}
