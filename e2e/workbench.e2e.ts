@@ -117,7 +117,9 @@ describe('workbench card', () => {
         const bar = document.querySelector('.van-tabbar')!.getBoundingClientRect()
         return text.bottom > bar.top && text.top < bar.bottom
       })
-    expect(await overlap()).toBe(false)
+    // At rest only when the card fits: on a longer page (the ready line under a signed-out status) the footer scrolls in from under the bar.
+    const scrolls = await page.evaluate(() => document.documentElement.scrollHeight > window.innerHeight)
+    if (!scrolls) expect(await overlap()).toBe(false)
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
     expect(await overlap()).toBe(false)
     expect(errors).toEqual([])
