@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import legacy from '@vitejs/plugin-legacy'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { demoDevServer } from './server/viteDev'
+import { demoDevServer } from './server/viteDev.ts'
 import { declaredTargets, targetSyntaxCheck } from './scripts/buildTargets.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))

@@ -6,6 +6,8 @@ export default mergeConfig(viteConfig, defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
+    // Console output of a passing test is expected noise; a failing test shows its own.
+    silent: 'passed-only',
     // Vant's auto-imported styles are CSS files; let Vite handle them.
     server: { deps: { inline: ['vant'] } },
   },

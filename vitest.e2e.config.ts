@@ -9,5 +9,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Console output of a passing journey is expected noise; a failing one shows its own.
+    silent: 'passed-only',
   },
 })

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http'
 import type { Plugin, ProxyOptions } from 'vite'
-import { loadSettings } from './config'
-import { loadOrCreateKeys } from './keys'
+import { loadSettings } from './config.ts'
+import { loadOrCreateKeys } from './keys.ts'
 
 /** The demo server `npm run dev` talks to when DEMO_URL names none. */
 export const DEFAULT_DEMO_URL = 'http://127.0.0.1:8080'

@@ -29,6 +29,21 @@ export function tidyOcrText(text: string): string {
   return text.split('\n').map((line) => line.replace(CJK_GAP, '').trim()).filter((line) => line !== '').join('\n')
 }
 
+/** The picture formats the engine decodes, by their first bytes. */
+const SIGNATURES: readonly (readonly number[])[] = [
+  [0x89, 0x50, 0x4e, 0x47], // PNG
+  [0xff, 0xd8, 0xff], // JPEG
+  [0x47, 0x49, 0x46, 0x38], // GIF
+  [0x42, 0x4d], // BMP
+  [0x49, 0x49, 0x2a, 0x00], // TIFF, little-endian
+  [0x4d, 0x4d, 0x00, 0x2a], // TIFF, big-endian
+  [0x52, 0x49, 0x46, 0x46], // WebP (RIFF)
+]
+
+function looksLikePicture(data: Buffer): boolean {
+  return data.length >= 16 && SIGNATURES.some((sig) => sig.every((byte, i) => data[i] === byte))
+}
+
 function unavailable(reason: unknown): OcrUnavailableError {
   return new OcrUnavailableError(reason instanceof Error ? reason.message : String(reason))
 }
@@ -57,6 +72,8 @@ export function createTesseractReader(langPath?: string): TextReader {
   let worker: Promise<Worker> | null = null
   return {
     async read(picture) {
+      // The engine would only fail on it, and write its complaint to the process's stderr.
+      if (!looksLikePicture(picture)) throw new Error('not a picture in a known format')
       worker ??= (async () => startWorker(langPath ?? chineseLangPath()))().catch((e: unknown) => {
         throw e instanceof OcrUnavailableError ? e : unavailable(e)
       })
