@@ -4,7 +4,7 @@ import { join, relative } from 'node:path'
 import { projectRoot } from './config'
 
 /** What the built app depends on: sources, static files, build configuration, locked packages. */
-const INPUT_DIRS = ['src', 'public']
+const INPUT_DIRS = ['src', 'public', 'scripts']
 const INPUT_FILES = ['index.html', 'vite.config.ts', 'package.json', 'package-lock.json', 'tsconfig.json', '.browserslistrc', 'server/build.ts']
 
 /** Kept beside the build it describes; a build that did not finish has none. */
