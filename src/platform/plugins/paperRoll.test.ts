@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPaperRoll, type PaperRoll } from './paperRoll'
 
 let roll: PaperRoll
@@ -63,22 +63,50 @@ describe('paper roll', () => {
     expect(texts()).toEqual([['收银小票'], ['开票小票']])
   })
 
-  it('can be collapsed and closed, and comes back open with the next job', async () => {
-    roll = createPaperRoll()
-    await roll.draw([{ content: 'a\n', type: 'TEXT' }])
-    const button = (label: string) => printer()!.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!
-    button('收起打印预览').click()
-    expect(printer()!.classList.contains('is-collapsed')).toBe(true)
-    button('展开打印预览').click()
-    expect(printer()!.classList.contains('is-collapsed')).toBe(false)
-    button('收起打印预览').click()
-    button('关闭打印预览').click()
-    expect(printer()!.hidden).toBe(true)
+  describe('showing and putting away', () => {
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
 
-    await roll.draw([{ content: 'b\n', type: 'TEXT' }])
-    expect(printer()!.hidden).toBe(false)
-    expect(printer()!.classList.contains('is-collapsed')).toBe(false)
-    expect(texts()).toEqual([['a'], ['b']])
+    const dock = () => document.querySelector<HTMLElement>('[data-testid="virtual-printer-dock"]')!
+    const button = (label: string) => document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!
+    const shown = () => ({ panel: !printer()!.hidden, dock: !dock().hidden, peek: printer()!.classList.contains('is-peek') })
+
+    it('shows a new slip for a moment, letting taps through, then docks by itself', async () => {
+      roll = createPaperRoll({ peekMs: 3000 })
+      await roll.draw([{ content: 'a\n', type: 'TEXT' }])
+      expect(shown()).toEqual({ panel: true, dock: false, peek: true })
+      vi.advanceTimersByTime(2999)
+      expect(shown().panel).toBe(true)
+      vi.advanceTimersByTime(1)
+      expect(shown()).toEqual({ panel: false, dock: true, peek: false })
+      expect(dock().textContent).toBe('1')
+    })
+
+    it('docks at a tap elsewhere on the page, and opens by hand from the dock until put away', async () => {
+      roll = createPaperRoll()
+      await roll.draw([{ content: 'a\n', type: 'TEXT' }])
+      document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+      expect(shown()).toEqual({ panel: false, dock: true, peek: false })
+      dock().click()
+      expect(shown()).toEqual({ panel: true, dock: false, peek: false })
+      vi.advanceTimersByTime(60_000)
+      expect(shown().panel).toBe(true)
+      button('收起打印预览').click()
+      expect(shown()).toEqual({ panel: false, dock: true, peek: false })
+    })
+
+    it('closes on "×", and the next job brings it back with every slip', async () => {
+      roll = createPaperRoll()
+      await roll.draw([{ content: 'a\n', type: 'TEXT' }])
+      button('关闭打印预览').click()
+      expect(shown()).toEqual({ panel: false, dock: false, peek: false })
+      vi.advanceTimersByTime(10_000)
+      expect(shown().dock).toBe(false)
+
+      await roll.draw([{ content: 'b\n', type: 'TEXT' }])
+      expect(shown()).toEqual({ panel: true, dock: false, peek: true })
+      expect(texts()).toEqual([['a'], ['b']])
+    })
   })
 
   it('leaves the page for good when disposed', async () => {
@@ -86,6 +114,7 @@ describe('paper roll', () => {
     await roll.draw([{ content: 'a\n', type: 'TEXT' }])
     roll.dispose()
     expect(printer()).toBeNull()
+    expect(document.querySelector('[data-testid="virtual-printer-dock"]')).toBeNull()
     expect(document.head.querySelector('style')).toBeNull()
     await roll.draw([{ content: 'b\n', type: 'TEXT' }])
     expect(printer()).toBeNull()

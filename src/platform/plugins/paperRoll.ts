@@ -20,17 +20,24 @@ const MAX_MAGNIFICATION = 4
 const QR_DEFAULT_PX = 200
 /** Enough history to compare receipts without growing for ever. */
 const KEPT_SLIPS = 20
+/** How long a new slip stays in view before the preview docks by itself. */
+export const PEEK_MS = 3000
 
 const CSS = `
-.vemora-vp{position:fixed;top:52px;right:8px;z-index:1990;width:${PAPER_PX + 48}px;max-height:min(calc(100vh - 60px),640px);display:flex;flex-direction:column;
+.vemora-vp[hidden],.vemora-vp-dock[hidden]{display:none}
+.vemora-vp{position:fixed;top:calc(env(safe-area-inset-top,0px) + 52px);right:8px;z-index:1990;width:${PAPER_PX + 48}px;max-height:min(calc(100vh - 60px),640px);display:flex;flex-direction:column;
   background:#2d3036;border-radius:12px;box-shadow:0 6px 24px rgba(0,0,0,.35);font-family:system-ui,-apple-system,"PingFang SC","Microsoft YaHei",sans-serif}
+.vemora-vp.is-peek{pointer-events:none}
+.vemora-vp.is-peek .vemora-vp-btn{pointer-events:auto}
 .vemora-vp-head{display:flex;align-items:center;gap:6px;padding:8px 10px;color:#e9ebef;font-size:13px}
-.vemora-vp-head::before{content:"";width:8px;height:8px;border-radius:50%;background:#4cd964;box-shadow:0 0 4px #4cd964}
+.vemora-vp-head::before,.vemora-vp-dock::before{content:"";width:8px;height:8px;border-radius:50%;background:#4cd964;box-shadow:0 0 4px #4cd964}
 .vemora-vp-title{flex:1}
 .vemora-vp-btn{border:0;border-radius:4px;padding:3px 8px;background:#464a52;color:#e9ebef;font-size:12px;line-height:16px;cursor:pointer}
 .vemora-vp-mouth{height:6px;margin:0 12px;border-radius:3px;background:#0e0f11;box-shadow:inset 0 2px 3px #000}
 .vemora-vp-roll{overflow-y:auto;padding:0 12px 18px;display:flex;flex-direction:column;gap:12px;overscroll-behavior:contain}
-.vemora-vp.is-collapsed .vemora-vp-roll,.vemora-vp.is-collapsed .vemora-vp-mouth{display:none}
+.vemora-vp-dock{position:fixed;top:calc(env(safe-area-inset-top,0px) + 7px);right:6px;z-index:1990;box-sizing:border-box;width:44px;height:30px;padding:0;border:0;border-radius:15px;
+  display:flex;align-items:center;justify-content:center;gap:4px;background:#2d3036;color:#e9ebef;font-size:12px;box-shadow:0 2px 8px rgba(0,0,0,.3);cursor:pointer}
+.vemora-vp-dock::before{width:6px;height:6px}
 .vemora-vp-slip{position:relative;box-sizing:content-box;width:${PAPER_PX}px;margin:10px auto 0;padding:12px 12px 16px;background:#fffef9;color:#1d1d1f;
   font-family:"Noto Sans Mono CJK SC","Sarasa Mono SC",Menlo,Consolas,"Courier New",monospace;line-height:1.35}
 .vemora-vp-slip::before,.vemora-vp-slip::after{content:"";position:absolute;left:0;right:0;height:5px}
@@ -105,27 +112,30 @@ async function lineElement(doc: Document, qr: QrRenderer, line: Record<string, u
   return el
 }
 
+/**
+ * closed: nothing shown until the next job; docked: a small button at the right
+ * end of the title bar, which screens keep empty; peek: a new slip shown for a
+ * moment, letting taps through to the screen; open: expanded by hand.
+ */
+export type PaperRollState = 'closed' | 'docked' | 'peek' | 'open'
+
 interface View {
-  panel: HTMLElement
   roll: HTMLElement
-  style: HTMLStyleElement
-  setCollapsed(collapsed: boolean): void
+  set(state: PaperRollState): void
+  remove(): void
 }
 
-function button(doc: Document, onClick: () => void): HTMLButtonElement {
+function button(doc: Document, className: string, text: string, aria: string, onClick: () => void): HTMLButtonElement {
   const b = doc.createElement('button')
   b.type = 'button'
-  b.className = 'vemora-vp-btn'
+  b.className = className
+  b.textContent = text
+  b.setAttribute('aria-label', aria)
   b.addEventListener('click', onClick)
   return b
 }
 
-function label(b: HTMLButtonElement, text: string, aria: string): void {
-  b.textContent = text
-  b.setAttribute('aria-label', aria)
-}
-
-function mount(doc: Document): View {
+function mount(doc: Document, change: (state: PaperRollState) => void): View {
   const style = doc.createElement('style')
   style.textContent = CSS
   doc.head.append(style)
@@ -138,32 +148,61 @@ function mount(doc: Document): View {
   const title = doc.createElement('span')
   title.className = 'vemora-vp-title'
   title.textContent = '虚拟打印机'
-  const setCollapsed = (collapsed: boolean) => {
-    panel.classList.toggle('is-collapsed', collapsed)
-    if (collapsed) label(collapse, '展开', '展开打印预览')
-    else label(collapse, '收起', '收起打印预览')
-  }
-  const collapse = button(doc, () => setCollapsed(!panel.classList.contains('is-collapsed')))
-  // Closing only hides the preview; the next job brings it back with its slips.
-  const close = button(doc, () => {
-    panel.hidden = true
-  })
-  label(close, '×', '关闭打印预览')
+  const collapse = button(doc, 'vemora-vp-btn', '收起', '收起打印预览', () => change('docked'))
+  const close = button(doc, 'vemora-vp-btn', '×', '关闭打印预览', () => change('closed'))
   head.append(title, collapse, close)
   const mouth = doc.createElement('div')
   mouth.className = 'vemora-vp-mouth'
   const roll = doc.createElement('div')
   roll.className = 'vemora-vp-roll'
   panel.append(head, mouth, roll)
-  doc.body.append(panel)
-  setCollapsed(false)
-  return { panel, roll, style, setCollapsed }
+  const dock = button(doc, 'vemora-vp-dock', '', '展开打印预览', () => change('open'))
+  dock.dataset.testid = 'virtual-printer-dock'
+  const count = doc.createElement('span')
+  dock.append(count)
+  doc.body.append(panel, dock)
+
+  // A tap anywhere else on the page puts the preview away; the tap itself still reaches its target.
+  const outside = (e: Event) => {
+    const target = e.target as Node | null
+    if (target && (panel.contains(target) || dock.contains(target))) return
+    if (!panel.hidden) change('docked')
+  }
+  doc.addEventListener('pointerdown', outside, true)
+
+  return {
+    roll,
+    set(state) {
+      panel.hidden = state === 'closed' || state === 'docked'
+      panel.classList.toggle('is-peek', state === 'peek')
+      dock.hidden = state !== 'docked'
+      count.textContent = String(roll.children.length)
+    },
+    remove() {
+      doc.removeEventListener('pointerdown', outside, true)
+      panel.remove()
+      dock.remove()
+      style.remove()
+    },
+  }
 }
 
-/** The preview is put on the page with the first job, not before. */
-export function createPaperRoll({ doc = document, qr = renderQr }: { doc?: Document; qr?: QrRenderer } = {}): PaperRoll {
+/**
+ * The preview is put on the page with the first job, not before. Each job is
+ * shown for `peekMs`, then the preview docks by itself, so it never stays over
+ * the keys and buttons of the screen below.
+ */
+export function createPaperRoll({ doc = document, qr = renderQr, peekMs = PEEK_MS }: { doc?: Document; qr?: QrRenderer; peekMs?: number } = {}): PaperRoll {
   let view: View | null = null
   let disposed = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  function change(state: PaperRollState): void {
+    clearTimeout(timer)
+    timer = undefined
+    view?.set(state)
+    if (state === 'peek') timer = setTimeout(() => change('docked'), peekMs)
+  }
 
   return {
     async draw(lines) {
@@ -174,18 +213,17 @@ export function createPaperRoll({ doc = document, qr = renderQr }: { doc?: Docum
       slip.className = 'vemora-vp-slip'
       slip.dataset.testid = 'virtual-printer-job'
       slip.append(...elements)
-      view ??= mount(doc)
-      view.panel.hidden = false
-      view.setCollapsed(false)
+      view ??= mount(doc, change)
       const { roll } = view
       roll.append(slip)
       while (roll.children.length > KEPT_SLIPS) roll.firstElementChild?.remove()
+      change('peek')
       roll.scrollTop = roll.scrollHeight
     },
     dispose() {
       disposed = true
-      view?.panel.remove()
-      view?.style.remove()
+      clearTimeout(timer)
+      view?.remove()
       view = null
     },
   }
