@@ -69,6 +69,20 @@ describe('invoice form', () => {
     await close()
   })
 
+  it('keeps "识别超时，请重新识别" on screen for its two seconds after the loading ends', async () => {
+    const { page, errors, close } = await openForm()
+    await top(page).getByRole('button', { name: '识别', exact: true }).click()
+    await recognitionText(page).fill('随便写点什么')
+    await page.getByRole('button', { name: '确定识别' }).click()
+    const toast = page.locator('.van-toast:visible', { hasText: '识别超时，请重新识别' })
+    await expect.poll(() => toast.count()).toBe(1)
+    await page.waitForTimeout(1200)
+    expect(await toast.count()).toBe(1)
+    await expect.poll(() => toast.count(), { timeout: 3000 }).toBe(0)
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it('uploads a picture for recognition, shows its thumbnail and reads its text', async () => {
     const { page, errors, close } = await openForm()
     await top(page).getByRole('button', { name: '识别', exact: true }).click()

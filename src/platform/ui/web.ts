@@ -5,20 +5,34 @@ import type { ModalOptions, ModalResult, ToastOptions, UiPort } from '../types'
 
 const CANCELLED: ModalResult = { confirm: false, cancel: true }
 
-/** Toasts, loading and dialogs drawn with the control kit. */
+/**
+ * Toasts, loading and dialogs drawn with the control kit. The kit shows one
+ * toast at a time, the loading indicator included, so a toast shown after the
+ * loading began replaces it; hiding the loading then leaves that toast its time.
+ */
 export function createWebUi(): UiPort {
+  let loadingShown = false
   // The kit draws one dialog at a time and forgets the answer of one it replaces or is told to close:
   // settle that one here, so nobody waits for it for ever.
   let settleOpen: ((r: ModalResult) => void) | null = null
   return {
     toast({ title, icon = 'success', duration = 1500 }: ToastOptions) {
+      loadingShown = false
       showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, wordBreak: 'break-word' })
     },
-    hideToast: () => closeToast(),
+    hideToast() {
+      loadingShown = false
+      closeToast()
+    },
     loading(title = '加载中') {
+      loadingShown = true
       showLoadingToast({ message: title, forbidClick: true, duration: 0 })
     },
-    hideLoading: () => closeToast(),
+    hideLoading() {
+      if (!loadingShown) return
+      loadingShown = false
+      closeToast()
+    },
     modal(o: ModalOptions): Promise<ModalResult> {
       settleOpen?.(CANCELLED)
       return new Promise<ModalResult>((resolve) => {
