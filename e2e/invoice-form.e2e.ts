@@ -49,6 +49,44 @@ describe('invoice form', () => {
     await close()
   })
 
+  it('keeps price, quantity and amount as typed: one rule per edit, nothing written under the cursor', async () => {
+    const { page, errors, close } = await openForm()
+    const field = (placeholder: string) => top(page).getByPlaceholder(placeholder)
+    // Tap the field and type, as a merchant does; `replace` first clears what is there.
+    async function typeInto(placeholder: string, text: string, replace = false) {
+      await field(placeholder).click()
+      if (replace) {
+        await page.keyboard.press('Control+A')
+        await page.keyboard.press('Backspace')
+      }
+      if (text !== '') await page.keyboard.type(text)
+    }
+    const goods = () => Promise.all(['请输入商品单价', '请输入商品数量', '请输入开票金额'].map((p) => value(page, p)))
+
+    await typeInto('请输入开票金额', '368')
+    await typeInto('请输入商品单价', '92')
+    await typeInto('请输入商品数量', '4')
+    await field('备注信息').click()
+    expect(await goods()).toEqual(['92', '4', '368'])
+
+    // A quantity the merchant clears stays cleared.
+    await typeInto('请输入商品数量', '', true)
+    await field('备注信息').click()
+    expect(await goods()).toEqual(['92', '', '368'])
+
+    // Tiny results are plain decimals, as the server reads them.
+    await typeInto('请输入商品单价', '', true)
+    await typeInto('请输入商品数量', '100000', true)
+    await typeInto('请输入开票金额', '0.01', true)
+    await field('备注信息').click()
+    expect(await goods()).toEqual(['0.0000001', '100000', '0.01'])
+
+    await top(page).getByRole('button', { name: '确认提交' }).click()
+    await expect.poll(() => page.locator('.amount-pop:visible').textContent()).toContain('0.01')
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it('recognises a pasted buyer text and fills the six fields', async () => {
     const { page, errors, close } = await openForm()
     await top(page).getByRole('button', { name: '识别', exact: true }).click()

@@ -21,6 +21,21 @@ async function addLine(page: Page, fields: Record<string, string>) {
 }
 
 describe('standard invoice', () => {
+  it('typing the amount with the quantity emptied and a price of 40 gives the quantity 2.50', async () => {
+    const { page, errors, close } = await suite.open(ROUTE, 'phone')
+    await expect.poll(() => top(page).locator('.store-form__company').textContent()).toContain('Vemora示范科技有限公司')
+    await top(page).getByRole('button', { name: '添加商品' }).click()
+    await pop(page).getByPlaceholder('请输入单价').pressSequentially('40')
+    await pop(page).getByPlaceholder('请输入数量').fill('')
+    // Price × the default quantity 1 wrote an amount; the merchant types a new one over it.
+    await pop(page).getByPlaceholder('请输入金额').fill('')
+    await pop(page).getByPlaceholder('请输入金额').pressSequentially('100')
+    const values = () => Promise.all(['请输入单价', '请输入数量', '请输入金额'].map((p) => pop(page).getByPlaceholder(p).inputValue()))
+    expect(await values()).toEqual(['40', '2.50', '100'])
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it('writes two goods lines at different rates, submits them, and finds them in the invoice detail', async () => {
     const { page, errors, close } = await suite.open(ROUTE, 'phone')
     await expect.poll(() => top(page).locator('.store-form__company').textContent()).toContain('Vemora示范科技有限公司')

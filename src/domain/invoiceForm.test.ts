@@ -3,6 +3,8 @@ import {
   afterAmountBlur,
   afterGoodsBlur,
   initialInvoice,
+  leaveGoodsField,
+  type GoodsField,
   invoiceRequest,
   openTypeOf,
   prefillOf,
@@ -34,6 +36,31 @@ describe('price, quantity and amount', () => {
     ['an amount alone changes nothing', goods('', '', '100'), {}],
   ])('a blur of the amount: %s', (_, draft, patch) => {
     expect(afterAmountBlur(draft)).toEqual(patch)
+  })
+
+  it.each([
+    ['tiny quotients', goods('', '100000', '0.01'), 'invoice_amount', { goods_price: '0.0000001' }],
+    ['tiny products', goods('0.00001', '0.01', ''), 'goods_number', { invoice_amount: '0.0000001' }],
+    ['quotients smaller than the ten decimals', goods('', '3', '0.0000000001'), 'invoice_amount', { goods_price: '0' }],
+  ] as const)('%s are written as plain decimals', (_, draft, field, patch) => {
+    expect(leaveGoodsField(draft, { field, typed: true, next: null, waiting: {} }).patch).toEqual(patch)
+  })
+
+  type Leaving = Parameters<typeof leaveGoodsField>[1]
+  const left = (field: GoodsField, next: GoodsField | null, typed = true, waiting = {}): Leaving => ({ field, typed, next, waiting })
+
+  it.each([
+    ['typed price, focus elsewhere: the quantity follows', goods('92', '', '368'), left('goods_price', null), { goods_number: '4' }, {}],
+    ['typed price, on to the quantity: its value waits', goods('92', '', '368'), left('goods_price', 'goods_number'), {}, { goods_number: '4' }],
+    ['the quantity left untyped: the waiting value lands', goods('92', '', '368'), left('goods_number', null, false, { goods_number: '4' }), { goods_number: '4' }, {}],
+    ['the quantity typed: the waiting value is dropped', goods('92', '5', '368'), left('goods_number', 'invoice_amount', true, { goods_number: '4' }), {}, { invoice_amount: '460' }],
+    ['left without typing and nothing waiting: nothing', goods('92', '', '368'), left('goods_price', null, false), {}, {}],
+    ['an emptied quantity stays empty', goods('92', '', '368'), left('goods_number', null), {}, {}],
+    ['an emptied amount computes nothing', goods('3', '2', ' '), left('invoice_amount', 'goods_price'), {}, {}],
+    ['typed amount, on to the price: its value waits', goods('3', '2', '100'), left('invoice_amount', 'goods_price'), {}, { goods_price: '50' }],
+    ['typed amount, on to the quantity: the price is written', goods('3', '2', '100'), left('invoice_amount', 'goods_number'), { goods_price: '50' }, {}],
+  ] as const)('leaving a field: %s', (_, draft, leaving, patch, waiting) => {
+    expect(leaveGoodsField(draft, leaving)).toEqual({ patch, waiting })
   })
 })
 

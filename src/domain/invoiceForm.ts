@@ -3,6 +3,7 @@
 import type { InvoiceRequest } from '@/types/invoice'
 import type { BuyerType } from '@/types/title'
 import type { InvoiceTiming } from './invoiceTiming'
+import { decimalText } from './invoiceReview'
 import { idOf } from './receiptForm'
 import { isRecord, textOf } from './record'
 
@@ -47,12 +48,13 @@ function numberOf(text: unknown): number {
   return Number.isFinite(s) ? s : 0
 }
 
-/** Ten decimals at most, no trailing zeros: 10 ÷ 3 → "3.3333333333", 10 ÷ 4 → "2.5". */
-function computed(value: number): string {
-  return String(Number(value.toFixed(10)))
-}
+/** Ten decimals at most, no trailing zeros, never an exponent: 10 ÷ 3 → "3.3333333333", 10 ÷ 4 → "2.5". */
+const computed = decimalText
 
 type Goods = Pick<InvoiceDraft, 'goods_price' | 'goods_number' | 'invoice_amount'>
+
+/** The three fields that hold price × quantity = amount. */
+export type GoodsField = keyof Goods
 
 /** Price or quantity lost focus: the amount follows them, or the missing one follows the amount. */
 export function afterGoodsBlur(draft: Goods): Partial<Goods> {
@@ -74,6 +76,32 @@ export function afterAmountBlur(draft: Goods): Partial<Goods> {
   if (n > 0) return { goods_price: computed(a / n) }
   if (p > 0) return { goods_number: computed(a / p) }
   return {}
+}
+
+/**
+ * The merchant leaves `field`, focus moving on to `next` (null: no goods field).
+ * Typed in: the field's rule runs once, except that a field the merchant
+ * emptied stays empty and computes nothing. A result for `next` is not written
+ * under the merchant's cursor but waits, and lands when `next` is left without
+ * typing; any other leaving drops it.
+ */
+export function leaveGoodsField(
+  draft: Goods,
+  leaving: { field: GoodsField; typed: boolean; next: GoodsField | null; waiting: Partial<Goods> },
+): { patch: Partial<Goods>; waiting: Partial<Goods> } {
+  const { field, typed, next, waiting } = leaving
+  let patch: Partial<Goods> = {}
+  if (!typed) {
+    const held = waiting[field]
+    if (held !== undefined) patch = { [field]: held }
+  } else if (String(draft[field]).trim() !== '') {
+    patch = field === 'invoice_amount' ? afterAmountBlur(draft) : afterGoodsBlur(draft)
+  }
+  const held = next === null || next === field ? undefined : patch[next]
+  if (next === null || held === undefined) return { patch, waiting: {} }
+  const rest = { ...patch }
+  delete rest[next]
+  return { patch: rest, waiting: { [next]: held } }
 }
 
 /** A project of the company choice (`project_list`). */

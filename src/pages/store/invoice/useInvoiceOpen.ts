@@ -5,15 +5,15 @@ import { log } from '@/platform/log'
 import { confirmBuyerTaxNo } from '@/frame/taxNoConfirm'
 import { fieldsOfRecognition } from '@/domain/buyerTitle'
 import {
-  afterAmountBlur,
-  afterGoodsBlur,
   initialInvoice,
   invoiceRequest,
   LEASE_SERVICE,
+  leaveGoodsField,
   openTypeOf,
   prefillOf,
   projectPatch,
   readProjectOptions,
+  type GoodsField,
   type InvoiceDraft,
   type OpenType,
   type ProjectOption,
@@ -38,6 +38,14 @@ interface StoreDefaults {
   ai_status?: unknown
 }
 
+
+const GOODS_FIELDS: readonly string[] = ['goods_price', 'goods_number', 'invoice_amount'] satisfies GoodsField[]
+
+/** The goods field (marked `data-goods`) that a blur hands focus to, if any. */
+export function goodsFieldOf(e: FocusEvent): GoodsField | null {
+  const next = e.relatedTarget instanceof HTMLElement ? (e.relatedTarget.dataset.goods ?? '') : ''
+  return GOODS_FIELDS.includes(next) ? (next as GoodsField) : null
+}
 
 export interface InvoiceOpenOptions {
   /** Opens the amount confirmation. */
@@ -131,12 +139,20 @@ export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOpti
     picker.value = null
   }
 
-  function goodsBlur(): void {
-    Object.assign(form.value, afterGoodsBlur(form.value))
+  // Price × quantity = amount runs once per edit: when a field the merchant typed in is left.
+  let typedIn: GoodsField | null = null
+  let waiting: Partial<Pick<InvoiceDraft, GoodsField>> = {}
+
+  function goodsInput(field: GoodsField): void {
+    typedIn = field
   }
 
-  function amountBlur(): void {
-    Object.assign(form.value, afterAmountBlur(form.value))
+  /** `next` is the goods field focus moves on to, if any. */
+  function goodsLeave(field: GoodsField, next: GoodsField | null): void {
+    const left = leaveGoodsField(form.value, { field, typed: typedIn === field, next, waiting })
+    typedIn = null
+    waiting = left.waiting
+    Object.assign(form.value, left.patch)
   }
 
   /** A recognition result fills the amount and remark too; the block has taken the buyer fields. */
@@ -151,6 +167,8 @@ export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOpti
     // Kept, the next unrelated invoice would replace the source invoice instead of being made.
     open_type = 0
     inv_id = 0
+    typedIn = null
+    waiting = {}
     form.value = initialInvoice()
     timing.value = initialTiming()
     companyName.value = ''
@@ -199,8 +217,8 @@ export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOpti
     chooseProject,
     chooseStore,
     chooseDate,
-    goodsBlur,
-    amountBlur,
+    goodsInput,
+    goodsLeave,
     recognised,
     submit,
     create,

@@ -130,6 +130,19 @@ describe('standard invoice: the line popup', () => {
     expect(s.popValues()).toEqual(['33.33', '3', '', '100'])
   })
 
+  it('typing the amount key by key with the quantity emptied and a price of 40 gives the quantity 2.50', async () => {
+    const s = await openForm()
+    await s.tap('添加商品')
+    await s.typeIn('请输入单价', '40')
+    await s.typeIn('请输入数量', '')
+    for (const text of ['1', '10', '100']) await s.typeIn('请输入金额', text)
+    expect(s.popValues()).toEqual(['40', '2.50', '', '100'])
+    // A new edit of the amount takes the quantity it now holds.
+    s.popField('请输入金额').dispatchEvent(new Event('blur'))
+    await s.typeIn('请输入金额', '50')
+    expect(s.popValues()).toEqual(['20.00', '2.50', '', '50'])
+  })
+
   it('fills name, unit, rate and code from a project; a rate of the number 0 fails the check', async () => {
     const s = await openForm()
     await s.tap('添加商品')

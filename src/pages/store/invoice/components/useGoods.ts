@@ -29,6 +29,9 @@ export function useGoods() {
   const total_money = shallowRef('0.00')
   const total_tax = shallowRef('0.00')
   let index = -1
+  // While the amount is typed, the price and quantity are read as they were when the typing
+  // began: a quantity computed at the first key must not count as given at the next.
+  let moneyBase: Pick<GoodsLine, 'goods_price' | 'goods_num'> | null = null
 
   // Once, when the table is made; without projects the names are typed.
   api
@@ -41,6 +44,7 @@ export function useGoods() {
   }
 
   function openAdd(): void {
+    moneyBase = null
     line.value = newGoodsLine()
     add_action.value = true
     show.value = true
@@ -50,6 +54,7 @@ export function useGoods() {
     const chosen = list.value[i]
     if (!chosen) return
     // A copy: closing the popup must leave the line as it was.
+    moneyBase = null
     line.value = { ...chosen }
     index = i
     add_action.value = false
@@ -62,8 +67,15 @@ export function useGoods() {
 
   const apply = (patch: Partial<GoodsLine>) => Object.assign(line.value, patch)
   const priceOrNumInput = () => apply(afterPriceOrNum(line.value))
-  const moneyInput = () => apply(afterMoney(line.value))
   const rateInput = () => apply(afterRate(line.value))
+
+  function moneyInput(): void {
+    moneyBase ??= { goods_price: line.value.goods_price, goods_num: line.value.goods_num }
+    apply(afterMoney({ ...line.value, ...moneyBase }))
+  }
+  function moneyBlur(): void {
+    moneyBase = null
+  }
 
   function openProjects(): void {
     projectShown.value = true
@@ -125,6 +137,7 @@ export function useGoods() {
     close,
     priceOrNumInput,
     moneyInput,
+    moneyBlur,
     rateInput,
     openProjects,
     closeProjects,
