@@ -185,7 +185,7 @@ describe('printing a receipt', () => {
   ])('reports %s', async (_name, result, text) => {
     const t = setup()
     t.landi.result = result
-    await t.printer.receipt({ id: 7, job: 'invoice', site: 'keypad' })
+    await t.printer.receipt({ id: 7, job: 'invoice', site: 'bill' })
     expect(t.toasts().map(([title]) => title)).toEqual([text])
   })
 
@@ -194,7 +194,7 @@ describe('printing a receipt', () => {
       throw new Error('设备忙')
     }
     const t = setup({ plugins: { require: (n) => (n === LANDI ? { printData: print } : null) } })
-    await t.printer.receipt({ id: 7, job: 'invoice', site: 'keypad' })
+    await t.printer.receipt({ id: 7, job: 'invoice', site: 'bill' })
     expect(t.toasts()).toEqual([['打印失败: 设备忙', 'none', 2000]])
   })
 
@@ -203,7 +203,7 @@ describe('printing a receipt', () => {
     ['without its method', { require: () => ({ print: () => {} }) }],
   ])('reports a printer plugin that is %s', async (_name, plugins) => {
     const t = setup({ plugins })
-    await t.printer.receipt({ id: 7, job: 'invoice', site: 'keypad' })
+    await t.printer.receipt({ id: 7, job: 'invoice', site: 'bill' })
     expect(t.toasts()).toEqual([['打印失败: 打印机不可用', 'none', 2000]])
     expect(t.platform.ui.loadingShown).toBeNull()
   })
@@ -223,7 +223,7 @@ describe('printing a receipt', () => {
   it('resolves once the job is handed on, before the printer answers', async () => {
     const held = heldPrinter(LANDI, 'printData')
     const t = setup({ plugins: held.plugins })
-    await t.printer.receipt({ id: 7, job: 'invoice', site: 'keypad' })
+    await t.printer.receipt({ id: 7, job: 'invoice', site: 'bill' })
     expect(held.log).toEqual(['print 开票小票'])
     expect(t.toasts()).toEqual([])
     held.answer(0, { code: 0, msg: '' })
@@ -233,10 +233,64 @@ describe('printing a receipt', () => {
   it('counts only the first answer of a plugin that answers twice', async () => {
     const held = heldPrinter(LANDI, 'printData')
     const t = setup({ plugins: held.plugins })
-    await t.printer.receipt({ id: 7, job: 'invoice', site: 'keypad' })
+    await t.printer.receipt({ id: 7, job: 'invoice', site: 'bill' })
     held.answer(0, { code: 0 })
     held.answer(0, { code: 1, msg: 'again' })
     expect(t.toasts()).toEqual([done])
+  })
+})
+
+describe('printing a sale (workbench and keypad)', () => {
+  it.each<[string, Parameters<typeof setup>[0], string]>([
+    ['the fetch is refused', { info: () => Promise.reject({ errno: 40404, msg: '小票不存在' }) }, '小票不存在'],
+    ['the fetch never reaches the server', { info: () => Promise.reject(new TypeError('Failed to fetch')) }, '网络异常，请检查网络后重试'],
+    ['the fetch answers no receipt', { info: async () => ({}) }, '打印数据无效'],
+    ['the cloud request is refused', { receipt: makeReceipt({ is_local_print: 0 }), cloud: () => Promise.reject({ errno: 1, msg: '打印机离线' }) }, '打印机离线'],
+    ['the cloud reply is malformed', { receipt: makeReceipt({ is_local_print: 0 }), cloud: async () => ({}) }, '云打印应答无效'],
+    ['the terminal has no printer plugin', { plugins: { require: () => null } }, '打印机不可用'],
+  ])('fails with its reason, shown by the screen and not in a toast, when %s', async (_name, o, reason) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    for (const site of ['workbench', 'keypad'] as const) {
+      const t = setup(o)
+      expect(await t.printer.receipt({ id: 7, job: 'invoice', site })).toEqual({ kind: 'failed', reason })
+      expect(t.toasts()).toEqual([])
+      expect(t.platform.ui.loadingShown).toBeNull()
+    }
+  })
+
+  it('waits for the printer: a refused job fails with its message, a printed one is done', async () => {
+    const held = heldPrinter(LANDI, 'printData')
+    const t = setup({ plugins: held.plugins })
+    let outcome: unknown = null
+    void t.printer.receipt({ id: 7, job: 'invoice', site: 'keypad' }).then((o) => (outcome = o))
+    await flushPromises()
+    expect(outcome).toBeNull()
+    held.answer(0, { code: 3, msg: '打印机缺纸' })
+    await flushPromises()
+    expect(outcome).toEqual({ kind: 'failed', reason: '打印机缺纸' })
+    expect(t.toasts()).toEqual([])
+
+    void t.printer.receipt({ id: 7, job: 'invoice', site: 'keypad' }).then((o) => (outcome = o))
+    await flushPromises()
+    held.answer(1, { code: 0 })
+    await flushPromises()
+    expect(outcome).toEqual({ kind: 'printed' })
+    expect(t.toasts()).toEqual([done])
+  })
+
+  it.each<[string, Parameters<typeof setup>[0], string]>([
+    ['nothing to print', { receipt: makeReceipt({ print_content: [] }) }, '无打印内容'],
+    ['a terminal of another brand', { brand: 'pax' }, '不支持的打印机品牌'],
+  ])('ends (nothing to print again) on %s, said in a toast', async (_name, o, text) => {
+    const t = setup(o)
+    expect(await t.printer.receipt({ id: 7, job: 'invoice', site: 'keypad' })).toEqual({ kind: 'ended' })
+    expect(t.toasts().map(([title]) => title)).toEqual([text])
+  })
+
+  it('counts a cloud acceptance as printed', async () => {
+    const t = setup({ receipt: makeReceipt({ is_local_print: 0 }) })
+    expect(await t.printer.receipt({ id: 7, job: 'invoice', site: 'workbench' })).toEqual({ kind: 'printed' })
+    expect(t.toasts()).toEqual([sent])
   })
 })
 

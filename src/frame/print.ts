@@ -12,15 +12,23 @@ export type PrintJobKind = 'invoice' | 'payment'
 /** The screens that print; each differs in its loading text, empty-job message and cloud request. */
 export type PrintSite = 'workbench' | 'keypad' | 'detail' | 'bill'
 
+/**
+ * How a print ended. `printed`: the job went out (at the sale sites: the printer said so or the
+ * cloud took it). `ended`: nothing can be printed here (no content, a terminal without a known
+ * printer), already said in a toast. `failed`: the receipt could not be fetched or printed; a
+ * sale site shows `reason` itself and may print the same receipt again.
+ */
+export type PrintOutcome = { kind: 'printed' } | { kind: 'ended' } | { kind: 'failed'; reason: string }
+
 /** The print routine, one for every screen that prints. */
 export interface Printer {
   /**
-   * Prints one job of a receipt and reports the outcome in toasts. Resolves as
-   * soon as the job was handed on (to the plugin or the cloud) or the routine
-   * stopped — not when the printer answers. `receipt` skips the fetch (the
-   * receipt detail already holds it).
+   * Prints one job of a receipt. The workbench and the keypads (sale sites) wait for the
+   * printer's answer and are told why a print failed, so a sale's amount stays until its slip
+   * is out; the other sites report everything in toasts and resolve once the job was handed
+   * on. `receipt` skips the fetch (the receipt detail already holds it).
    */
-  receipt(request: { id: number | string; job: PrintJobKind; site: PrintSite; receipt?: Receipt }): Promise<void>
+  receipt(request: { id: number | string; job: PrintJobKind; site: PrintSite; receipt?: Receipt }): Promise<PrintOutcome>
   /** After a scan payment: the cashier receipt, then with `both` the invoicing receipt. */
   afterPayment(request: { id: number | string; both: boolean }): Promise<'skipped' | 'finished'>
 }
@@ -37,6 +45,8 @@ interface SiteRules {
   markedOnly: boolean
   /** Settles after the printer's first answer instead of at the hand-over. */
   awaitAnswer: boolean
+  /** A sale site: failures are the caller's to show (with a way to print again), not a toast. */
+  sale: boolean
 }
 
 const NO_CONTENT = { invoice: '无打印内容', payment: '无打印内容' } as const
@@ -44,11 +54,11 @@ const NAMED_EMPTY = { invoice: '无开票小票内容', payment: '无收银小�
 const FETCHING = '获取打印数据...'
 
 const SITES: Readonly<Record<SiteName, SiteRules>> = {
-  workbench: { fetching: FETCHING, empty: NO_CONTENT, cloudKind: false, markedOnly: false, awaitAnswer: false },
-  keypad: { fetching: FETCHING, empty: NO_CONTENT, cloudKind: false, markedOnly: false, awaitAnswer: false },
-  detail: { fetching: null, empty: NAMED_EMPTY, cloudKind: true, markedOnly: false, awaitAnswer: false },
-  bill: { fetching: FETCHING, empty: NAMED_EMPTY, cloudKind: true, markedOnly: false, awaitAnswer: false },
-  saopay: { fetching: '加载中...', empty: NO_CONTENT, cloudKind: false, markedOnly: true, awaitAnswer: true },
+  workbench: { fetching: FETCHING, empty: NO_CONTENT, cloudKind: false, markedOnly: false, awaitAnswer: true, sale: true },
+  keypad: { fetching: FETCHING, empty: NO_CONTENT, cloudKind: false, markedOnly: false, awaitAnswer: true, sale: true },
+  detail: { fetching: null, empty: NAMED_EMPTY, cloudKind: true, markedOnly: false, awaitAnswer: false, sale: false },
+  bill: { fetching: FETCHING, empty: NAMED_EMPTY, cloudKind: true, markedOnly: false, awaitAnswer: false, sale: false },
+  saopay: { fetching: '加载中...', empty: NO_CONTENT, cloudKind: false, markedOnly: true, awaitAnswer: true, sale: false },
 }
 
 const FIELDS = { invoice: 'print_content', payment: 'print_payment_content' } as const
@@ -78,6 +88,13 @@ interface Run {
   follow?: PrintJobKind
 }
 
+/** Why a request failed, in words for the cashier: the server's message, or the network. */
+function failureOf(e: unknown, fallback: string): string {
+  // Only a reply carries an errno; anything else never reached the server or came back.
+  if (!isRecord(e) || typeof e.errno !== 'number') return '网络异常，请检查网络后重试'
+  return typeof e.msg === 'string' && e.msg !== '' ? e.msg : fallback
+}
+
 /** Servers send flags and codes as numbers or numeric texts. */
 function is(value: unknown, n: number): boolean {
   return value === n || value === String(n)
@@ -94,19 +111,21 @@ export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'local
 
   const toast = (title: string, icon: 'success' | 'none' = 'none') => ui.toast({ title, icon, duration: TOAST_MS })
 
-  async function fetchReceipt(id: number | string, loading: string | null): Promise<Receipt | null> {
+  /** The receipt, or why it could not be read. */
+  async function fetchReceipt(id: number | string, loading: string | null): Promise<{ receipt: Receipt } | { reason: string }> {
     if (loading !== null) ui.loading(loading)
     try {
       const res = await api.storeReceiptInfo<Receipt>({ id })
-      if (isRecord(res.data)) return res.data
+      if (isRecord(res.data)) return { receipt: res.data }
       warn('frame/print', '小票数据无效', res)
+      return { reason: '打印数据无效' }
     } catch (e) {
       // A refused reply has been shown by the reply handling already.
       warn('frame/print', '获取小票失败', e)
+      return { reason: failureOf(e, '获取打印数据失败') }
     } finally {
       if (loading !== null) ui.hideLoading()
     }
-    return null
   }
 
   function jobOf(receipt: Receipt, kind: PrintJobKind): PrintJob {
@@ -115,12 +134,18 @@ export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'local
     return job
   }
 
-  async function cloudPrint(params: RequestParams): Promise<void> {
+  /** Null once the cloud took the job; otherwise why not. */
+  async function cloudPrint(params: RequestParams): Promise<string | null> {
     try {
       // A malformed reply resolves empty; only a real success was accepted.
-      if ((await api.localPrint(params)).errno === 0) toast('已提交云打印')
+      if ((await api.localPrint(params)).errno === 0) {
+        toast('已提交云打印')
+        return null
+      }
+      return '云打印应答无效'
     } catch (e) {
       warn('frame/print', '云打印失败', e)
+      return failureOf(e, '云打印提交失败')
     }
   }
 
@@ -153,62 +178,78 @@ export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'local
     }
   }
 
-  function report(result: unknown): void {
+  /** Null when the printer printed; otherwise its message. */
+  function answerOf(result: unknown): string | null {
     const r = isRecord(result) ? result : {}
-    if (is(r.code, 0)) toast('打印完成', 'success')
-    else toast(`打印失败: ${typeof r.msg === 'string' ? r.msg : ''}`)
+    return is(r.code, 0) ? null : typeof r.msg === 'string' ? r.msg : ''
   }
 
-  async function run(request: Run): Promise<'stopped' | 'skipped' | 'done'> {
+  function report(result: unknown): void {
+    const failure = answerOf(result)
+    if (failure === null) toast('打印完成', 'success')
+    else toast(`打印失败: ${failure}`)
+  }
+
+  type RunOutcome = PrintOutcome | { kind: 'skipped' }
+
+  async function run(request: Run): Promise<RunOutcome> {
     const rules = SITES[request.site]
-    const receipt = request.receipt ?? (await fetchReceipt(request.id, rules.fetching))
-    if (!receipt) return 'stopped'
+    /** A failure: a sale site shows it itself, the others in a toast (or not at all where the reply handling did). */
+    const failed = (reason: string, toastIt: boolean): PrintOutcome => {
+      if (!rules.sale && toastIt) toast(`打印失败: ${reason}`)
+      return { kind: 'failed', reason }
+    }
+    const fetched = request.receipt ? { receipt: request.receipt } : await fetchReceipt(request.id, rules.fetching)
+    if (!('receipt' in fetched)) return failed(fetched.reason, false)
+    const { receipt } = fetched
     const first = jobOf(receipt, request.job)
     if (first.length === 0) {
       toast(rules.empty[request.job])
-      return 'stopped'
+      return { kind: 'ended' }
     }
-    if (rules.markedOnly && !is(receipt.print_type, 1)) return 'skipped'
+    if (rules.markedOnly && !is(receipt.print_type, 1)) return { kind: 'skipped' }
 
     ui.loading('打印中...')
     if (!is(receipt.is_local_print, 1)) {
       ui.hideLoading()
-      await cloudPrint(rules.cloudKind ? { id: request.id, print_kind: request.job } : { id: request.id })
-      return 'done'
+      const refused = await cloudPrint(rules.cloudKind ? { id: request.id, print_kind: request.job } : { id: request.id })
+      return refused === null ? { kind: 'printed' } : failed(refused, false)
     }
     const second = request.follow ? jobOf(receipt, request.follow) : []
     const brand = readBrand()
     ui.hideLoading()
-    if (brand === null) return 'stopped'
+    if (brand === null) return failed('无法读取设备品牌', false)
     const printer = PRINTERS.get(brand)
     if (!printer) {
       toast('不支持的打印机品牌')
-      return 'stopped'
+      return { kind: 'ended' }
     }
     const send = connect(printer)
-    if (!send) {
-      toast('打印失败: 打印机不可用')
-      return 'stopped'
-    }
-    const answered = new Promise<void>((resolve) => {
+    if (!send) return failed('打印机不可用', true)
+    const answered = new Promise<PrintOutcome>((resolve) => {
       send(first, (result) => {
-        report(result)
+        const failure = answerOf(result)
+        if (rules.sale && failure !== null) resolve({ kind: 'failed', reason: failure })
+        else {
+          report(result)
+          resolve({ kind: 'printed' })
+        }
         // From inside the first answer, so the printer takes the second job after the first.
         if (second.length > 0) send(second, report)
-        resolve()
       })
     })
-    if (rules.awaitAnswer) await answered
-    return 'done'
+    return rules.awaitAnswer ? answered : { kind: 'printed' }
   }
 
   return {
     async receipt({ id, job, site, receipt }) {
-      await run({ id, job, site, receipt })
+      const outcome = await run({ id, job, site, receipt })
+      // Only scan-to-pay checks the print mark.
+      return outcome.kind === 'skipped' ? { kind: 'ended' } : outcome
     },
     async afterPayment({ id, both }) {
       const outcome = await run({ id, job: 'payment', site: 'saopay', follow: both ? 'invoice' : undefined })
-      return outcome === 'skipped' ? 'skipped' : 'finished'
+      return outcome.kind === 'skipped' ? 'skipped' : 'finished'
     },
   }
 }

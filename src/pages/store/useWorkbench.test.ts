@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { screenKey, type ScreenContext } from '@/frame/lifecycle'
+import type { PrintOutcome } from '@/frame/print'
 import AmountPop from '@/components/AmountPop.vue'
 import QuickInvoicePop from './components/QuickInvoicePop.vue'
 import workbench from './index.vue'
@@ -10,16 +11,17 @@ import { ok, openScreen, refused } from './testScreen'
 const printers = vi.hoisted(() => {
   class RecordingPrinter {
     readonly receipts: unknown[] = []
-    private readonly pending: Array<() => void> = []
-    receipt(request: unknown): Promise<void> {
+    private readonly pending: Array<(outcome: PrintOutcome) => void> = []
+    receipt(request: unknown): Promise<PrintOutcome> {
       this.receipts.push(request)
       return new Promise((resolve) => this.pending.push(resolve))
     }
     afterPayment(): Promise<never> {
       return Promise.reject(new Error('the workbench prints no payment'))
     }
-    finish(): void {
-      this.pending.splice(0).forEach((resolve) => resolve())
+    /** The routine ends every job so far, printed unless the test says otherwise. */
+    finish(outcome: PrintOutcome = { kind: 'printed' }): void {
+      this.pending.splice(0).forEach((resolve) => resolve(outcome))
     }
   }
   return { latest: null as RecordingPrinter | null, RecordingPrinter }
@@ -64,6 +66,7 @@ async function open(replies: Record<string, unknown> = {}) {
 }
 
 const printer = () => printers.latest!
+const SALE_KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
 
 describe('workbench: showing', () => {
   it('shows the store, the status, the default project and the footer', async () => {
@@ -136,7 +139,7 @@ describe('workbench: quick actions', () => {
     const s = await open({ 'store/invoice/quick': ok({ invoice_id: 90, quick_type: 1, trade_type: 2 }) })
     await s.tap('专票')
     await s.tap('电子票码')
-    expect(s.quick()).toEqual([{ type: '2', invoice_type: '2', content: '住宿服务', invoice_project_id: '7', invoice_amount: '' }])
+    expect(s.quick()).toEqual([{ type: '2', invoice_type: '2', content: '住宿服务', invoice_project_id: '7', invoice_amount: '', request_key: SALE_KEY }])
     expect(printer().receipts).toEqual([])
     await vi.runAllTimersAsync()
     expect(s.toasts()).toEqual(['成功！'])
@@ -148,7 +151,7 @@ describe('workbench: quick actions', () => {
     await s.typeAmount('12.5')
     await s.tap('专票')
     await s.tap('打印开票')
-    expect(s.quick()).toEqual([{ type: '2', invoice_type: '1', content: '住宿服务', invoice_project_id: '7', invoice_amount: '12.5' }])
+    expect(s.quick()).toEqual([{ type: '2', invoice_type: '1', content: '住宿服务', invoice_project_id: '7', invoice_amount: '12.5', request_key: SALE_KEY }])
     expect(printer().receipts).toEqual([{ id: '88', job: 'invoice', site: 'workbench' }])
     await s.tap('打印开票')
     expect(s.quick()).toHaveLength(1)
@@ -159,6 +162,49 @@ describe('workbench: quick actions', () => {
     await s.typeAmount('3')
     await s.tap('打印开票')
     expect(s.quick()).toHaveLength(2)
+  })
+
+  it('"打印开票" keeps the amount and the sale\'s key when the slip does not come out; "重新打印" prints the same receipt', async () => {
+    const s = await open({ 'store/invoice/quick': ok({ invoice_id: 88, trade_type: 1 }) })
+    s.platform.ui.answer = () => ({ confirm: false, cancel: true })
+    await s.typeAmount('20')
+    await s.tap('打印开票')
+    printer().finish({ kind: 'failed', reason: '打印机缺纸' })
+    await flushPromises()
+    expect(s.platform.ui.modals).toEqual([expect.objectContaining({ content: '打印失败: 打印机缺纸', confirmText: '重新打印' })])
+    expect(s.amount()).toBe('20')
+    // Given up on: the lock is free, and the next tap is the same sale.
+    s.platform.ui.answer = () => ({ confirm: true, cancel: false })
+    await s.tap('打印开票')
+    printer().finish({ kind: 'failed', reason: '打印机缺纸' })
+    await flushPromises()
+    expect(printer().receipts).toEqual([0, 1, 2].map(() => ({ id: '88', job: 'invoice', site: 'workbench' })))
+    printer().finish()
+    await flushPromises()
+    expect(s.amount()).toBe('')
+    const [first, second] = s.quick().map((q) => q.request_key)
+    expect(second).toBe(first)
+  })
+
+  it('says a quick reply was lost, and the retry carries the same key', async () => {
+    let calls = 0
+    const s = await open({
+      'store/invoice/quick': () => {
+        if (++calls === 1) throw new TypeError('Failed to fetch')
+        return ok({ invoice_id: 9, trade_type: 1 })
+      },
+    })
+    await s.typeAmount('7')
+    await s.tap('收款开票')
+    expect(s.toasts()).toEqual(['网络异常，请检查网络后重试'])
+    expect(s.amount()).toBe('7')
+    await s.tap('收款开票')
+    const [first, second] = s.quick().map((q) => q.request_key)
+    expect(second).toBe(first)
+    // That sale is over: the next one has its own key.
+    await s.typeAmount('7')
+    await s.tap('收款开票')
+    expect(s.quick()[2].request_key).not.toBe(first)
   })
 
   it('a second tap while a request runs does nothing', async () => {
@@ -260,7 +306,7 @@ describe('workbench: recognition', () => {
     const pop = s.wrapper.findComponent(QuickInvoicePop)
     pop.vm.$emit('getContent', '甲公司 税号：9144')
     await flushPromises()
-    expect(s.quick()).toEqual([{ type: '1', invoice_type: '2', content: '甲公司 税号：9144', invoice_project_id: '7', invoice_amount: '' }])
+    expect(s.quick()).toEqual([{ type: '1', invoice_type: '2', content: '甲公司 税号：9144', invoice_project_id: '7', invoice_amount: '', request_key: SALE_KEY }])
   })
 
   it('closing the popup releases the lock even while its request runs', async () => {

@@ -1,6 +1,7 @@
-import { computed, nextTick, readonly, ref, shallowRef, useTemplateRef } from 'vue'
+import { computed, nextTick, readonly, ref, shallowRef, useTemplateRef, watch } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad, onShow } from '@/frame/lifecycle'
+import { afterFailedSale, createSaleKey } from '@/frame/saleKey'
 import { log, warn } from '@/platform/log'
 import { codeOf } from '@/domain/navTarget'
 import { defaultProject, readProjects, type InvoiceProject } from '@/domain/projects'
@@ -19,6 +20,7 @@ import {
 } from '@/domain/workbench'
 import type { InvoiceKind } from './components/keypadTypes'
 import { isRecord } from '@/domain/record'
+import { usePrintSale } from './keypad/usePrintSale'
 import { useManageSignOut } from './useManageSignOut'
 
 const SOURCE = 'pages/store/index'
@@ -94,7 +96,8 @@ const receiptDetail = (id: unknown) => `store/receipt/detail?id=${text(id)}`
  * `faceQrcodePop`, `upcodePop`, `amountPop` and `quickInvoicePop`.
  */
 export function useWorkbench() {
-  const { api, c, print, store, configReady, platform } = useFrame()
+  const { api, c, store, configReady, platform } = useFrame()
+  const printSale = usePrintSale('workbench')
   const { signOut, confirmSignOut } = useManageSignOut()
   const shuijuPop = useTemplateRef<{ open(login: number, face: number, list: DrawerIdentity[]): void }>('shuijuPop')
   const faceQrcodePop = useTemplateRef<{ open(): unknown }>('faceQrcodePop')
@@ -111,6 +114,11 @@ export function useWorkbench() {
   const invoice_type = shallowRef<InvoiceKind>(2)
   /** The amount input; the rest of the request is kept in `quick_post`. */
   const amount = ref('')
+  // One key per sale, from its first request until the amount is cleared; emptying the field gives the sale up.
+  const sale = createSaleKey()
+  watch(amount, (value) => {
+    if (value === '') sale.end()
+  })
   const quick_post = { type: 0, content: '', invoice_project_id: '' as string | number, invoice_type: 2 }
   const quick_loading = shallowRef(false)
   const res_quick_data = shallowRef<QuickData>({})
@@ -226,9 +234,15 @@ export function useWorkbench() {
     shuijuPop.value?.open(login_status.value, face_status.value, drawer.value)
   }
 
-  function release(clearAmount: boolean): void {
+  /** The sale is over: the amount goes, and the next sale gets a new key. */
+  function clearAmount(): void {
+    amount.value = ''
+    sale.end()
+  }
+
+  function release(clear: boolean): void {
     quick_loading.value = false
-    if (clearAmount) amount.value = ''
+    if (clear) clearAmount()
   }
 
   function quick(action: QuickAction): void {
@@ -255,27 +269,29 @@ export function useWorkbench() {
 
   const branches: Record<QuickBranch, (data: QuickData) => Promise<void> | void> = {
     ticket(data) {
-      amount.value = ''
+      clearAmount()
       c.success('成功！', receiptDetail(data.invoice_id))
     },
     async print(data) {
+      let done = true
       try {
-        await print.receipt({ id: text(data.invoice_id), job: 'invoice', site: 'workbench' })
+        // A slip that did not come out keeps the amount and the sale's key: "打印开票" again gives the same receipt.
+        done = await printSale(text(data.invoice_id))
       } catch (e) {
         warn(SOURCE, '打印失败', e)
       }
-      amount.value = ''
+      if (done) clearAmount()
     },
     confirm(data) {
       res_quick_data.value = data
       amountPop.value?.open()
     },
     saopay(data) {
-      amount.value = ''
+      clearAmount()
       c.a(`store/receipt/saopay?auto_scan=1&id=${text(data.invoice_id)}`)
     },
     detail(data) {
-      amount.value = ''
+      clearAmount()
       c.success('成功！', receiptDetail(data.invoice_id))
     },
     none(data) {
@@ -292,11 +308,12 @@ export function useWorkbench() {
     quick_post.invoice_type = sent.invoice_type
     let data: unknown
     try {
-      data = (await api.storeQuick({ ...quick_post, invoice_amount: amount.value })).data
+      data = (await api.storeQuick({ ...quick_post, invoice_amount: amount.value, request_key: sale.get() })).data
     } catch (e) {
       log(SOURCE, '快捷请求失败', e)
       platform.ui.hideLoading()
       release(false)
+      afterFailedSale(e, sale, c.info)
       return
     }
     platform.ui.hideLoading()

@@ -243,8 +243,8 @@ export function useBill(options: BillOptions = {}) {
     await reload()
   }
 
-  function printReceipt(entry: BillEntry, job: PrintJobKind): Promise<void> {
-    return print.receipt({ id: entry.source_id, job, site: 'bill' })
+  async function printReceipt(entry: BillEntry, job: PrintJobKind): Promise<void> {
+    await print.receipt({ id: entry.source_id, job, site: 'bill' })
   }
 
   const receiptQuery = (entry: BillEntry) => `id=${encodeURIComponent(entry.source_id)}`

@@ -11,6 +11,7 @@ afterEach(() => vi.useRealTimers())
 
 const SCAN_TO_PAY = '/pages/store/receipt/saopay'
 const DETAIL = '/pages/store/receipt/detail'
+const SALE_KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
 
 describe.each([
   {
@@ -59,7 +60,7 @@ describe.each([
     })
     await s.type('3', '0')
     await s.tap(action)
-    expect(s.quick()).toEqual([{ type, invoice_amount: '30', ...invoice }])
+    expect(s.quick()).toEqual([{ type, invoice_amount: '30', ...invoice, request_key: SALE_KEY }])
     expect([loadingWhileSent, s.platform.ui.loadingShown]).toEqual([['处理中...'], null])
   })
 
@@ -109,7 +110,7 @@ describe.each([
     s.press('4')
     s.press('Enter')
     await flushPromises()
-    expect(s.quick()).toEqual([{ type: '3', invoice_amount: '4', ...invoice }])
+    expect(s.quick()).toEqual([{ type: '3', invoice_amount: '4', ...invoice, request_key: SALE_KEY }])
   })
 })
 

@@ -1,6 +1,7 @@
 import type { Ref } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { isPositiveAmount } from '@/domain/amount'
+import type { SaleKey } from '@/frame/saleKey'
 import type { RequestParams } from '@/types/envelope'
 import { QuickType, receiptDetail, showsReceipt, useQuickRequest, type QuickResult } from './useQuickRequest'
 
@@ -10,6 +11,8 @@ const TRADE_SCAN = 2
 export interface CollectOptions {
   amount: Readonly<Ref<string>>
   clear: () => void
+  /** The sale the amount stands for. */
+  sale: SaleKey
   /** Sent with the amount; the collect-and-invoice keypad adds project and kind. */
   fields?: () => RequestParams
   /** Scan-to-pay prints the invoicing receipt after the cashier receipt. */
@@ -17,7 +20,7 @@ export interface CollectOptions {
 }
 
 /** The two collecting actions of the collection and collect-and-invoice keypads. */
-export function useCollectActions({ amount, clear, fields = () => ({}), printBoth = false }: CollectOptions) {
+export function useCollectActions({ amount, clear, sale, fields = () => ({}), printBoth = false }: CollectOptions) {
   const { c } = useFrame()
   const quick = useQuickRequest()
 
@@ -26,7 +29,7 @@ export function useCollectActions({ amount, clear, fields = () => ({}), printBot
       c.info('请输入金额')
       return Promise.resolve(null)
     }
-    return quick({ type, invoice_amount: amount.value, ...fields() })
+    return quick({ type, invoice_amount: amount.value, ...fields() }, sale)
   }
 
   /** The customer scans the receipt's payment code. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import type { PrintOutcome } from '@/frame/print'
 import invoice from './invoice.vue'
 import { ok, refused } from '../testScreen'
 import { openKeypad, WORKBENCH } from './testKeypad'
@@ -8,17 +9,17 @@ import { openKeypad, WORKBENCH } from './testKeypad'
 const printers = vi.hoisted(() => {
   class RecordingPrinter {
     readonly receipts: unknown[] = []
-    private readonly pending: Array<() => void> = []
-    receipt(request: unknown): Promise<void> {
+    private readonly pending: Array<(outcome: PrintOutcome) => void> = []
+    receipt(request: unknown): Promise<PrintOutcome> {
       this.receipts.push(request)
       return new Promise((resolve) => this.pending.push(resolve))
     }
     afterPayment(): Promise<never> {
       return Promise.reject(new Error('the keypad prints no payment'))
     }
-    /** The routine hands every job so far on. */
-    finish(): void {
-      this.pending.splice(0).forEach((resolve) => resolve())
+    /** The routine ends every job so far, printed unless the test says otherwise. */
+    finish(outcome: PrintOutcome = { kind: 'printed' }): void {
+      this.pending.splice(0).forEach((resolve) => resolve(outcome))
     }
   }
   return { latest: null as RecordingPrinter | null, RecordingPrinter }
@@ -32,6 +33,7 @@ afterEach(() => vi.useRealTimers())
 const ROUTE = '/pages/store/keypad/invoice'
 const open = (replies?: Record<string, unknown>) => openKeypad({ component: invoice, route: ROUTE }, replies)
 const printer = () => printers.latest!
+const SALE_KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
 
 describe('invoice keypad: print action', () => {
   it.each([
@@ -57,7 +59,7 @@ describe('invoice keypad: print action', () => {
     })
     await s.type('1', '2', '.', '5')
     await s.tap('打印小票')
-    expect(s.quick()).toEqual([{ type: '2', invoice_amount: '12.5', invoice_project_id: '7', content: '住宿服务', invoice_type: '2' }])
+    expect(s.quick()).toEqual([{ type: '2', invoice_amount: '12.5', invoice_project_id: '7', content: '住宿服务', invoice_type: '2', request_key: SALE_KEY }])
     expect([loadingWhileSent, s.platform.ui.loadingShown]).toEqual([['处理中...'], null])
     expect(printer().receipts).toEqual([{ id: 88, job: 'invoice', site: 'keypad' }])
     expect(s.shown()).toBe('12.5')
@@ -95,7 +97,7 @@ describe('invoice keypad: scan-invoice action', () => {
   it('sends "0" for an empty amount, without the amount check', async () => {
     const s = await open()
     await s.tap('被扫开票')
-    expect(s.quick()).toEqual([{ type: '2', invoice_amount: '0', invoice_project_id: '7', content: '住宿服务', invoice_type: '2' }])
+    expect(s.quick()).toEqual([{ type: '2', invoice_amount: '0', invoice_project_id: '7', content: '住宿服务', invoice_type: '2', request_key: SALE_KEY }])
     expect(s.toasts()).toEqual(['成功！'])
   })
 
@@ -137,5 +139,90 @@ describe('invoice keypad: keyboard', () => {
     s.press('Enter')
     await flushPromises()
     expect([s.shown(), s.quick().length]).toEqual(['1.5', 1])
+  })
+})
+
+describe('invoice keypad: one sale, one receipt', () => {
+  const lostThenOk = () => {
+    let calls = 0
+    return () => {
+      if (++calls === 1) throw new TypeError('Failed to fetch')
+      return ok({ invoice_id: 88, trade_type: 1 })
+    }
+  }
+  const keys = (s: Awaited<ReturnType<typeof open>>) => s.quick().map((q) => q.request_key)
+
+  it('sends the same key after a lost reply, says the reply was lost, and prints the one receipt', async () => {
+    const s = await open({ 'store/invoice/quick': lostThenOk() })
+    await s.type('8')
+    await s.tap('打印小票')
+    expect(s.toasts()).toEqual(['网络异常，请检查网络后重试'])
+    expect([s.shown(), printer().receipts]).toEqual(['8', []])
+    await s.tap('打印小票')
+    const [first, second] = keys(s)
+    expect(second).toBe(first)
+    expect(printer().receipts).toEqual([{ id: 88, job: 'invoice', site: 'keypad' }])
+  })
+
+  it('says why a print failed, keeps the amount, and "重新打印" prints the same receipt', async () => {
+    const s = await open()
+    await s.type('1', '2')
+    await s.tap('打印小票')
+    printer().finish({ kind: 'failed', reason: '打印机缺纸' })
+    await flushPromises()
+    expect(s.platform.ui.modals).toEqual([expect.objectContaining({ content: '打印失败: 打印机缺纸', confirmText: '重新打印', cancelText: '取消' })])
+    expect(printer().receipts).toHaveLength(2)
+    expect(printer().receipts[1]).toEqual(printer().receipts[0])
+    expect(s.shown()).toBe('12')
+    printer().finish()
+    await flushPromises()
+    expect(s.shown()).toBe('0.00')
+    // The sale is over: the next one has a key of its own.
+    await s.type('5')
+    await s.tap('打印小票')
+    expect(new Set(keys(s)).size).toBe(2)
+  })
+
+  it('keeps the amount and the key when the cashier gives up on a failed print', async () => {
+    const s = await open()
+    s.platform.ui.answer = () => ({ confirm: false, cancel: true })
+    await s.type('3')
+    await s.tap('打印小票')
+    printer().finish({ kind: 'failed', reason: '网络异常，请检查网络后重试' })
+    await flushPromises()
+    expect([s.shown(), printer().receipts.length]).toEqual(['3', 1])
+    await s.tap('打印小票')
+    expect(new Set(keys(s)).size).toBe(1)
+  })
+
+  it('clears the amount when nothing can be printed here', async () => {
+    const s = await open()
+    await s.type('3')
+    await s.tap('打印小票')
+    printer().finish({ kind: 'ended' })
+    await flushPromises()
+    expect([s.shown(), s.platform.ui.modals]).toEqual(['0.00', []])
+  })
+
+  it.each([
+    ['the server refused the key', (s: Awaited<ReturnType<typeof open>>) => {
+      s.answer({ 'store/invoice/quick': { errno: 40903, msg: '该笔交易已按其他金额或内容提交过，请核对后重新提交', message: 'error', data: {} } })
+      return Promise.resolve()
+    }],
+    ['the amount was typed away', async (s: Awaited<ReturnType<typeof open>>) => {
+      s.answer({ 'store/invoice/quick': () => { throw new TypeError('Failed to fetch') } })
+      await s.tap('打印小票')
+      await s.tap('清除')
+    }],
+  ])('starts a new sale once %s', async (_name, between) => {
+    const s = await open()
+    await s.type('4')
+    await between(s)
+    await s.tap('打印小票')
+    s.answer({ 'store/invoice/quick': ok({ invoice_id: 89 }) })
+    if (s.shown() === '0.00') await s.type('4')
+    await s.tap('打印小票')
+    const sent = keys(s)
+    expect(sent[sent.length - 1]).not.toBe(sent[0])
   })
 })

@@ -3,6 +3,7 @@ import { log, warn } from '@/platform/log'
 import { codeOf } from '@/domain/navTarget'
 import type { RequestParams } from '@/types/envelope'
 import { isRecord } from '@/domain/record'
+import { afterFailedSale, type SaleKey } from '@/frame/saleKey'
 
 const SOURCE = 'pages/store/keypad'
 
@@ -23,27 +24,31 @@ export const receiptDetail = (id: number) => `store/receipt/detail?id=${id}`
 export const showsReceipt = (trade_type: number | null) => trade_type === 1 || trade_type === 3
 
 /**
- * Sends a quick request under the "处理中..." indicator. Null when it failed
- * (the reply handling has told the user) or when the reply names no receipt.
+ * Sends a quick request for a sale under the "处理中..." indicator, with the sale's key, so
+ * a retry after a lost reply or a second tap gets the same receipt. Null when it failed (the
+ * user has been told) or when the reply names no receipt.
  */
 export function useQuickRequest() {
-  const { api, platform } = useFrame()
+  const { api, c, platform } = useFrame()
 
-  return async function quick(params: RequestParams): Promise<QuickResult | null> {
+  return async function quick(params: RequestParams, sale: SaleKey): Promise<QuickResult | null> {
     platform.ui.loading('处理中...')
+    let data: unknown
     try {
-      const { data } = await api.storeQuick(params)
-      const id = isRecord(data) ? codeOf(data.invoice_id) : null
-      if (!isRecord(data) || id === null || id <= 0) {
-        warn(SOURCE, '快捷应答没有invoice_id', data)
-        return null
-      }
-      return { id, trade_type: codeOf(data.trade_type) }
+      data = (await api.storeQuick({ ...params, request_key: sale.get() })).data
     } catch (e) {
       log(SOURCE, '快捷请求失败', e)
-      return null
-    } finally {
+      // The indicator is a toast too: it goes first, so what is said stays.
       platform.ui.hideLoading()
+      afterFailedSale(e, sale, c.info)
+      return null
     }
+    platform.ui.hideLoading()
+    const id = isRecord(data) ? codeOf(data.invoice_id) : null
+    if (!isRecord(data) || id === null || id <= 0) {
+      warn(SOURCE, '快捷应答没有invoice_id', data)
+      return null
+    }
+    return { id, trade_type: codeOf(data.trade_type) }
   }
 }

@@ -12,7 +12,10 @@ import { ok, openScreen, refused } from '../testScreen'
 const printed = vi.hoisted(() => [] as Array<Parameters<Printer['receipt']>[0]>)
 vi.mock('@/frame/print', () => ({
   createPrinter: (): Printer => ({
-    receipt: async (request) => void printed.push(request),
+    receipt: async (request) => {
+      printed.push(request)
+      return { kind: 'printed' }
+    },
     afterPayment: async () => 'finished',
   }),
 }))

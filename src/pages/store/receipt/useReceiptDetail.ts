@@ -66,10 +66,9 @@ export function useReceiptDetail() {
     if (info.value) info.value = { ...info.value, receipt_qrcode_img: image }
   }
 
-  function printJob(job: PrintJobKind): Promise<void> {
+  async function printJob(job: PrintJobKind): Promise<void> {
     const receipt = info.value
-    if (!receipt) return Promise.resolve()
-    return print.receipt({ id: receipt.id, job, site: 'detail', receipt })
+    if (receipt) await print.receipt({ id: receipt.id, job, site: 'detail', receipt })
   }
 
   function openShare(): void {

@@ -164,6 +164,7 @@ describe('add receipt: 确认提交', () => {
         receipt_type: '2',
         trade_type: '1',
         channel_type: '2',
+        request_key: expect.stringMatching(/^[0-9a-f]{32}$/),
       },
     ])
   })
@@ -221,6 +222,33 @@ describe('add receipt: create', () => {
     expect((s.field('请输入金额').element as HTMLInputElement).value).toBe('88.8')
     expect(s.wrapper.find('.van-button--loading').exists()).toBe(false)
     expect(s.paths()).toEqual([MINE, ROUTE])
+  })
+})
+
+describe('add receipt: one submission, one receipt', () => {
+  const keys = (s: Awaited<ReturnType<typeof openForm>>) => s.created().map((r) => r.request_key)
+  const confirm = async (s: Awaited<ReturnType<typeof openForm>>) => {
+    await s.tap('确认提交')
+    await s.wrapper.find('.amount-pop__button').trigger('click')
+    await flushPromises()
+  }
+
+  it.each([
+    ['a lost reply', () => { throw new TypeError('Failed to fetch') }, ['网络异常，请检查网络后重试']],
+    ['an unreadable reply', () => 'garbled', []],
+  ])('after %s keeps the form, says nothing succeeded, and the retry carries the same key', async (_name, first, toasts) => {
+    let calls = 0
+    const s = await openForm({ 'store/receipt/create': () => (++calls === 1 ? first() : ok({ id: 5 })) })
+    await s.field('请输入金额').setValue('6')
+    await confirm(s)
+    expect(s.toasts()).toEqual(toasts)
+    await confirm(s)
+    expect(s.toasts()).toContain('提交成功！')
+    const [a, b] = keys(s)
+    expect(b).toBe(a)
+    // Made: the next submission is another receipt.
+    await confirm(s)
+    expect(keys(s)[2]).not.toBe(a)
   })
 })
 

@@ -2,6 +2,7 @@ import { readonly, ref, shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
+import { afterFailedSale, createSaleKey } from '@/frame/saleKey'
 import { idOf, initialReceipt, readOptions, receiptProblem, type PickOption, type ReceiptDraft } from '@/domain/receiptForm'
 
 const SOURCE = 'pages/store/receipt/open'
@@ -148,12 +149,19 @@ export function useReceiptOpen({ openConfirm }: ReceiptOpenOptions) {
   }
 
   /** The confirmation popup's button: creates the receipt. */
+  // One key per receipt being made: a retry after a lost reply gets the receipt already made.
+  const sale = createSaleKey()
+
   async function create(): Promise<void> {
     if (submitting.value) return
     submitting.value = true
     const electronic = form.value.receipt_type === 1
     try {
-      const res = await api.storeReceiptAdd<{ id?: unknown }>({ ...form.value })
+      const res = await api.storeReceiptAdd<{ id?: unknown }>({ ...form.value, request_key: sale.get() })
+      // An unreadable reply ("异常提醒" has been shown) is no success: the same key again gets the receipt if it was made.
+      if (res.errno !== 0) return
+      // Made: a submission after this is another receipt.
+      sale.end()
       if (!electronic) {
         c.info('提交成功！')
         clear()
@@ -164,6 +172,7 @@ export function useReceiptOpen({ openConfirm }: ReceiptOpenOptions) {
       c.success('提交成功！', id === 0 ? undefined : `store/receipt/detail?id=${id}`)
     } catch (e) {
       log(SOURCE, '小票创建失败', e)
+      afterFailedSale(e, sale, c.info)
     } finally {
       submitting.value = false
     }

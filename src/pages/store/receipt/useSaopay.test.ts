@@ -15,7 +15,7 @@ const printer = vi.hoisted(() => ({
 }))
 vi.mock('@/frame/print', () => ({
   createPrinter: (): Printer => ({
-    receipt: async () => {},
+    receipt: async () => ({ kind: 'printed' }),
     afterPayment: (request) => {
       printer.calls.push(request)
       return printer.answer()
@@ -34,6 +34,7 @@ afterEach(() => vi.useRealTimers())
 const SCREEN = '/pages/store/receipt/saopay'
 const BELOW = '/pages/store/index'
 const PAY = 'store/receipt/pay_scan'
+const KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
 const QUERY = 'store/receipt/pay_query'
 const INFO = 'store/receipt/details'
 
@@ -63,7 +64,8 @@ async function openSaopay(entry: Query = { id: '7' }, o: OpenOptions = {}) {
   }
   const button = (text: string) => s.wrapper.findAll('button').find((b) => b.text().trim() === text)
   const disabled = () => ['扫码收款', '查询收款', '取消收款'].filter((t) => button(t)?.attributes('disabled') !== undefined)
-  const waitingText = () => s.wrapper.find('.saopay__waiting').text()
+  const waitingText = () => s.wrapper.find('.saopay__waiting .van-loading').text()
+  const collecting = () => s.wrapper.find('.saopay__collecting').text()
   /** Holds every reply of `path` until the test releases them, first asked first answered. */
   const hold = (path: string) => {
     const waiting: Array<(body: unknown) => void> = []
@@ -78,7 +80,7 @@ async function openSaopay(entry: Query = { id: '7' }, o: OpenOptions = {}) {
     for (const hook of screen.unload) void hook()
     await flushPromises()
   }
-  return { ...s, count, wait, button, disabled, waitingText, hold, unload }
+  return { ...s, count, wait, button, disabled, waitingText, collecting, hold, unload }
 }
 
 /** Opened, scanned and paid: the poll runs. */
@@ -139,7 +141,7 @@ describe('scan-to-pay: load', () => {
     expect(notice.find('img').attributes('src')).toMatch(/static\/images\/empty\/data\.png$/)
     expect(notice.text()).toBe('请您前往线下服务点进行扫码支付')
     expect(s.wrapper.find('.van-button').exists()).toBe(false)
-    expect(s.sent(PAY)).toEqual([{ id: '7', code: '6200', pay_type: '0' }])
+    expect(s.sent(PAY)).toEqual([{ id: '7', code: '6200', pay_type: '0', request_key: KEY }])
   })
 })
 
@@ -151,8 +153,18 @@ describe('scan-to-pay: 扫码收款', () => {
   ])('sends %s trimmed with pay_type 0 and waits', async (_, scanned, sent) => {
     const s = await openSaopay({ id: '7' }, { scans: [scanned], replies: { [PAY]: () => new Promise(() => {}) } })
     await s.tap('扫码收款')
-    expect(s.sent(PAY)).toEqual([{ id: '7', code: sent, pay_type: '0' }])
+    expect(s.sent(PAY)).toEqual([{ id: '7', code: sent, pay_type: '0', request_key: KEY }])
     expect([s.waitingText(), s.disabled()]).toEqual(['支付中，请稍后...', ['扫码收款', '查询收款']])
+    expect(s.collecting()).toBe(`正在收款的付款码：尾号${sent.slice(-4)}`)
+  })
+
+  it('sends one key per code: the same code scanned again goes with its key, a new code with a new one', async () => {
+    const codes = ['134567890123456781', '134567890123456781', '134567890123456782']
+    const s = await openSaopay({ id: '7' }, { scans: codes, replies: { [PAY]: failure(40001, '') } })
+    for (let i = 0; i < codes.length; i++) await s.tap('扫码收款')
+    const [a, b, c] = s.sent(PAY).map((r) => r.request_key)
+    expect(b).toBe(a)
+    expect(c).not.toBe(a)
   })
 
   it.each([

@@ -4,6 +4,7 @@ import { onLoad, onUnload, type Query } from '@/frame/lifecycle'
 import { log, warn } from '@/platform/log'
 import type { Receipt } from '@/types/receipt'
 import { isRecord } from '@/domain/record'
+import { newRequestKey } from '@/frame/saleKey'
 
 const SOURCE = 'pages/store/receipt/saopay'
 /** Between two status queries while a payment is pending. */
@@ -59,6 +60,12 @@ export function useSaopay({ scheduler = globalScheduler }: SaopayOptions = {}) {
   const print = shallowRef(1)
 
   let timer: unknown = null
+  // One key per scanned code: the same code sent again is the same payment, at the server too.
+  let keyed: { code: string; key: string } | null = null
+  const keyOf = (text: string) => {
+    if (keyed?.code !== text) keyed = { code: text, key: newRequestKey() }
+    return keyed.key
+  }
   let scanning = false
   // Bumped by Stop and by leaving the screen: replies to anything started before are ignored.
   let generation = 0
@@ -68,6 +75,8 @@ export function useSaopay({ scheduler = globalScheduler }: SaopayOptions = {}) {
     return typeof value === 'string' || typeof value === 'number' ? String(value) : '0.00'
   })
   const review = computed(() => is_app_audit.value === 1)
+  /** Which code the waiting view is collecting: its last four characters tell two codes apart. */
+  const collecting = computed(() => (code.value.length > 4 ? code.value.slice(-4) : code.value))
 
   function stopPolling(): void {
     if (timer === null) return
@@ -130,7 +139,7 @@ export function useSaopay({ scheduler = globalScheduler }: SaopayOptions = {}) {
     let accepted = false
     let errno: unknown
     try {
-      await api.storeReceiptScan({ id: id.value, code: code.value, pay_type }, { custom: { toast: true } })
+      await api.storeReceiptScan({ id: id.value, code: code.value, pay_type, request_key: keyOf(code.value) }, { custom: { toast: true } })
       accepted = true
     } catch (e) {
       errno = errnoOf(e)
@@ -204,6 +213,7 @@ export function useSaopay({ scheduler = globalScheduler }: SaopayOptions = {}) {
     code: readonly(code),
     pay_status: readonly(pay_status),
     pay_text: readonly(pay_text),
+    collecting,
     review,
     scan,
     query,
