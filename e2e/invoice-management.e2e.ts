@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { signInMerchant } from './support/session'
 import { merchantSuite, top, visibleScreen } from './support/suite'
 
 const suite = merchantSuite()
@@ -68,6 +69,61 @@ describe('invoice management', () => {
     await expect.poll(() => visibleScreen(page), { timeout: 5000 }).toBe(LIST)
     expect(errors).toEqual([])
     await close()
+  })
+
+  it('going back after a review shows the list as it is now, not as it was', async () => {
+    // A recognised buyer waits for the merchant's review.
+    const { token } = await signInMerchant(suite.demo)
+    const api = `${suite.demo.url}/zv_invoice/app/%s?ver=1.0.0&client_type=5&token=${token}`
+    const projects = (await (await fetch(api.replace('%s', 'project/lists') + '&wid=20')).json()) as { data: Array<{ id: number }> }
+    const res = await fetch(api.replace('%s', 'store/invoice/quick'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        type: '1',
+        invoice_amount: '58',
+        invoice_type: '2',
+        invoice_project_id: String(projects.data[0].id),
+        content: '抬头：杭州青禾餐饮管理有限公司\n税号：91330106MA2H3K7Q5U',
+      }),
+    })
+    expect(((await res.json()) as { errno: number }).errno).toBe(0)
+    const { page, errors, close } = await suite.open('/pages/store/index', 'phone')
+    await top(page).getByRole('button', { name: '发票管理' }).click()
+    await expect.poll(() => visibleScreen(page)).toBe(LIST)
+    await top(page).getByRole('tab', { name: '审核' }).click()
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
+    const before = await rows(page).count()
+    await rows(page).first().getByRole('button', { name: '审核' }).click()
+    await expect.poll(() => visibleScreen(page)).toBe('/pages/store/invoice/check')
+    await expect.poll(() => top(page).getByPlaceholder('请输入开票金额').inputValue()).not.toBe('')
+    await top(page).getByRole('button', { name: '同意' }).click()
+    await expect.poll(() => visibleScreen(page), { timeout: 5000 }).toBe(LIST)
+    await top(page).getByRole('button', { name: '返回' }).click()
+    // The list below the review, shown again, is read again: the approved request has left "审核".
+    await expect.poll(() => visibleScreen(page)).toBe(LIST)
+    await expect.poll(() => rows(page).count()).toBe(before - 1)
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('shows a loading line while the first rows are on their way, never "您暂无相关记录"', async () => {
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const s = await suite.open('/pages/store/index', 'phone')
+    await s.page.route('**/store/invoice/lists*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await top(s.page).getByRole('button', { name: '发票管理' }).click()
+    await expect.poll(() => visibleScreen(s.page)).toBe(LIST)
+    await expect.poll(() => top(s.page).locator('.invoice-list__loading').isVisible()).toBe(true)
+    expect(await top(s.page).getByText('您暂无相关记录').count()).toBe(0)
+    release()
+    await expect.poll(() => rows(s.page).count()).toBeGreaterThan(0)
+    expect(await top(s.page).locator('.invoice-list__loading').count()).toBe(0)
+    expect(s.errors).toEqual([])
+    await s.close()
   })
 
   it('copies the address of an issued invoice, which opens its document', async () => {

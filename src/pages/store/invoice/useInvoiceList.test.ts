@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { List } from 'vant'
+import { screenKey, type ScreenContext } from '@/frame/lifecycle'
 import type { HttpRequest } from '@/platform/types'
 import list from './list.vue'
 import { ok, openScreen, refused } from '../testScreen'
@@ -88,6 +89,40 @@ describe('invoice list paging', () => {
     await s.tab('全部')
     expect(s.asked()).toHaveLength(2)
     expect(s.names()).toBe(2)
+  })
+})
+
+describe('invoice list after an action elsewhere', () => {
+  it('shown again (back from the review), starts over at page 1, keeping the old rows until the fresh ones come', async () => {
+    const s = await openList()
+    const context = s.wrapper.vm.$.appContext.provides[screenKey as symbol] as ScreenContext
+    const show = async () => {
+      for (const hook of context.show) void hook()
+      await flushPromises()
+    }
+    // The first showing is the load's own.
+    await show()
+    expect(s.asked().map((q) => q.page)).toEqual(['1', '2', '3'])
+    let release = () => {}
+    s.answer({ 'store/invoice/lists': () => new Promise((r) => (release = () => r(ok({ list: [{ ...row(7), status_name: '已审核' }], count: 1 })))) })
+    await show()
+    expect(s.asked().map((q) => q.page)).toEqual(['1', '2', '3', '1'])
+    expect(s.names()).toBe(6)
+    release()
+    await flushPromises()
+    expect(s.names()).toBe(1)
+    expect(s.wrapper.text()).toContain('抬头7')
+  })
+
+  it('shows a loading line, not "您暂无相关记录", until the first rows come', async () => {
+    let release = () => {}
+    const s = await openList(() => new Promise((r) => (release = () => r(ok({ list: [], count: 0 })))))
+    expect(s.wrapper.text()).not.toContain('您暂无相关记录')
+    expect(s.wrapper.find('.invoice-list__loading').text()).toContain('努力加载中')
+    release()
+    await flushPromises()
+    expect(s.wrapper.text()).toContain('您暂无相关记录')
+    expect(s.wrapper.find('.invoice-list__loading').exists()).toBe(false)
   })
 })
 

@@ -1,6 +1,6 @@
 import { computed, shallowRef, triggerRef } from 'vue'
 import { useFrame } from '@/frame/frame'
-import { onLoad } from '@/frame/lifecycle'
+import { onLoad, onShow } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
 import { useShared } from '@/frame/shared'
 import { emptyFilter, firstTab, invoiceTabs, type InvoiceFilter } from '@/domain/invoiceFilter'
@@ -86,6 +86,20 @@ export function useInvoiceList() {
     return loadPage()
   }
 
+  /**
+   * Shown again after a screen above it (review, detail) acted on an invoice: every tab starts
+   * again, the rows shown stay until their fresh first page replaces them.
+   */
+  function reload(): Promise<void> {
+    generation++
+    for (const t of tabs.value) {
+      t.paging = firstPage()
+      if (t !== currentTab()) t.rows = []
+    }
+    triggerRef(tabs)
+    return loadPage()
+  }
+
   /** The filter bar replaces the whole filter, a searched invoice number included. */
   function changeFilter(next: InvoiceFilter): Promise<void> {
     filter.value = { keyword: next.keyword, start_time: next.start_time, end_time: next.end_time }
@@ -117,6 +131,13 @@ export function useInvoiceList() {
     await configReady.wait()
     started.value = true
     await selectTab(firstTab(query.i))
+  })
+
+  let shownBefore = false
+  onShow(() => {
+    // The first showing is the load's; later ones follow a screen that may have changed an invoice.
+    if (shownBefore && started.value) void reload()
+    shownBefore = true
   })
 
   return {
