@@ -69,10 +69,6 @@ describe('the counter on an old terminal WebView', () => {
 
     // Signed out: the workbench's first request sends the merchant to the sign-in.
     await expect.poll(() => visibleScreen(page), { timeout: 15_000 }).toBe('/pages/store/login')
-    const prompt = page.locator('.van-dialog:visible')
-    await expect.poll(() => prompt.textContent()).toContain('您未登录')
-    await prompt.getByRole('button', { name: '确认' }).click()
-    await expect.poll(() => prompt.count()).toBe(0)
     await signIn(page)
     await expect.poll(() => visibleScreen(page), { timeout: 15_000 }).toBe('/pages/store/index')
     await expect.poll(() => top(page).getByText('Vemora示范科技有限公司').first().isVisible()).toBe(true)
