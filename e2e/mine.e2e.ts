@@ -42,13 +42,29 @@ describe('merchant centre', () => {
   it('reads a message in its dialog, pages down the list and marks all read', async () => {
     const { page, errors, close } = await openMine()
     const pages: string[] = []
+    let inFlight = 0
+    const isList = (url: string) => new URL(url).pathname.endsWith('/store/message/lists')
     page.on('request', (r) => {
-      const url = new URL(r.url())
-      if (url.pathname.endsWith('/store/message/lists')) pages.push(url.searchParams.get('page') ?? '-')
+      if (!isList(r.url())) return
+      inFlight++
+      pages.push(new URL(r.url()).searchParams.get('page') ?? '-')
     })
+    const done = (r: { url(): string }) => void (isList(r.url()) && inFlight--)
+    page.on('requestfinished', done)
+    page.on('requestfailed', done)
     await entry(page, '消息中心').click()
     await expect.poll(() => visibleScreen(page)).toBe(MESSAGES)
     await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
+    // The list loads further pages by itself until it fills the screen: count once it has stopped.
+    let lastCount = -1
+    await expect
+      .poll(async () => {
+        const count = await rows(page).count()
+        const still = count === lastCount && inFlight === 0 && (await top(page).locator('.message__more').textContent()) !== '加载中...'
+        lastCount = count
+        return still
+      }, { interval: 300 })
+      .toBe(true)
     const unreadAtFirst = await badges(page).count()
     expect(unreadAtFirst).toBeGreaterThan(0)
 
