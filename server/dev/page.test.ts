@@ -34,6 +34,12 @@ describe('developer page', () => {
     expect(entries[1]).toMatchObject({ to: '13800138000', body: '验证码 1234', subject: '', created: expect.any(Number) })
   })
 
+  it('writes the outbox times in China time, whatever zone the server runs in', async () => {
+    const outboxAt = createOutbox(db, () => Date.UTC(2025, 2, 14, 17, 30, 5))
+    outboxAt.record({ kind: 'sms', to: '13800138000', body: '验证码 1234' })
+    expect((await app.inject('/dev/')).body).toContain('<td>2025-03-15 01:30:05</td>')
+  })
+
   it('shows accounts and outbox with every value escaped', async () => {
     outbox.record({ kind: 'email', to: '<b>x</b>@example.com', subject: '"引号"', body: '<script>alert(1)</script>' })
     const page = (await app.inject('/dev/')).body

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Outbox, OutboxEntry } from '../sim/outbox'
 import { html, type SafeHtml } from '../html'
+import { chinaTime } from '../time'
 
 /** A block of the developer page, e.g. a simulation's state and buttons. */
 export interface DevSection {
@@ -45,15 +46,24 @@ export function actionForm(name: string, label: string, fields: Record<string, s
   )}<button type="submit">${label}</button></form>`
 }
 
-const STYLE = `body{font:15px/1.5 system-ui,sans-serif;margin:0;background:#f4f6fa;color:#222}
+// Phone-first: cells keep digits, codes and times on one line (a wide table scrolls in its
+// section); only prose cells (.text, .body) wrap.
+const STYLE = `body{font:15px/1.5 system-ui,sans-serif;margin:0;background:#f4f6fa;color:#222;-webkit-text-size-adjust:100%}
 header{background:#1F60FA;color:#fff;padding:12px 16px}h1{font-size:18px;margin:0}header a{color:#fff}
-section{background:#fff;margin:12px;padding:12px 14px;border-radius:8px;overflow-x:auto}h2{font-size:16px;margin:0 0 8px}
-table{border-collapse:collapse;width:100%}td,th{text-align:left;padding:4px 6px;border-bottom:1px solid #eee;vertical-align:top;overflow-wrap:anywhere}
-.body{white-space:pre-wrap;word-break:break-all}.muted{color:#888}form.act{display:inline}button{font:inherit;padding:4px 10px}`
+section{background:#fff;margin:12px;padding:12px 14px;border-radius:8px;overflow-x:auto}h2{font-size:16px;margin:0 0 8px}h3{font-size:15px;margin:14px 0 4px}
+p{overflow-wrap:break-word}
+table{border-collapse:collapse;width:100%;font-size:13px;font-variant-numeric:tabular-nums}
+td,th{text-align:left;padding:6px;border-bottom:1px solid #eee;vertical-align:top;white-space:nowrap}th{color:#666;font-weight:600}
+.text,td.muted{white-space:normal}.text{min-width:9em}.body{white-space:pre-wrap;overflow-wrap:anywhere;min-width:14em}.muted{color:#888;font-size:13px}
+form.act{display:inline-block;margin:2px 4px 2px 0}
+button{font:inherit;font-size:13px;line-height:1.4;padding:5px 14px;border:0;border-radius:999px;background:#1F60FA;color:#fff;white-space:nowrap;cursor:pointer}
+button:active{opacity:.8}
+input:not([type=hidden]),select{font:inherit;font-size:13px;padding:4px 8px;border:1px solid #dcdee0;border-radius:6px}
+@media (max-width:480px){section{margin:8px;padding:10px}}`
 
-/** A time as the developer page shows it. */
+/** A time as the developer page shows it: China time, like every time the app shows. */
 export function formatTime(ms: number): string {
-  return new Date(ms).toLocaleString('zh-CN', { hour12: false })
+  return chinaTime(ms)
 }
 
 function outboxRows(entries: OutboxEntry[]): SafeHtml {

@@ -109,7 +109,7 @@ export function createPayments(db: Db, dev: DevPage, now: () => number = Date.no
       const recent = selectRecent.all()
       return html`<p>付款码先去掉空格与换行再判断：18位数字、以10–15开头为微信付款码；16–24位数字、以25–30开头为支付宝付款码；其他一律回复"付款码无效"。结果由最后一位数字决定：</p>
 <table><tr><th>末位</th><th>结果</th><th>微信示例</th><th>支付宝示例</th></tr>${OUTCOME_ROWS.map(
-        (r) => html`<tr><td>${r.digits}</td><td>${r.result}</td><td><code>${exampleCode('wechat', r.digit)}</code></td><td><code>${exampleCode('alipay', r.digit)}</code></td></tr>`,
+        (r) => html`<tr><td>${r.digits}</td><td class="text">${r.result}</td><td><code>${exampleCode('wechat', r.digit)}</code></td><td><code>${exampleCode('alipay', r.digit)}</code></td></tr>`,
       )}</table>
 <p class="muted">每次扫码重新开始一次支付，查询次数从零算起；换新付款码时，上一笔仍在支付中的付款先被撤销。无效示例：<code>123456</code>、<code>${'16' + exampleCode('wechat', 0).slice(2)}</code>。</p>
 ${recent.length === 0 ? html`<p class="muted">暂无付款记录</p>` : html`<table><tr><th>时间</th><th>小票编号</th><th>付款码</th><th>方式</th><th>查询次数</th><th>状态</th></tr>${recent.map(
