@@ -137,6 +137,40 @@ describe('phone binding', () => {
   })
 })
 
+describe('requests made signed out', () => {
+  const requestWithPhone = async (phone: string, token?: string) => {
+    const res = await callApi<{ invoice_id: number }>(t.app, 'POST', 'invoice/create', {
+      token,
+      params: { cate_type: 2, cate_name: '张三', cate_phone: phone, wid: demoManager(t.db).merchantId, invoice_amount: '10' },
+    })
+    expect(res.errno).toBe(0)
+    return res.data.invoice_id
+  }
+  const ownerOf = (invoiceId: number) =>
+    t.db.prepare<[number], { customer_id: number | null }>('SELECT customer_id FROM invoice_requests WHERE invoice_id = ?').get(invoiceId)!.customer_id
+
+  it('become the customer\'s who proves the phone they carry, by signing in or by binding it; others stay', async () => {
+    const mine = await requestWithPhone('13700000050')
+    const stranger = await requestWithPhone('13700000051')
+    const { member } = await signIn('13700000050')
+    expect(ownerOf(mine)).toBe(member.id)
+    expect(ownerOf(stranger)).toBeNull()
+
+    const bound = await signIn('13700000052')
+    const code = await codeFor('13700000053')
+    const later = await requestWithPhone('13700000053')
+    expect((await callApi(t.app, 'POST', 'user/binding', { token: bound.token, params: { mobile: encrypt('13700000053'), code } })).errno).toBe(0)
+    expect(ownerOf(later)).toBe(bound.member.id)
+  })
+
+  it("never move a request that another customer already has", async () => {
+    const owner = await signIn('13700000054')
+    const theirs = await requestWithPhone('13700000055', owner.token)
+    await signIn('13700000055')
+    expect(ownerOf(theirs)).toBe(owner.member.id)
+  })
+})
+
 describe('log-out', () => {
   it('ends the session, after which the token is refused and a second log-out answers the local sign-out code', async () => {
     const { token } = await signIn('13700000030')

@@ -88,6 +88,9 @@ export function customerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   )
   const updateMobile = db.prepare<[string, number]>('UPDATE customers SET mobile = ? WHERE id = ?')
   const countRequestsByState = prepareCountRequestsByState(db)
+  // Requests made signed out carry the buyer's phone; proving that phone by SMS makes them the prover's.
+  const claimRequests = db.prepare<[number, string]>(`UPDATE invoice_requests SET customer_id = ?
+    WHERE customer_id IS NULL AND invoice_id IN (SELECT id FROM invoices WHERE buyer_phone = ?)`)
 
   const findOrCreate = db.transaction((mobile: string): CustomerMember => {
     insertCustomer.run(mobile, `用户${mobile.slice(-4)}`, mediaUrl('avatar.svg'), ctx.now())
@@ -118,6 +121,7 @@ export function customerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (!('mobile' in proven)) return proven
     // The first sign-in of a number is its registration.
     const member = findOrCreate(proven.mobile)
+    claimRequests.run(member.id, proven.mobile)
     return ok(loginData(createSession(db, 'customer', member.id), member), '登录成功')
   })
 
@@ -149,6 +153,7 @@ export function customerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const holder = selectByMobile.get(proven.mobile)
     if (holder && holder.id !== member.id) return fail(Errno.accountExists, '该手机号已绑定其他账号')
     updateMobile.run(proven.mobile, member.id)
+    claimRequests.run(member.id, proven.mobile)
     return ok(loginData(token, selectById.get(member.id)!), '绑定成功')
   })
 

@@ -538,7 +538,8 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
     if (outcome.to === 'request' && outcome.row) {
       return customerPageUrl(request, 'invoice/receipt', { wid: String(outcome.row.merchant_id), sn: outcome.row.customer_key })
     }
-    return customerPageUrl(request, 'invoice/payh5/error', {})
+    // The failure screen offers paying the same receipt again.
+    return customerPageUrl(request, 'invoice/payh5/error', outcome.row ? { sn: outcome.row.customer_key, wid: String(outcome.row.merchant_id) } : {})
   }
 
   // The provider's cashier page posts here with the checkout's secret; the provider then sends the customer to a result screen.

@@ -308,7 +308,7 @@ describe('receipt/query, receipt/pay and the simulated provider', () => {
     return { out_trade_no: res.data.out_trade_no, secret: url.searchParams.get('secret')!, page: url.pathname + url.search }
   }
   const successOf = (tradeNo: string) => new RegExp(`/app/zv_invoice/#/pages/invoice/payh5/success\\?out_trade_no=${tradeNo}$`)
-  const ERROR = /#\/pages\/invoice\/payh5\/error\?$/
+  const ERROR = /#\/pages\/invoice\/payh5\/error\?/
 
   it('answers an unpaid online receipt its amount with no instruction to move on', async () => {
     const sn = await receiptSn(4, '23.4')
@@ -343,6 +343,15 @@ describe('receipt/query, receipt/pay and the simulated provider', () => {
     const res = await h5pay(fields(await checkout(sn)))
     expect(res.headers.location).toMatch(ERROR)
     expect(await payStatus(sn)).toBe(1)
+  })
+
+  it('names the receipt on the error screen only after a real failed payment, so the customer can pay again', async () => {
+    const sn = await receiptSn(4)
+    const c = await checkout(sn)
+    const failed = new URL((await h5pay({ out_trade_no: c.out_trade_no, secret: c.secret, result: 'failed' })).headers.location as string)
+    expect(Object.fromEntries(new URLSearchParams(failed.hash.split('?')[1]))).toEqual({ sn, wid: String(demo.merchantId) })
+    const guessed = (await h5pay({ out_trade_no: c.out_trade_no, secret: 'wrong', result: 'paid' })).headers.location as string
+    expect(guessed).toMatch(/#\/pages\/invoice\/payh5\/error\?$/)
   })
 
   it('takes a checkout once: the same confirmation again, or three at once, pay one time and never say 支付成功 twice', async () => {

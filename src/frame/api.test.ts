@@ -106,8 +106,11 @@ describe('reply handling', () => {
     expect(ui.modals).toEqual([])
   })
 
-  describe.each([41009, 41011])('errno %d', (errno) => {
-    it('fails to the caller before the sign-in prompt is answered, and 确认 opens the sign-in', async () => {
+  describe.each([
+    [41009, '/pages/user/h5_login'],
+    [41011, '/pages/store/login'],
+  ])('errno %d', (errno, signIn) => {
+    it('fails to the caller before the sign-in prompt is answered, and 确认 opens its own sign-in', async () => {
       const { http, ui, open, api } = setup()
       const reply = { errno, msg: '请登录', data: { jump_type: 4 } }
       http.reply(reply)
@@ -123,7 +126,16 @@ describe('reply handling', () => {
       expect(open).not.toHaveBeenCalled()
       ui.modals[0].close({ confirm: true, cancel: false })
       await flush()
-      expect(open).toHaveBeenCalledWith('/pages/store/login', 4)
+      expect(open).toHaveBeenCalledWith(signIn, 4)
+    })
+
+    it('shows no prompt over that sign-in screen', async () => {
+      const { http, ui, api, screen } = setup()
+      screen.route = signIn
+      http.reply({ errno, msg: '' })
+      await api.userInfo().catch(() => {})
+      await flush()
+      expect(ui.modals).toEqual([])
     })
   })
 

@@ -31,9 +31,9 @@ export interface ApiDeps {
   route: () => string | undefined
 }
 
-const SIGN_IN_ERRNOS: ReadonlySet<number> = new Set([41009, 41011])
+/** The sign-in each "not signed in" code asks for: a customer's (41009) or a store manager's (41011). */
+const SIGN_IN_ROUTES: Readonly<Record<number, string>> = { 41009: '/pages/user/h5_login', 41011: '/pages/store/login' }
 const REDIRECT_ERRNO = 30005
-const SIGN_IN_ROUTE = '/pages/store/login'
 
 const never = <T>() => new Promise<T>(() => {})
 
@@ -72,11 +72,11 @@ export function createApi({ http, ui, url, settings, open, route }: ApiDeps): Ap
    * caller's own failure handling, so a caller that opens the sign-in on this
    * failure (the workbench) leaves no prompt on top of it.
    */
-  function promptSignIn(data: JumpData): void {
+  function promptSignIn(signIn: string, data: JumpData): void {
     if (prompting) return
     prompting = true
     setTimeout(() => {
-      if (route() === SIGN_IN_ROUTE) {
+      if (route() === signIn) {
         prompting = false
         return
       }
@@ -91,7 +91,7 @@ export function createApi({ http, ui, url, settings, open, route }: ApiDeps): Ap
         .then((confirmed) => {
           prompting = false
           // The sign-in may have opened meanwhile: a second one would stack on it.
-          if (confirmed && route() !== SIGN_IN_ROUTE) open(SIGN_IN_ROUTE, jumpTypeOf(data))
+          if (confirmed && route() !== signIn) open(signIn, jumpTypeOf(data))
         })
     }, 0)
   }
@@ -107,8 +107,9 @@ export function createApi({ http, ui, url, settings, open, route }: ApiDeps): Ap
     const errno = envelope.errno as number
     const data: JumpData = isRecord(envelope.data) ? envelope.data : {}
     const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
-    if (SIGN_IN_ERRNOS.has(errno)) {
-      promptSignIn(data)
+    const signIn = SIGN_IN_ROUTES[errno]
+    if (signIn !== undefined) {
+      promptSignIn(signIn, data)
     } else if (errno === REDIRECT_ERRNO) {
       show({ title: '温馨提示', content: msg, showCancel: false, confirmText: '确认' }, () =>
         open(typeof data.jump_url === 'string' ? data.jump_url : '', jumpTypeOf(data)),

@@ -18,7 +18,7 @@ function setup(o: SetupOptions = {}) {
   const nav = fakeNav(o.stack ?? ['/pages/store/index'], o.known)
   const storage = fakeStorage(o.storage)
   const ui = fakeUi()
-  const outside = { call: vi.fn(), openMap: vi.fn(), openOtherApp: vi.fn() }
+  const outside = { call: vi.fn(), openMap: vi.fn(), openOtherApp: vi.fn(), openPage: vi.fn() }
   const http = fakeHttp()
   const store = { setConfig: vi.fn<(r: RemoteConfig) => void>(), setShare: vi.fn<(r: ShareRecord) => void>() }
   const api = createApi({

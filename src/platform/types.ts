@@ -168,6 +168,8 @@ export interface OutsidePort {
   openMap(place: { latitude: number; longitude: number; scale: number; name: string; address: string }): void
   /** Opens another app's page by app id and path. */
   openOtherApp(target: { appId: string; path: string }): void
+  /** Leaves the app for a web page (a payment provider's cashier), which brings the user back by its own address. */
+  openPage(url: string): void
 }
 
 export type PaymentProvider = 'wxpay' | 'alipay'

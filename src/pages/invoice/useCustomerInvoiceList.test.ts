@@ -5,6 +5,7 @@ import type { HttpRequest } from '@/platform/types'
 import InvoiceItem from './components/InvoiceItem.vue'
 import list from './list.vue'
 import { useCustomerInvoiceList } from './useCustomerInvoiceList'
+import { screenKey, type ScreenContext } from '@/frame/lifecycle'
 import { ok, openScreen, refused } from '../store/testScreen'
 
 // The list's own load event fires whenever its bottom shows; the paging is driven here by the composable's verbs.
@@ -134,6 +135,25 @@ describe('request list: paging by tab', () => {
     // 待审核 had its only page: it shows its cache without asking.
     expect(s.asked()).toHaveLength(before)
     expect(s.ids()).toEqual([101])
+  })
+})
+
+describe('request list: a sign-in above it', () => {
+  it('starts every tab again on the next showing once another account has signed in, and not otherwise', async () => {
+    const s = await openList({})
+    const context = s.wrapper.vm.$.appContext.provides[screenKey as symbol] as ScreenContext
+    const show = async () => {
+      for (const hook of context.show) void hook()
+      await flushPromises()
+    }
+    await show()
+    expect(s.asked()).toEqual([['-1', '1']])
+    s.frame.store.login({ token: 'customer-token', is_manage: 0, member: { id: 9 } })
+    await show()
+    expect(s.asked()).toEqual([['-1', '1'], ['-1', '1']])
+    expect(s.platform.http.requests.at(-1)!.url).toContain('token=customer-token')
+    await show()
+    expect(s.asked()).toHaveLength(2)
   })
 })
 

@@ -1,6 +1,6 @@
 import { computed, shallowRef, triggerRef } from 'vue'
 import { useFrame } from '@/frame/frame'
-import { onLoad } from '@/frame/lifecycle'
+import { onLoad, onShow } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
 import { useShared } from '@/frame/shared'
 import { listEntry, type CustomerRequest } from '@/domain/customerInvoice'
@@ -25,7 +25,7 @@ function rowsOf(list: unknown): CustomerRequest[] {
 
 /** The customer's requests in four tabs, each with its own pages and cache. */
 export function useCustomerInvoiceList() {
-  const { api, configReady } = useFrame()
+  const { api, configReady, store } = useFrame()
   const { sysname2 } = useShared()
 
   const tabs = shallowRef<Tab[]>(invoiceTabs(sysname2.value).map((t) => ({ ...t, paging: firstPage(), rows: [], generation: 0 })))
@@ -82,12 +82,28 @@ export function useCustomerInvoiceList() {
     return loadPage()
   }
 
+  // Whose requests the tabs hold: a sign-in on a screen above (the sign-in prompt) makes them stale.
+  let loadedAs = ''
+
   onLoad(async (query) => {
     const entry = listEntry(typeof query.i === 'string' ? query.i : undefined)
     showBack.value = !entry.hideBack
     await configReady.wait()
     started.value = true
+    loadedAs = store.token
     await selectTab(entry.tab)
+  })
+
+  onShow(() => {
+    if (!started.value || store.token === loadedAs) return
+    loadedAs = store.token
+    for (const tab of tabs.value) {
+      tab.generation++
+      tab.rows = []
+      tab.paging = firstPage()
+    }
+    triggerRef(tabs)
+    return loadPage()
   })
 
   return { labels, current, rows, status, bottomText, showBack, selectTab, reachBottom, refresh }

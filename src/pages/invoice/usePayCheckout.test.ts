@@ -59,6 +59,24 @@ describe('checkout', () => {
     await flushPromises()
     expect(s.toasts()).toContain('该小票信息不存在！')
   })
+
+  it('"立即支付" asks the server for a checkout and leaves for the provider\'s cashier page', async () => {
+    const s = await openCheckout({ sn: 'S1', wid: '7' })
+    s.answer({ 'receipt/pay': ok({ out_trade_no: 'PAY1', pay_url: 'http://127.0.0.1/sim/pay/PAY1?secret=s' }) })
+    await s.tap('立即支付')
+    expect(s.platform.http.requests.map((r) => new URL(r.url).pathname.split('/app/')[1])).toEqual(['receipt/query', 'receipt/pay'])
+    expect(new URL(s.platform.http.requests[1]!.url).searchParams.get('sn')).toBe('S1')
+    expect(s.platform.outside.calls).toEqual([['page', 'http://127.0.0.1/sim/pay/PAY1?secret=s']])
+  })
+
+  it('offers no payment for a paid receipt, and leaves for nothing when the server refuses one', async () => {
+    const paid = await openCheckout({ sn: 'S1', wid: '7' }, ok({ ...receipt, pay_status: 2 }))
+    expect(paid.wrapper.text()).not.toContain('立即支付')
+    const s = await openCheckout({ sn: 'S1', wid: '7' })
+    s.answer({ 'receipt/pay': refused('该小票已支付') })
+    await s.tap('立即支付')
+    expect(s.platform.outside.calls).toEqual([])
+  })
 })
 
 describe('payment result screens', () => {
@@ -87,11 +105,29 @@ describe('payment result screens', () => {
     expect(s.toasts()).not.toContain('跳转中...')
   })
 
-  it('error shows "支付失败" without a back control and asks nothing', async () => {
+  it('error shows "支付失败" without a back control, asks nothing, and goes home', async () => {
     const s = openScreen(error, '/pages/invoice/payh5/error', { below: ['/pages/invoice/pay'], config: { common: {} } })
     await s.load({})
     expect(s.wrapper.text()).toContain('支付失败')
     expect(s.wrapper.find('.my-navbar__back').exists()).toBe(false)
     expect(s.platform.http.requests).toEqual([])
+    expect(s.wrapper.text()).not.toContain('重新支付')
+    await s.tap('返回首页')
+    expect(s.paths()).toEqual(['/pages/index/index'])
+  })
+
+  it('error pays the same receipt again when it was named', async () => {
+    const s = openScreen(error, '/pages/invoice/payh5/error', { config: { common: {} } })
+    await s.load({ sn: 'S1', wid: '7' })
+    await s.tap('重新支付')
+    expect(s.platform.nav.stack.map((e) => e.url)).toEqual(['/pages/invoice/pay?sn=S1&wid=7'])
+  })
+
+  it('success has its own way home', async () => {
+    const s = openScreen(success, '/pages/invoice/payh5/success', { config: { common: {} } })
+    s.answer({ 'receipt/query': refused('订单不存在') })
+    await s.load({ out_trade_no: 'X' })
+    await s.tap('返回首页')
+    expect(s.paths()).toEqual(['/pages/index/index'])
   })
 })

@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue'
+import { computed, shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
@@ -6,10 +6,12 @@ import { isRecord, textOf } from '@/domain/record'
 
 const SOURCE = 'pages/invoice/pay'
 const HOME = 'index/index'
+/** `pay_status` of a paid receipt. */
+const PAID = 2
 
 /** The checkout of one unpaid receipt: it shows the amount; the server's `suc_result` moves the customer on. */
 export function usePayCheckout() {
-  const { api, c, configReady } = useFrame()
+  const { api, c, configReady, platform } = useFrame()
   const sn_id = shallowRef('')
   const wid = shallowRef(0)
   const info = shallowRef<Record<string, unknown>>({})
@@ -38,5 +40,26 @@ export function usePayCheckout() {
 
   const goHome = () => c.a(HOME)
 
-  return { sn_id, wid, info, tips, goHome }
+  const paying = shallowRef(false)
+  /** Payable while the receipt has come and is not paid yet. */
+  const payable = computed(() => textOf(info.value.invoice_amount) !== '' && Number(info.value.pay_status) !== PAID)
+
+  /** Leaves for the provider's cashier page; the provider brings the customer back to a result screen. */
+  async function payNow(): Promise<void> {
+    if (paying.value || sn_id.value === '') return
+    paying.value = true
+    try {
+      const res = await api.receiptPay({ sn: sn_id.value })
+      const address = textOf(isRecord(res.data) ? res.data.pay_url : undefined)
+      if (/^https?:\/\//i.test(address)) platform.outside.openPage(address)
+      else c.error('支付暂不可用，请稍后再试')
+    } catch (e) {
+      // Shown by the reply handling (a receipt paid meanwhile says so).
+      log(SOURCE, '发起支付失败', e)
+    } finally {
+      paying.value = false
+    }
+  }
+
+  return { sn_id, wid, info, tips, goHome, payable, paying, payNow }
 }

@@ -146,6 +146,7 @@ export function createFakePlatform(o: FakePlatformOptions) {
       call: (phone: string) => void outside.calls.push(['call', phone]),
       openMap: (place: unknown) => void outside.calls.push(['map', place]),
       openOtherApp: (target: unknown) => void outside.calls.push(['app', target]),
+      openPage: (url: string) => void outside.calls.push(['page', url]),
     },
     payment: {
       paid: [] as unknown[],

@@ -15,5 +15,9 @@ export function createWebOutside(open: (url: string) => void = (u) => window.loc
       // A browser cannot open another app's page by id.
       warn('platform/outside', 'cannot open another app here', target)
     },
+    openPage(url) {
+      if (/^https?:\/\//i.test(url)) open(url)
+      else warn('platform/outside', 'not a web address', url)
+    },
   }
 }

@@ -20,4 +20,6 @@ export function usePaySuccess() {
       log(SOURCE, '支付结果查询失败', e)
     }
   })
+
+  return { goHome: () => c.a('index/index', {}, 2) }
 }
