@@ -5,7 +5,7 @@ import { createFrame } from '@/app/createFrame'
 import { frameKey } from '@/frame/frame'
 import { platformKey } from '@/frame/keys'
 import { installShared } from '@/frame/shared'
-import { createFakePlatform } from '@/platform/fake/platform'
+import { createFakePlatform, type FakePlatformOptions } from '@/platform/fake/platform'
 import type { HttpRequest } from '@/platform/types'
 import type { LoginData, RemoteConfig } from '@/types/config'
 
@@ -15,6 +15,8 @@ export const refused = (msg: string) => ({ errno: 1, msg, message: 'error', data
 export interface ApiFrameOptions {
   signedIn?: LoginData
   config?: RemoteConfig
+  /** The device: what its storage holds at start, its system information. */
+  device?: Pick<FakePlatformOptions, 'storage' | 'system'>
 }
 
 /**
@@ -22,7 +24,7 @@ export interface ApiFrameOptions {
  * platform; the server answers by API path as `answer` says.
  */
 export function mountWithApi<C extends Component>(component: C, mounting: ComponentMountingOptions<C> = {}, o: ApiFrameOptions = {}) {
-  const platform = createFakePlatform({ routes: { has: () => true, isTab: () => false }, initial: '/pages/store/index' })
+  const platform = createFakePlatform({ routes: { has: () => true, isTab: () => false }, initial: '/pages/store/index', ...o.device })
   const app = createApp({})
   app.provide(platformKey, platform)
   const pinia = createPinia()

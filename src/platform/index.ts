@@ -15,12 +15,14 @@ import { createWebPayment } from './payment/web'
 import { createNoPlugins } from './plugins/web'
 import { chooseDevPrinterFailure, createDevPlugins } from './plugins/dev'
 import { createWebShare } from './share/web'
+import { createWebSpeech } from './speech/web'
 import {
   createBridgeClient,
   createNativeAlbum,
   createNativePayment,
   createNativePlugins,
   createNativeScanner,
+  createNativeSpeech,
   createNativeSystem,
   findBridge,
 } from './native/bridge'
@@ -46,6 +48,7 @@ export function createPlatform(routes: RouteLookup): AppPlatform {
   const bridge = findBridge()
   if (bridge) {
     const client = createBridgeClient(bridge)
+    const plugins = createNativePlugins(bridge, client)
     return {
       ...base,
       kind: 'native',
@@ -53,7 +56,8 @@ export function createPlatform(routes: RouteLookup): AppPlatform {
       scanner: createNativeScanner(client),
       album: createNativeAlbum(client),
       payment: createNativePayment(client),
-      plugins: createNativePlugins(bridge, client),
+      plugins,
+      speech: createNativeSpeech(plugins, createWebSpeech()),
     }
   }
   const web = {
@@ -62,6 +66,7 @@ export function createPlatform(routes: RouteLookup): AppPlatform {
     album: createWebAlbum(),
     payment: createWebPayment(),
     plugins: createNoPlugins(),
+    speech: createWebSpeech(),
   }
   if (import.meta.env.VITE_PLATFORM === 'dev') {
     const terminal = chooseDevTerminal(window.location.search, storage)

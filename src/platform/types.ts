@@ -204,6 +204,14 @@ export interface SharePort {
   share(content: ShareContent): Promise<'shared' | 'copied'>
 }
 
+/** Spoken announcements (the payment voice); silent where the device cannot speak. */
+export interface SpeechPort {
+  /** Whether anything can be heard on this device. */
+  readonly available: boolean
+  /** Says the text in Mandarin; never throws. */
+  speak(text: string): void
+}
+
 export interface Platform {
   readonly kind: 'web' | 'native' | 'dev' | 'fake'
   readonly storage: StoragePort
@@ -218,4 +226,5 @@ export interface Platform {
   readonly payment: PaymentPort
   readonly plugins: PluginsPort
   readonly share: SharePort
+  readonly speech: SpeechPort
 }

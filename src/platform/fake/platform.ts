@@ -105,6 +105,7 @@ export function createFakePlatform(o: FakePlatformOptions) {
   const album = { saved: [] as string[], picks: [] as Blob[][] }
   const scans: string[] = []
   const shared: unknown[] = []
+  const spoken: string[] = []
   const platform = {
     kind: 'fake' as const,
     storage,
@@ -159,6 +160,12 @@ export function createFakePlatform(o: FakePlatformOptions) {
     plugins: {
       installed: plugins,
       require: (name: string) => plugins.get(name)?.methods ?? null,
+    },
+    speech: {
+      /** What was said, in order; set `available` false for a device without a voice. */
+      spoken,
+      available: true,
+      speak: (text: string) => void spoken.push(text),
     },
     share: {
       shared,

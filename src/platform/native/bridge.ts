@@ -1,4 +1,4 @@
-import type { AlbumPort, LocalFile, PaymentPort, PluginMethod, PluginResult, PluginsPort, ScannerPort, SystemInfo, SystemPort } from '../types'
+import type { AlbumPort, LocalFile, PaymentPort, PluginMethod, PluginResult, PluginsPort, ScannerPort, SpeechPort, SystemInfo, SystemPort } from '../types'
 
 /**
  * What a native shell injects into the web view (see docs/native-bridge.md).
@@ -131,6 +131,19 @@ export function createNativeAlbum(client: BridgeClient): AlbumPort {
       const r = await client.call('album', 'chooseImages', options)
       if (r.code !== 0 || !Array.isArray(r.files)) throw new Error(r.msg || 'cancel')
       return (r.files as unknown[]).filter((f): f is string => typeof f === 'string') as LocalFile[]
+    },
+  }
+}
+
+/** The shell's `speech` plugin when it has one, else `fallback` (the web view's own speech). */
+export function createNativeSpeech(plugins: PluginsPort, fallback: SpeechPort): SpeechPort {
+  const plugin = plugins.require('speech')
+  if (!plugin) return fallback
+  return {
+    available: true,
+    speak(text) {
+      // Nothing to do about a failed announcement: the payment itself is shown on screen.
+      plugin.speak({ text, lang: 'zh-CN' }, () => {})
     },
   }
 }

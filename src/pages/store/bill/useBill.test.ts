@@ -67,6 +67,18 @@ describe('the bill tab', () => {
     expect(s.cards()[1].classes()).toContain('bill-card--faded')
   })
 
+  it('announces a payment it saw open and now sees collected, once; not the ones already collected', async () => {
+    let list = [payment(1, { trade_status: 1, trade_status_name: '未收款', payment_type_name: '' }), payment(2, { payment_type_name: '支付宝' })]
+    const s = await openBill(list, { 'store/payment/lists': () => reply(list) })
+    s.platform.storage.set('pay_voice', 1)
+    expect(s.platform.speech.spoken).toEqual([])
+    list = [payment(1, { money: '30', payment_type_name: '支付宝' }), payment(2, { payment_type_name: '支付宝' })]
+    await s.tap('本周')
+    await s.tap('本月')
+    expect(s.asked()).toHaveLength(3)
+    expect(s.platform.speech.spoken).toEqual(['支付宝收款30.00元'])
+  })
+
   it('shows the empty notice and no overview without entries', async () => {
     const s = await openBill([])
     expect(s.wrapper.text()).toContain('暂无账单记录')

@@ -1,6 +1,8 @@
 import { computed, shallowReadonly, shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad } from '@/frame/lifecycle'
+import { payKindOf } from '@/domain/payVoice'
+import { payVoiceOf } from '@/frame/payVoice'
 import { log } from '@/platform/log'
 import {
   formatAmountFromCents,
@@ -93,6 +95,8 @@ export function useBill(options: BillOptions = {}) {
     loading.value = false
     const reply = isRecord(data) ? data : {}
     const entries = (Array.isArray(reply.list) ? reply.list : []).map((raw) => toBillEntry(raw, DEFAULT_LOGO)).filter((e) => e !== null)
+    const voice = payVoiceOf(platform)
+    for (const e of entries) if (e.status === 1 || e.status === 2) voice.seen(e.source_id, e.status === 2, payKindOf(e.pay_type), e.amount)
     // The page counts as reached only once it has come, so a failed page is asked for again.
     page.value = pageNo
     list.value = pageNo === 1 ? entries : [...list.value, ...entries]

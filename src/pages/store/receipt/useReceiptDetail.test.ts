@@ -83,6 +83,16 @@ describe('receipt detail: texts', () => {
     expect(s.rows()).toEqual(['商家名称：示例商店', '发票金额：12.50元', '支付状态：已付款'])
   })
 
+  it('announces a payment made through its code once it is seen paid, and only once', async () => {
+    let receipt = makeReceipt()
+    const s = await openDetail(() => ok(receipt))
+    s.platform.storage.set('pay_voice', 1)
+    receipt = makeReceipt({ pay_status: 2, pay_type_name: '微信支付' })
+    await s.show()
+    await s.show()
+    expect(s.platform.speech.spoken).toEqual(['微信收款12.50元'])
+  })
+
   it('without the expiry keys shows "--", without a name "商家名称"', async () => {
     const s = await openDetail(makeReceipt({ company_name: '', receipt_qrcode_end_time: '' }))
     expect(s.text('expiry')).toBe('--')

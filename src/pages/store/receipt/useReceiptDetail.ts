@@ -1,6 +1,8 @@
 import { computed, nextTick, shallowReadonly, shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad, onShow, onUnload } from '@/frame/lifecycle'
+import { payKindOf } from '@/domain/payVoice'
+import { payVoiceOf } from '@/frame/payVoice'
 import { log, warn } from '@/platform/log'
 import { canPrintInvoice, canPrintPayment, detailTexts, expiryOf, isUnpaid, payStatusText } from '@/domain/receipt'
 import type { PrintJobKind } from '@/frame/print'
@@ -24,7 +26,7 @@ export interface SharePopHandle {
 
 /** The receipt detail: the receipt's QR code, its two print jobs and the sending popup. */
 export function useReceiptDetail() {
-  const { api, print } = useFrame()
+  const { api, print, platform } = useFrame()
 
   const id = shallowRef('')
   const info = shallowRef<HeldReceipt | null>(null)
@@ -56,6 +58,7 @@ export function useReceiptDetail() {
     }
     const receipt = data as Receipt
     info.value = { ...receipt, pay_status_text: payStatusText(receipt) }
+    payVoiceOf(platform).seen(receipt.id, Number(receipt.pay_status) === 2, payKindOf(receipt.pay_type_name), receipt.invoice_amount)
     // The code is drawn from what the screen shows, so after the update.
     await nextTick()
     if (started === generation) await qrcode.value?.draw()

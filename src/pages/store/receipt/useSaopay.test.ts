@@ -289,6 +289,30 @@ describe('scan-to-pay: paid', () => {
     expect(printer.calls).toHaveLength(1)
   })
 
+  it('announces the collected amount once, by the kind of the scanned code, when the switch is on', async () => {
+    const s = await openSaopay({ id: '7' }, { scans: ['134567890123456780'], replies: { [QUERY]: ok({ id: 7, invoice_amount: '12.50' }) } })
+    s.platform.storage.set('pay_voice', 1)
+    const release = s.hold(QUERY)
+    await s.tap('扫码收款')
+    await s.wait(POLL_MS)
+    await s.wait(POLL_MS)
+    await release(ok({ id: 7, invoice_amount: '12.50' }))
+    await release(ok({ id: 7, invoice_amount: '12.50' }))
+    expect(s.platform.speech.spoken).toEqual(['微信收款12.50元'])
+  })
+
+  it('keeps quiet with the switch off, and on a phone that never set it', async () => {
+    for (const stored of [0, undefined]) {
+      const s = await openSaopay({ id: '7' }, { scans: ['28123456789012345670'], replies: { [QUERY]: ok({ pay_kind_name: '支付宝' }) } })
+      if (stored !== undefined) s.platform.storage.set('pay_voice', stored)
+      await s.tap('扫码收款')
+      await s.wait(POLL_MS)
+      expect(printer.calls).toHaveLength(1)
+      expect(s.platform.speech.spoken).toEqual([])
+      printer.calls.length = 0
+    }
+  })
+
   it('after "取消收款" ignores a success still under way', async () => {
     const s = await polling()
     const release = s.hold(QUERY)

@@ -1,6 +1,8 @@
 import { computed, nextTick, readonly, shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad, onUnload, type Query } from '@/frame/lifecycle'
+import { payKindOf } from '@/domain/payVoice'
+import { payVoiceOf } from '@/frame/payVoice'
 import { log, warn } from '@/platform/log'
 import type { Receipt } from '@/types/receipt'
 import { isRecord } from '@/domain/record'
@@ -118,9 +120,12 @@ export function useSaopay({ scheduler = globalScheduler }: SaopayOptions = {}) {
     pay_status.value = true
     pay_text.value = QUERYING_TEXT
     let confirmed = false
+    let reply: unknown
     try {
       // A malformed reply resolves empty: that confirms nothing.
-      confirmed = (await api.storeReceiptFind({ id: id.value, pay_type: 1 })).errno === 0
+      const res = await api.storeReceiptFind({ id: id.value, pay_type: 1 })
+      confirmed = res.errno === 0
+      reply = res.data
     } catch (e) {
       if (started === generation && errnoOf(e) === ERRNO_FINAL) stop()
       // A business error is the pending state, already shown by the reply handling.
@@ -128,6 +133,8 @@ export function useSaopay({ scheduler = globalScheduler }: SaopayOptions = {}) {
       return
     }
     if (!confirmed || started !== generation) return
+    const paidData = isRecord(reply) ? reply : {}
+    payVoiceOf(platform).confirmed(id.value, payKindOf(paidData.pay_kind_name, code.value), paidData.invoice_amount ?? info.value.invoice_amount)
     stop()
     void paid()
   }
