@@ -1,4 +1,4 @@
-/** The bill's date filters; dates are the device's local days, written yyyy-mm-dd. */
+/** The bill's date filters; dates are the local fields of the day handed in (China's, see chinaDay), written yyyy-mm-dd. */
 
 export type DateFilter = 'today' | 'week' | 'month' | 'more'
 

@@ -154,7 +154,7 @@ export function invoiceTypesOf(data: unknown): InvoiceType[] {
   })
 }
 
-/** The day range of "today" or "yesterday" on the device's calendar. */
+/** The day range of "today" or "yesterday" from the local fields of `now` (callers hand in China's day). */
 export function dayRange(filter: Exclude<DateFilter, 'more'>, now: Date): { start: string; end: string } {
   const day = filter === 'today' ? now : new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
   return { start: dayOf(day), end: dayOf(day) }

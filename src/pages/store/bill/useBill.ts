@@ -15,6 +15,7 @@ import {
   type BillEntry,
 } from '@/domain/bill'
 import { presetRange, rangeProblem, type DateFilter } from '@/domain/billDates'
+import { chinaToday } from '@/domain/chinaDay'
 import { isRecord, textOf } from '@/domain/record'
 import type { PrintJobKind } from '@/frame/print'
 
@@ -37,14 +38,14 @@ export const DATE_FILTERS: readonly { label: string; filter: DateFilter }[] = [
 ]
 
 export interface BillOptions {
-  /** The device's today; tests fix it. */
+  /** Today's calendar day (China's, wherever the device is); tests fix it. */
   today?: () => Date
 }
 
 /** The payment bill: payments by state, period and order number, with refunds and reprints. */
 export function useBill(options: BillOptions = {}) {
   const { api, c, print, platform } = useFrame()
-  const today = options.today ?? (() => new Date())
+  const today = options.today ?? (() => chinaToday(new Date()))
 
   const currentStatus = shallowRef(0)
   const dateFilter = shallowRef<DateFilter>('today')

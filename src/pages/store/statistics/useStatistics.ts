@@ -2,6 +2,7 @@ import { shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
+import { chinaToday } from '@/domain/chinaDay'
 import { isRecord } from '@/domain/record'
 import {
   collectionOf, dayRange, invoiceDataOf, invoiceTypesOf, paymentMethodsOf, rangeProblem, type DateFilter,
@@ -12,7 +13,7 @@ const SOURCE = 'pages/store/statistics/index'
 export const STAT_TABS = ['收款统计', '开票统计'] as const
 
 export interface StatisticsOptions {
-  /** The device clock, for "today" and "yesterday". */
+  /** The device clock; "today" and "yesterday" are China's days at that moment. */
   now?: () => Date
 }
 
@@ -69,7 +70,7 @@ export function useStatistics(options: StatisticsOptions = {}) {
   }
 
   function chooseDay(filter: 'today' | 'yesterday'): Promise<void> {
-    const range = dayRange(filter, now())
+    const range = dayRange(filter, chinaToday(now()))
     startDate.value = range.start
     endDate.value = range.end
     dateFilter.value = filter
