@@ -72,6 +72,35 @@ describe('receipts', () => {
     await close()
   })
 
+  it.each([
+    [390, 844],
+    [360, 640],
+  ])('at %ix%i the e-mail suggestions leave "取消" and "确认" free, and go when the field is left', async (width, height) => {
+    const { page, errors, close } = await open('/pages/store/receipt/list')
+    await page.setViewportSize({ width, height })
+    await top(page).locator('.receipt-item').first().getByRole('button', { name: '明细' }).click()
+    await expect.poll(() => visibleScreen(page)).toBe('/pages/store/receipt/detail')
+    await top(page).getByRole('button', { name: '推送二维码' }).click()
+    await page.locator('.share-pop').getByText('邮箱').click()
+    const dialog = page.locator('.share-pop__dialog')
+    await page.getByPlaceholder('请输入邮箱').pressSequentially('li')
+    const list = page.locator('.email-select__list')
+    await expect.poll(() => list.isVisible()).toBe(true)
+    expect(await list.locator('.email-select__item').first().isVisible()).toBe(true)
+    const box = (await list.boundingBox())!
+    for (const name of ['取消', '确认']) {
+      const button = (await dialog.getByRole('button', { name }).boundingBox())!
+      const overlaps = box.x < button.x + button.width && button.x < box.x + box.width && box.y < button.y + button.height && button.y < box.y + box.height
+      expect(overlaps, name).toBe(false)
+    }
+    // A plain tap on "取消" reaches it (nothing lies over it) and the list goes with the dialog.
+    await dialog.getByRole('button', { name: '取消' }).click({ timeout: 2000 })
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(await list.count()).toBe(0)
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it('shows an unpaid receipt as to be paid, and as to be invoiced after scan-to-pay', async () => {
     const { page, errors, close } = await open('/pages/store/receipt/list')
     const unpaid = top(page).locator('.receipt-item').filter({ hasText: '扫码收款' }).first()

@@ -34,6 +34,24 @@ describe('EmailSelect', () => {
     expect(w.emitted('input')).toEqual([['wang'], ['wang@163.com']])
   })
 
+  it('puts the list away when the field is left, keeping the text', async () => {
+    const w = mount(EmailSelect, { props: { postion: 2 }, attachTo: document.body })
+    await w.find('input').setValue('wang')
+    expect(items()).toHaveLength(11)
+    await w.find('input').trigger('blur')
+    expect(items()).toEqual([])
+    expect((w.find('input').element as HTMLInputElement).value).toBe('wang')
+  })
+
+  it('in a popup grows upwards from the field, never over what lies below it', async () => {
+    const w = mount(EmailSelect, { props: { postion: 2 }, attachTo: document.body })
+    w.element.getBoundingClientRect = () => ({ top: 300, bottom: 336, left: 40, right: 320, width: 280, height: 36, x: 40, y: 300, toJSON: () => ({}) })
+    await w.find('input').setValue('wang')
+    await new Promise((r) => setTimeout(r, 0))
+    const list = document.body.querySelector<HTMLElement>('.email-select__list')!
+    expect([list.style.top, list.style.left, list.style.width, list.style.maxHeight]).toEqual(['296px', '40px', '280px', '200px'])
+  })
+
   it('shows the initial address and follows later changes', async () => {
     const w = mount(EmailSelect, { props: { initialInputValue: 'a@qq.com' } })
     expect((w.find('input').element as HTMLInputElement).value).toBe('a@qq.com')
