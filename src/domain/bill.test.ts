@@ -141,22 +141,15 @@ describe('the refund amount field', () => {
   })
 
   it.each([
-    [{ key: 'a' }, '', 0, 0, false],
-    [{ key: 'a', ctrlKey: true }, '', 0, 0, true],
-    [{ key: 'Backspace' }, '1', 1, 1, true],
-    [{ key: 'Unidentified' }, '1', 1, 1, true],
-    [{ key: '.' }, '', 0, 0, true],
-    [{ key: '5' }, '.', 1, 1, true],
-    [{ key: '1' }, '0', 1, 1, false],
-    [{ key: '.' }, '1.2', 3, 3, false],
-    [{ key: '3' }, '1.25', 4, 4, false],
-    [{ key: '9' }, '69.5', 0, 4, true],
-    [{ key: '9' }, '69', 2, 2, false],
-    [{ key: '.' }, '69', 2, 2, true],
-    [{ key: '0' }, '69.5', 4, 4, true],
-    [{ key: '1' }, '69.5', 4, 4, false],
-  ])('%j on %j (%s–%s), max 69.5: %s', (press, value, start, end, allowed) => {
-    expect(refundKeyAllowed(press, value, start, end, 6950)).toBe(allowed)
+    [{ key: 'a' }, false],
+    [{ key: 'Home' }, false],
+    [{ key: 'a', ctrlKey: true }, true],
+    [{ key: 'Backspace' }, true],
+    [{ key: 'Unidentified' }, true],
+    [{ key: '.' }, true],
+    [{ key: '0' }, true],
+  ])('the key %j may reach the field: %s', (press, allowed) => {
+    expect(refundKeyAllowed(press)).toBe(allowed)
   })
 })
 

@@ -156,25 +156,16 @@ export interface AmountKey {
 
 const PASSING_KEYS: ReadonlySet<string> = new Set(['Backspace', 'Delete', 'ArrowLeft', 'ArrowRight', 'Tab', 'Enter'])
 
-/** Whether a text typed so far may stand in the field: empty, a lone dot, or an amount of at most two decimals within the maximum. */
-function acceptable(text: string, maxCents: number): boolean {
-  if (text === '' || text === '.') return true
-  if (!/^\d*\.?\d{0,2}$/.test(text)) return false
-  const amount = (text.startsWith('.') ? `0${text}` : text).replace(/\.$/, '')
-  const cents = toCents(amount)
-  return cents !== null && cents <= maxCents
-}
-
 /**
- * Whether a key may change the amount field whose text is `value` with the selection
- * `start`–`end` (the key replaces it). Editing and modified keys always pass.
+ * Whether a key may reach the amount field: a digit or "." (what it makes of the
+ * text is the input normalisation's to say, as with a soft keyboard: 0 0 1 2 gives
+ * 12, and 80 over a maximum of 69.5 gives 69.5), or an editing or modified key.
  */
-export function refundKeyAllowed(press: AmountKey, value: string, start: number, end: number, maxCents: number): boolean {
+export function refundKeyAllowed(press: AmountKey): boolean {
   if (press.ctrlKey || press.metaKey || press.altKey || PASSING_KEYS.has(press.key)) return true
-  // Soft keyboards and IMEs do not say which key it was; the input normalisation takes care of those.
+  // Soft keyboards and IMEs do not say which key it was.
   if (press.key === 'Unidentified' || press.key === 'Process') return true
-  if (!/^[\d.]$/.test(press.key)) return false
-  return acceptable(value.slice(0, start) + press.key + value.slice(end), maxCents)
+  return /^[\d.]$/.test(press.key)
 }
 
 /** The message of a refused refund: the first non-empty of the places servers and platforms put one. */

@@ -237,13 +237,13 @@ describe('refunds', () => {
     expect(s.input('请输入退款金额')!.value).toBe('12.34')
   })
 
-  it('refuses keys that would make no amount', async () => {
+  it('lets digits and the dot through to the normalisation and refuses other characters', async () => {
     const s = await openRefund()
     const field = s.input('请输入退款金额')!
     field.value = '69.5'
     field.setSelectionRange(4, 4)
     const key = (k: string) => field.dispatchEvent(new KeyboardEvent('keydown', { key: k, cancelable: true }))
-    expect([key('0'), key('1'), key('a'), key('Backspace')]).toEqual([true, false, false, true])
+    expect([key('0'), key('1'), key('.'), key('a'), key('Backspace')]).toEqual([true, true, true, false, true])
   })
 
   it('opens no popup when nothing is left', async () => {
