@@ -56,6 +56,23 @@ describe('receipts', () => {
     await close()
   })
 
+  it('"重新打印" on a terminal prints the receipt there and says so, and nothing goes to the cloud', async () => {
+    const { page, errors, close } = await open('/pages/store/receipt/list', 'landi')
+    const cloud: string[] = []
+    page.on('request', (r) => void (r.url().includes('/store/receipt/print') && cloud.push(r.url())))
+    const row = top(page).locator('.receipt-item').filter({ has: page.getByRole('button', { name: '重新打印' }) }).first()
+    await expect.poll(() => row.count()).toBe(1)
+    await row.getByRole('button', { name: '重新打印' }).click()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+    const slips = page.locator('[data-testid="virtual-printer-job"]')
+    await expect.poll(() => slips.count()).toBeGreaterThanOrEqual(1)
+    expect(await slips.last().textContent()).toContain('开票小票')
+    await expect.poll(() => page.locator('.van-toast:visible').allTextContents()).toContain('打印完成')
+    expect(cloud).toEqual([])
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it('sends the receipt by e-mail, and the mail carries its QR address', async () => {
     const { page, errors, close } = await open('/pages/store/receipt/list')
     await top(page).locator('.receipt-item').first().getByRole('button', { name: '明细' }).click()

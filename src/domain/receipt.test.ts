@@ -9,6 +9,7 @@ import {
   isConfirmed,
   isUnpaid,
   payStatusText,
+  reprintJobs,
   shareContentOf,
   type ReceiptFacts,
 } from './receipt'
@@ -30,6 +31,15 @@ describe('receipt row: reprint xor collect', () => {
     expect(canReprint(r)).toBe(reprint)
     expect(canCollect(r)).toBe(!reprint)
   })
+})
+
+describe('receipt row: what a reprint prints', () => {
+  it.each([
+    ['paid outside the app', { trade_type: 1, pay_status: 2 }, { job: 'invoice' }],
+    ['marked paid outside but unpaid', { trade_type: '1', pay_status: 1 }, { job: 'invoice' }],
+    ['paid by scan', { trade_type: 2, pay_status: 2 }, { job: 'payment', follow: 'invoice' }],
+    ['paid online', { trade_type: 3, pay_status: '2' }, { job: 'payment', follow: 'invoice' }],
+  ])('%s', (_, r: ReceiptFacts, jobs) => expect(reprintJobs(r)).toEqual(jobs))
 })
 
 describe('receipt detail: paid or not', () => {

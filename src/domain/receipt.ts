@@ -18,6 +18,14 @@ export function canReprint(r: ReceiptFacts): boolean {
   return is(r.trade_type, 1) || isPaid(r)
 }
 
+/**
+ * What a reprint prints, as the server's cloud printing does: a receipt paid in the app
+ * its cashier receipt and then its invoicing receipt; any other only the invoicing receipt.
+ */
+export function reprintJobs(r: ReceiptFacts): { job: 'invoice' | 'payment'; follow?: 'invoice' } {
+  return isPaid(r) && !is(r.trade_type, 1) ? { job: 'payment', follow: 'invoice' } : { job: 'invoice' }
+}
+
 /** Exactly the receipts that cannot be reprinted are collected by scan. */
 export function canCollect(r: ReceiptFacts): boolean {
   return !canReprint(r)

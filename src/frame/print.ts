@@ -10,7 +10,7 @@ import { isRecord } from '@/domain/record'
 export type PrintJobKind = 'invoice' | 'payment'
 
 /** The screens that print; each differs in its loading text, empty-job message and cloud request. */
-export type PrintSite = 'workbench' | 'keypad' | 'detail' | 'bill'
+export type PrintSite = 'workbench' | 'keypad' | 'detail' | 'bill' | 'list'
 
 /**
  * How a print ended. `printed`: the job went out (at the sale sites: the printer said so or the
@@ -26,9 +26,10 @@ export interface Printer {
    * Prints one job of a receipt. The workbench and the keypads (sale sites) wait for the
    * printer's answer and are told why a print failed, so a sale's amount stays until its slip
    * is out; the other sites report everything in toasts and resolve once the job was handed
-   * on. `receipt` skips the fetch (the receipt detail already holds it).
+   * on. `receipt` skips the fetch (the receipt detail already holds it); `follow` is a second
+   * job of the same receipt, printed on the terminal after the first.
    */
-  receipt(request: { id: number | string; job: PrintJobKind; site: PrintSite; receipt?: Receipt }): Promise<PrintOutcome>
+  receipt(request: { id: number | string; job: PrintJobKind; site: PrintSite; receipt?: Receipt; follow?: PrintJobKind }): Promise<PrintOutcome>
   /** After a scan payment: the cashier receipt, then with `both` the invoicing receipt. */
   afterPayment(request: { id: number | string; both: boolean }): Promise<'skipped' | 'finished'>
 }
@@ -58,6 +59,8 @@ const SITES: Readonly<Record<SiteName, SiteRules>> = {
   keypad: { fetching: FETCHING, empty: NO_CONTENT, cloudKind: false, markedOnly: false, awaitAnswer: true, sale: true },
   detail: { fetching: null, empty: NAMED_EMPTY, cloudKind: true, markedOnly: false, awaitAnswer: false, sale: false },
   bill: { fetching: FETCHING, empty: NAMED_EMPTY, cloudKind: true, markedOnly: false, awaitAnswer: false, sale: false },
+  // The receipt list reprints what the server would: its cloud request names no job.
+  list: { fetching: FETCHING, empty: NAMED_EMPTY, cloudKind: false, markedOnly: false, awaitAnswer: false, sale: false },
   saopay: { fetching: '加载中...', empty: NO_CONTENT, cloudKind: false, markedOnly: true, awaitAnswer: true, sale: false },
 }
 
@@ -242,8 +245,8 @@ export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'local
   }
 
   return {
-    async receipt({ id, job, site, receipt }) {
-      const outcome = await run({ id, job, site, receipt })
+    async receipt({ id, job, site, receipt, follow }) {
+      const outcome = await run({ id, job, site, receipt, follow })
       // Only scan-to-pay checks the print mark.
       return outcome.kind === 'skipped' ? { kind: 'ended' } : outcome
     },

@@ -10,7 +10,7 @@ import { tabPaths } from '@/app/routes'
 import { settings } from '@/frame/settings'
 import { installShared } from '@/frame/shared'
 import { createFakePlatform } from '@/platform/fake/platform'
-import type { HttpRequest } from '@/platform/types'
+import type { HttpRequest, SystemInfo } from '@/platform/types'
 import type { LoginData, RemoteConfig } from '@/types/config'
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024 })
@@ -33,6 +33,8 @@ export interface ScreenOptions {
   config?: RemoteConfig
   /** An account already signed in on the device. */
   signedIn?: LoginData
+  /** What the device reports, e.g. a terminal's brand. */
+  system?: Partial<SystemInfo>
 }
 
 /**
@@ -40,7 +42,7 @@ export interface ScreenOptions {
  * key, the way the screen host would: `load()` runs its load hooks.
  */
 export function openScreen(component: Component, route: string, o: ScreenOptions = {}) {
-  const platform = createFakePlatform({ routes: { has: () => true, isTab: (p) => tabPaths.includes(p) } })
+  const platform = createFakePlatform({ routes: { has: () => true, isTab: (p) => tabPaths.includes(p) }, system: o.system })
   const [first, ...above] = [...(o.below ?? []), route]
   platform.nav.model.relaunch(first)
   for (const url of above) platform.nav.model.push(url)

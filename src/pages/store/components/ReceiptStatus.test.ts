@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
+import { FakePlugin } from '@/platform/fake/platform'
 import type { Receipt } from '@/types/receipt'
 import ReceiptItem from './ReceiptItem.vue'
 import ReceiptStatus from './ReceiptStatus.vue'
@@ -76,20 +77,49 @@ describe('receiptStatus: delete', () => {
 })
 
 describe('receiptStatus: reprint', () => {
-  it('asks, prints on the server and shows "打印成功" without a refresh', async () => {
-    const s = openStatus(makeReceipt({ trade_type: 1 }))
-    s.answer({ [PRINT]: ok(1) })
+  const DETAILS = 'store/receipt/details'
+  const lines = (text: string) => [{ content: `${text}\n`, type: 'TEXT' }]
+  const printable = (o: Partial<Receipt>) => makeReceipt({ print_content: lines('开票小票'), print_payment_content: lines('收银小票'), ...o })
+
+  function onTerminal(receipt: Receipt) {
+    const refreshes: unknown[] = []
+    const host = defineComponent(() => () => h(ReceiptStatus, { receipt, onRefresh: (v: unknown) => refreshes.push(v) }))
+    const s = openScreen(host, LIST, { config: {}, system: { brand: 'landi' } })
+    const landi = new FakePlugin(['printData'])
+    s.platform.plugins.installed.set('Landi-P5-Module', landi)
+    const printed = () => landi.calls.map((c) => (c.argument as Array<{ content: string }>).map((l) => l.content).join(''))
+    return { ...s, refreshes, printed, ids: (path: string) => s.platform.http.requests.filter((r) => r.url.includes(path)).map((r) => new URL(r.url).searchParams.get('id')) }
+  }
+
+  it.each([
+    ['paid outside the app: the invoicing receipt', { trade_type: 1, pay_status: 1 }, ['开票小票\n']],
+    ['paid in the app: the cashier receipt, then the invoicing receipt', { trade_type: 2, pay_status: 2 }, ['收银小票\n', '开票小票\n']],
+  ])('asks, then prints on the terminal when the receipt prints there — %s', async (_, o, jobs) => {
+    const s = onTerminal(makeReceipt(o))
+    s.answer({ [DETAILS]: ok(printable({ ...o, is_local_print: 1 })), [PRINT]: ok({ id: 9 }) })
     await s.tap('重新打印')
     expect(s.platform.ui.modals.map((m) => [m.title, m.content])).toEqual([['打印提示', '您确定重新打印小票吗?']])
-    expect(s.ids(PRINT)).toEqual(['9'])
-    expect(s.toasts()).toEqual(['打印成功'])
+    expect(s.printed()).toEqual(jobs)
+    expect(s.ids(PRINT)).toEqual([])
+    expect(s.toasts()).toContain('打印完成')
+    expect(s.toasts()).not.toContain('打印成功')
     expect(s.refreshes).toEqual([])
   })
 
-  it('an empty reply shows nothing', async () => {
-    const s = openStatus(makeReceipt({ trade_type: 1 }))
-    s.answer({ [PRINT]: ok(null) })
+  it('sends a receipt printed in the cloud to the cloud and says so', async () => {
+    const s = onTerminal(makeReceipt({ trade_type: 1 }))
+    s.answer({ [DETAILS]: ok(printable({ trade_type: 1, is_local_print: 0 })), [PRINT]: ok({ id: 9 }) })
     await s.tap('重新打印')
+    expect(s.ids(PRINT)).toEqual(['9'])
+    expect(s.printed()).toEqual([])
+    expect(s.toasts()).toEqual(['已提交云打印'])
+  })
+
+  it('prints nothing when the question is declined', async () => {
+    const s = onTerminal(makeReceipt({ trade_type: 1 }))
+    s.platform.ui.answer = () => ({ confirm: false, cancel: true })
+    await s.tap('重新打印')
+    expect(s.ids(DETAILS)).toEqual([])
     expect(s.toasts()).toEqual([])
   })
 })
