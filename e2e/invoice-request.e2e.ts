@@ -34,11 +34,13 @@ async function receiptSn(type: 2 | 4, amount: string): Promise<string> {
 async function customer(route: string) {
   const s = await newPage(suite.browser)
   const warnings: string[] = []
+  const forms: string[] = []
   s.page.on('console', (m) => {
     if (m.type() === 'warning') warnings.push(m.text())
   })
+  s.page.on('request', (r) => void (r.url().includes('/common/forms') && forms.push(r.url())))
   await s.page.goto(`${suite.demo.url}/app/zv_invoice/#${route}`)
-  return { ...s, warnings }
+  return { ...s, warnings, forms }
 }
 
 async function fillPerson(page: Page, name: string) {
@@ -58,6 +60,8 @@ describe('customer invoice request', () => {
     await top(c.page).locator('.van-radio', { hasText: '报销' }).click()
     await top(c.page).getByRole('button', { name: '确认提交' }).click()
     await expect.poll(() => toasts(c.page)).toContain('提交成功！')
+    // The merchant's questions were asked for once, for the receipt's merchant.
+    expect(c.forms.map((u) => new URL(u).searchParams.get('wid'))).toEqual([expect.stringMatching(/^[1-9]\d*$/)])
     expect(c.errors).toEqual([])
     await c.close()
 

@@ -54,6 +54,32 @@ describe('receipt request: load', () => {
     expect(s.field('请输入联系人').exists()).toBe(true)
   })
 
+  it('asks for the merchant\'s questions once, with the receipt\'s merchant, and offers the clipboard once', async () => {
+    let release = () => {}
+    const late = new Promise<void>((resolve) => (release = resolve))
+    const s = openScreen(receipt, ROUTE, { config: { common: {} }, signedIn: { token: 't' } })
+    s.platform.clipboard.state.text = '抬头：甲公司'
+    s.answer({
+      'receipt/details': async () => (await late, ok(paid)),
+      'common/slide/lists': ok({ company_name: '甲商户', list: [], height: 300, invoice_type_status: 1, invoice_type_default: 2 }),
+      'common/forms': ok({ ...forms, config: { invoice_contact_type: 0, ai_status: 1 } }),
+    })
+    await s.load({ sn: 'S1' })
+    release()
+    await flushPromises()
+    const asked = s.platform.http.requests.filter((r) => new URL(r.url).pathname.endsWith('common/forms'))
+    expect(asked.map((r) => new URL(r.url).searchParams.get('wid'))).toEqual(['7'])
+    expect(s.platform.ui.modals.map((m) => m.title)).toEqual(['提示'])
+    expect(s.wrapper.find('input[placeholder="请输入联系人"]').exists()).toBe(true)
+  })
+
+  it('still asks for the questions when the receipt cannot be read, but not for a receipt to be paid first', async () => {
+    const failed = await openReceipt({ sn: 'S1' }, { 'receipt/details': refused('小票不存在') })
+    expect(failed.called('common/forms')).toHaveLength(1)
+    const unpaid = await openReceipt({ sn: 'S9' }, { 'receipt/details': ok({ ...paid, trade_type: 3, pay_status: 1 }) })
+    expect(unpaid.called('common/forms')).toHaveLength(0)
+  })
+
   it.each([
     [2, true, false],
     [3, false, true],

@@ -24,7 +24,11 @@ export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceipt
   const invoice_amount = shallowRef('')
   let sn = ''
 
+  // The merchant's questions are asked for once, when the receipt has named its merchant: asked
+  // for before, they would be the previously stored merchant's, and a second reply would open
+  // the guide and the clipboard offer again.
   async function receipt(): Promise<void> {
+    let leaving = false
     try {
       const res = await api.receiptInfo({ sn })
       const data = isRecord(res.data) ? res.data : {}
@@ -33,13 +37,15 @@ export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceipt
       invoice_type_name.value = textOf(data.invoice_type_name)
       invoice_amount.value = textOf(data.invoice_amount)
       model.value.cate_email = textOf(data.buyer_email)
-      if (mustPayFirst(data)) c.error('请先支付再开票！', `/pages/invoice/pay?sn=${encodeURIComponent(sn)}&wid=${encodeURIComponent(wid)}`, 4)
-      // Now carrying the receipt's merchant, so the header and the questions are that merchant's.
+      leaving = mustPayFirst(data)
+      if (leaving) c.error('请先支付再开票！', `/pages/invoice/pay?sn=${encodeURIComponent(sn)}&wid=${encodeURIComponent(wid)}`, 4)
+      // Now carrying the receipt's merchant, so the header is that merchant's.
       void form.fetchHeader()
-      void form.fetchForm()
     } catch (e) {
       log(SOURCE, '小票信息获取失败', e)
     }
+    // A receipt to be paid first leaves for the checkout; nothing is to be filled in here.
+    if (!leaving) void form.fetchForm()
   }
 
   onLoad(async (query) => {
@@ -52,7 +58,6 @@ export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceipt
     form.showForm.value = true
     void receipt()
     void form.fetchHeader()
-    void form.fetchForm()
   })
 
   function clear(): void {
