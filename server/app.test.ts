@@ -40,6 +40,8 @@ describe('API replies', () => {
   })
 })
 
+const BIG_SCRIPT = 'export const rows = [' + Array.from({ length: 400 }, (_, i) => `{ id: ${i}, name: "row" }`).join(', ') + ']\n'
+
 describe('serving the app', () => {
   let t: TestServer
   const dist = mkdtempSync(join(tmpdir(), 'vemora-dist-'))
@@ -47,6 +49,7 @@ describe('serving the app', () => {
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vemora数电发票</title><div id="app"></div>')
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'assets', 'big-abc123.js'), BIG_SCRIPT)
     t = await makeTestServer({ distDir: dist })
   })
   afterAll(async () => {
@@ -66,6 +69,23 @@ describe('serving the app', () => {
     const res = await t.app.inject('/app/zv_invoice/assets/index-abc123.js')
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toContain('immutable')
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+  ])('compresses the app\'s scripts for a client accepting %s', async (accepted, encoding) => {
+    const res = await t.app.inject({ url: '/app/zv_invoice/assets/big-abc123.js', headers: { 'accept-encoding': accepted } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['cache-control']).toContain('immutable')
+    expect(res.rawPayload.length).toBeLessThan(BIG_SCRIPT.length / 4)
+  })
+
+  it('sends the scripts as they are to a client that accepts no encoding', async () => {
+    const res = await t.app.inject({ url: '/app/zv_invoice/assets/big-abc123.js', headers: { 'accept-encoding': 'identity' } })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toBe(BIG_SCRIPT)
   })
 
   it.each(['/', '/app/zv_invoice'])('redirects %s to the app', async (url) => {

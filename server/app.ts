@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, sep } from 'node:path'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -139,6 +140,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => db.close())
   app.decorateRequest('identity', null as unknown as Identity)
   app.decorateRequest('session', null as Session | null)
+  // Brotli or gzip for whatever the client accepts (the app's scripts above all);
+  // registered first, so that the static files go through it too.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(formbody)
   // Pictures (invoice titles, codes) are phone photos: allow a few megabytes each.
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 5 } })
