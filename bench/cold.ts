@@ -1,0 +1,173 @@
+/**
+ * Cold start of the signed-in workbench against a floor: a page with one
+ * control-kit button built by the same toolchain (same config, same legacy
+ * plugin) and served by the same demo server (compressed, same headers).
+ * Runs are interleaved, floor then app, on a CPU slowed 6× over a 150 ms /
+ * 1.6 Mbps network with the cache off; prints medians and the ratios.
+ *
+ * BENCH_DIST / BENCH_KEYS measure an existing build (and its key pair) instead
+ * of building the app; BENCH_RUNS sets the number of runs (default 5).
+ */
+import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build } from 'vite'
+import type { Browser } from 'playwright-core'
+import { launchBrowser } from '../e2e/support/browser'
+import { APP_PREFIX, startServer, type RunningServer } from '../server/app'
+import { buildApp } from '../server/build'
+import { loadSettings, projectRoot } from '../server/config'
+import { loadOrCreateKeys } from '../server/keys'
+
+const RUNS = Number(process.env.BENCH_RUNS) || 5
+const CPU_SLOWDOWN = 6
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const COMPANY = 'Vemora示范科技有限公司'
+
+interface Marks {
+  /** Navigation start → the screen's layout is drawn (before its data). */
+  layout: number
+  /** → the company name is drawn (the app only). */
+  data: number
+  lcp: number
+  cls: number
+  /** Requests made until the data was drawn. */
+  requests: number
+}
+
+declare global {
+  interface Window {
+    __cold?: { layout?: number; data?: number; lcp: number; cls: number }
+  }
+}
+
+/** In the page before anything runs: watches for the marks, LCP and layout shifts. */
+function probe(selectors: { layout: string; data: string | null }) {
+  const marks: NonNullable<Window['__cold']> = { lcp: 0, cls: 0 }
+  window.__cold = marks
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) marks.lcp = e.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) marks.cls += e.value
+  }).observe({ type: 'layout-shift', buffered: true })
+  // Stamped in the frame after the change, when it has been painted.
+  const stamp = (key: 'layout' | 'data') =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        marks[key] ??= performance.now()
+        // The floor has no data: its button is all it draws.
+        if (!selectors.data) marks.data ??= marks.layout
+      }),
+    )
+  const check = () => {
+    const shown = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].some((el) => el.offsetParent !== null || el.getClientRects().length > 0)
+    if (marks.layout === undefined && shown(selectors.layout)) stamp('layout')
+    if (selectors.data && marks.data === undefined && document.body?.innerText.includes(selectors.data)) stamp('data')
+  }
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true })
+}
+
+async function run(browser: Browser, url: string, selectors: { layout: string; data: string | null }, session?: unknown): Promise<Marks> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    if (session) await context.addInitScript((saved) => localStorage.setItem('userInfo', JSON.stringify(saved)), session)
+    // tsx names functions with a helper the page does not have.
+    await context.addInitScript({ content: `var __name = (f) => f; (${probe.toString()})(${JSON.stringify(selectors)})` })
+    const page = await context.newPage()
+    let requests = 0
+    let counting = true
+    page.on('request', () => void (counting && requests++))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.waitForFunction(() => window.__cold?.data !== undefined, undefined, { timeout: 90_000, polling: 50 })
+    counting = false
+    // Let late shifts and the last LCP candidate come in.
+    await page.waitForTimeout(1500)
+    const m = await page.evaluate(() => window.__cold!)
+    return { layout: m.layout!, data: m.data!, lcp: m.lcp, cls: m.cls, requests }
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const mid = s.length >> 1
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
+}
+
+async function signIn(server: RunningServer, keyDir: string, username: string, password: string): Promise<unknown> {
+  const { publicKey } = loadOrCreateKeys(keyDir)
+  const key = createPublicKey({ key: Buffer.from(publicKey, 'base64'), format: 'der', type: 'spki' })
+  const userStr = publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(`${username}:${password}`)).toString('base64')
+  const res = await fetch(`${server.url}/zv_invoice/app/user/manage/login?ver=1.0.0&client_type=5`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ user_str: userStr }),
+  })
+  const envelope = (await res.json()) as { errno: number; msg: string; data: unknown }
+  if (envelope.errno !== 0) throw new Error(`sign-in failed: ${envelope.msg}`)
+  return envelope.data
+}
+
+const work = mkdtempSync(join(tmpdir(), 'vemora-cold-'))
+const servers: RunningServer[] = []
+let browser: Browser | undefined
+try {
+  const keyDir = process.env.BENCH_KEYS ?? join(work, 'keys')
+  let appDist = process.env.BENCH_DIST
+  if (!appDist) {
+    appDist = join(work, 'app')
+    await buildApp({ keyDir, outDir: appDist })
+  }
+  const floorDist = join(work, 'floor')
+  await build({
+    root: join(projectRoot, 'bench', 'floor'),
+    configFile: join(projectRoot, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir: floorDist, emptyOutDir: true },
+  })
+
+  const start = (distDir: string, name: string) => {
+    const settings = loadSettings({ DEMO_DATA_DIR: join(work, `data-${name}`) })
+    return startServer({ ...settings, keyDir, distDir, port: 0, host: '127.0.0.1', faults: '' })
+  }
+  const app = await start(appDist, 'app')
+  const floor = await start(floorDist, 'floor')
+  servers.push(app, floor)
+  const settings = loadSettings({ DEMO_DATA_DIR: join(work, 'data-app') })
+  const session = await signIn(app, keyDir, settings.demoUsername, settings.demoPassword)
+
+  browser = await launchBrowser()
+  const floorRuns: Marks[] = []
+  const appRuns: Marks[] = []
+  for (let i = 0; i < RUNS; i++) {
+    floorRuns.push(await run(browser, floor.url + APP_PREFIX, { layout: '.floor-button', data: null }))
+    appRuns.push(await run(browser, `${app.url}${APP_PREFIX}#/pages/store/index`, { layout: '.workbench', data: COMPANY }, session))
+  }
+
+  const f = { layout: median(floorRuns.map((r) => r.layout)), lcp: median(floorRuns.map((r) => r.lcp)) }
+  const a = {
+    layout: median(appRuns.map((r) => r.layout)),
+    data: median(appRuns.map((r) => r.data)),
+    lcp: median(appRuns.map((r) => r.lcp)),
+    cls: Math.max(...appRuns.map((r) => r.cls)),
+    requests: median(appRuns.map((r) => r.requests)),
+  }
+  const ms = (n: number) => `${Math.round(n)} ms`
+  console.log(`${RUNS} interleaved runs, CPU ${CPU_SLOWDOWN}×, ${NETWORK.latency} ms, 1.6 Mbps, cache off (medians)`)
+  console.log(`floor: button drawn ${ms(f.layout)}, LCP ${ms(f.lcp)}`)
+  console.log(`app:   layout drawn ${ms(a.layout)}, company name drawn ${ms(a.data)}, LCP ${ms(a.lcp)}, CLS ${a.cls.toFixed(3)} (worst), ${a.requests} requests`)
+  console.log(`ratio: layout ${(a.layout / f.layout).toFixed(2)}× (target ≤ 1.5×), company name ${(a.data / f.layout).toFixed(2)}× (target ≤ 2.0×)`)
+} finally {
+  await browser?.close()
+  for (const s of servers) await s.close()
+  rmSync(work, { recursive: true, force: true })
+}
