@@ -10,3 +10,13 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+/** Set by index.html before any module runs: the splash and the start-up failure screen. */
+interface Window {
+  vemoraStartup?: {
+    /** Replaces the splash with the reason and "重新加载" (only until the first screen has drawn). */
+    fail(reason: string): void
+    /** Takes the splash away. */
+    drawn(): void
+  }
+}

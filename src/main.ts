@@ -8,25 +8,38 @@ import { installShared } from './frame/shared'
 import { createRouteLookup, entryPath } from './app/routes'
 import { loadConfig, restoreLogin } from './app/startup'
 import { createPlatform } from './platform'
+import { startupFailed } from './app/startupScreen'
 import type { RemoteConfig } from './types/config'
 import './styles/base.css'
 
-const platform = createPlatform(createRouteLookup())
-const app = createApp(App)
-app.provide(platformKey, platform)
-const pinia = createPinia()
-app.use(pinia)
+// A start-up that throws (an engine without something the app needs) says so on the
+// splash, with "重新加载", instead of leaving it up for ever.
+try {
+  const platform = createPlatform(createRouteLookup())
+  const app = createApp(App)
+  app.config.errorHandler = (err, _instance, info) => {
+    console.error('[main]', info, err)
+    // Before the first screen has drawn, a render error would leave the splash up for ever.
+    startupFailed(err)
+  }
+  app.provide(platformKey, platform)
+  const pinia = createPinia()
+  app.use(pinia)
 
-const frame = createFrame(platform, pinia)
-app.provide(frameKey, frame)
-installShared(app, frame.store)
+  const frame = createFrame(platform, pinia)
+  app.provide(frameKey, frame)
+  installShared(app, frame.store)
 
-restoreLogin(platform.storage, frame.store)
-platform.nav.start(entryPath)
-app.mount('#app')
+  restoreLogin(platform.storage, frame.store)
+  platform.nav.start(entryPath)
+  app.mount('#app')
 
-void loadConfig({
-  getConfig: () => frame.api.getConfig<RemoteConfig>(),
-  store: frame.store,
-  signal: frame.configReady,
-})
+  void loadConfig({
+    getConfig: () => frame.api.getConfig<RemoteConfig>(),
+    store: frame.store,
+    signal: frame.configReady,
+  })
+} catch (e) {
+  console.error('[main] 启动失败', e)
+  startupFailed(e)
+}

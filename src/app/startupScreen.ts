@@ -1,0 +1,20 @@
+/**
+ * The splash and the start-up failure screen live in index.html, so that they
+ * work even when no module of the app can run; these are the app's two words to them.
+ */
+
+/** A short reason for the failure screen. */
+export function reasonOf(e: unknown): string {
+  const text = e instanceof Error ? e.message : typeof e === 'string' ? e : ''
+  return text ? text.slice(0, 120) : '未知错误'
+}
+
+/** Start-up cannot go on: the splash turns into the reason and "重新加载". */
+export function startupFailed(e: unknown): void {
+  window.vemoraStartup?.fail(reasonOf(e))
+}
+
+/** The first screen has drawn: the splash goes after that frame is painted. */
+export function firstScreenDrawn(): void {
+  requestAnimationFrame(() => window.vemoraStartup?.drawn())
+}
