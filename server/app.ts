@@ -40,6 +40,7 @@ import { shopRoutes } from './routes/shops'
 import { statisticsRoutes } from './routes/statistics'
 import { storeRoutes } from './routes/store'
 import { titleRoutes } from './routes/titles'
+import { wifiRoutes } from './routes/wifi'
 import { createRequestKeys } from './requestKeys'
 import { createCheckouts, registerCashierPage } from './sim/checkout'
 import { createCloudPrinter } from './sim/cloudPrinter'
@@ -210,6 +211,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     diyRoutes(api, ctx)
     rechargeRoutes(api, ctx)
     salesmanRoutes(api, ctx)
+    wifiRoutes(api, ctx)
   }, { prefix: API_PREFIX })
 
   await registerMedia(app)

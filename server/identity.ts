@@ -72,7 +72,7 @@ const MANAGE_PATHS = new Set(['project/lists', 'company/lists'])
 const CUSTOMER_PATHS = new Set([
   'user/info', 'user/editinfo', 'user/binding',
   'invoice/lists', 'invoice/details', 'invoice/delete', 'invoice/cancel',
-  'user/recharge/lists', 'user/recharge/pay', 'user/recharge/log',
+  'user/recharge/lists', 'user/recharge/pay', 'user/recharge/log', 'wifi/detail',
 ])
 
 /** The session an API path needs, or null for public paths. */

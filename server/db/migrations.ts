@@ -6,6 +6,7 @@ import { migrationDiy } from './migrationDiy'
 import { migrationMessages } from './migrationMessages'
 import { migrationRecharge } from './migrationRecharge'
 import { migrationRequests } from './migrationRequests'
+import { migrationWifi } from './migrationWifi'
 import { migrationSales } from './migrationSales'
 import { prepareDefaultProjects, seedCore, seedDemoInvoices, seedDemoStore } from './seed'
 
@@ -369,4 +370,5 @@ export const migrations: readonly Migration[] = [
   migrationDiy,
   migrationRecharge,
   migrationSales,
+  migrationWifi,
 ]

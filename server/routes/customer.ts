@@ -74,29 +74,41 @@ function readProfile(request: FastifyRequest, current: CustomerMember): Pick<Cus
   return profile
 }
 
-/** The customer's account: sign-in by SMS code, phone verification, user centre and profile. */
-export function customerRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const { db, sms } = ctx
-  const COLUMNS = 'id, mobile, nickname, avatar, realname, email'
-  const selectById = db.prepare<[number], CustomerMember>(`SELECT ${COLUMNS} FROM customers WHERE id = ?`)
-  const selectByMobile = db.prepare<[string], CustomerMember>(`SELECT ${COLUMNS} FROM customers WHERE mobile = ?`)
+const COLUMNS = 'id, mobile, nickname, avatar, realname, email'
+
+/**
+ * Signing in with a phone the customer has proven by SMS: the first sign-in of a number
+ * is its registration, and requests made signed out with that phone become theirs.
+ */
+export function prepareMobileSignIn(db: Db, now: () => number) {
   const insertCustomer = db.prepare<[string, string, string, number]>(
     'INSERT INTO customers (mobile, nickname, avatar, created) VALUES (?, ?, ?, ?) ON CONFLICT (mobile) DO NOTHING',
   )
+  const selectByMobile = db.prepare<[string], CustomerMember>(`SELECT ${COLUMNS} FROM customers WHERE mobile = ?`)
+  // Requests made signed out carry the buyer's phone; proving that phone by SMS makes them the prover's.
+  const claim = db.prepare<[number, string]>(`UPDATE invoice_requests SET customer_id = ?
+    WHERE customer_id IS NULL AND invoice_id IN (SELECT id FROM invoices WHERE buyer_phone = ?)`)
+  const claimRequests = (customerId: number, mobile: string) => claim.run(customerId, mobile)
+  const signIn = db.transaction((mobile: string): CustomerLoginData => {
+    insertCustomer.run(mobile, `用户${mobile.slice(-4)}`, mediaUrl('avatar.svg'), now())
+    const member = selectByMobile.get(mobile)!
+    claimRequests(member.id, mobile)
+    return { token: createSession(db, 'customer', member.id), is_manage: 0, member }
+  })
+  return { claimRequests, signIn }
+}
+
+/** The customer's account: sign-in by SMS code, phone verification, user centre and profile. */
+export function customerRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { db, sms } = ctx
+  const selectById = db.prepare<[number], CustomerMember>(`SELECT ${COLUMNS} FROM customers WHERE id = ?`)
+  const selectByMobile = db.prepare<[string], CustomerMember>(`SELECT ${COLUMNS} FROM customers WHERE mobile = ?`)
   const updateProfile = db.prepare<[string, string, string, string, number]>(
     'UPDATE customers SET nickname = ?, realname = ?, email = ?, avatar = ? WHERE id = ?',
   )
   const updateMobile = db.prepare<[string, number]>('UPDATE customers SET mobile = ? WHERE id = ?')
   const countRequestsByState = prepareCountRequestsByState(db)
-  // Requests made signed out carry the buyer's phone; proving that phone by SMS makes them the prover's.
-  const claimRequests = db.prepare<[number, string]>(`UPDATE invoice_requests SET customer_id = ?
-    WHERE customer_id IS NULL AND invoice_id IN (SELECT id FROM invoices WHERE buyer_phone = ?)`)
-
-  const findOrCreate = db.transaction((mobile: string): CustomerMember => {
-    insertCustomer.run(mobile, `用户${mobile.slice(-4)}`, mediaUrl('avatar.svg'), ctx.now())
-    return selectByMobile.get(mobile)!
-  })
-
+  const { claimRequests, signIn } = prepareMobileSignIn(db, ctx.now)
   const loginData = (token: string, member: CustomerMember): CustomerLoginData => ({ token, is_manage: 0, member })
 
   /** The phone number and SMS code of a form, the code spent; a failure envelope otherwise. */
@@ -119,10 +131,7 @@ export function customerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/user/smslogin', (request) => {
     const proven = provenMobile(request)
     if (!('mobile' in proven)) return proven
-    // The first sign-in of a number is its registration.
-    const member = findOrCreate(proven.mobile)
-    claimRequests.run(member.id, proven.mobile)
-    return ok(loginData(createSession(db, 'customer', member.id), member), '登录成功')
+    return ok(signIn(proven.mobile), '登录成功')
   })
 
   const signedInCustomer = (request: FastifyRequest) => {
@@ -153,7 +162,7 @@ export function customerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const holder = selectByMobile.get(proven.mobile)
     if (holder && holder.id !== member.id) return fail(Errno.accountExists, '该手机号已绑定其他账号')
     updateMobile.run(proven.mobile, member.id)
-    claimRequests.run(member.id, proven.mobile)
+    claimRequests(member.id, proven.mobile)
     return ok(loginData(token, selectById.get(member.id)!), '绑定成功')
   })
 

@@ -56,6 +56,7 @@ export const screens: readonly ScreenRoute[] = [
   { path: '/pages/user/login', load: () => import('@/pages/user/login.vue') },
   { path: '/pages/user/h5_login', load: () => import('@/pages/user/h5_login.vue') },
   { path: '/pages/user/login_mobile', load: () => import('@/pages/user/login_mobile.vue') },
+  { path: '/pages/wifi/detail', load: () => import('@/pages/wifi/detail.vue') },
   { path: '/pages/user/seting', load: () => import('@/pages/user/seting.vue') },
   { path: '/pages/user/recharge/index', load: () => import('@/pages/user/recharge/index.vue') },
   { path: '/pages/user/recharge/log', load: () => import('@/pages/user/recharge/log.vue') },

@@ -16,7 +16,7 @@ export const CODE_LENGTH = 6
 
 /** Phone number verification for a resource named by id and code. */
 export function useLoginMobile() {
-  const { api, c } = useFrame()
+  const { api, c, store } = useFrame()
 
   const wifi_id = shallowRef('')
   const wifi_code = shallowRef('')
@@ -72,7 +72,10 @@ export function useLoginMobile() {
 
   async function verify(): Promise<void> {
     const res = await checked('smsCheck', { wifi_id: wifi_id.value, mobile: mobile.value, code: code.value })
-    if (res) c.success('验证成功！', `wifi/detail?id=${wifi_code.value}`)
+    if (!res) return
+    // The proven phone signs the customer in, as the SMS sign-in does.
+    if (isRecord(res.data) && res.data.token && isRecord(res.data.member)) store.login(res.data)
+    c.success('验证成功！', `wifi/detail?id=${encodeURIComponent(wifi_code.value)}`)
   }
 
   // The code input reports a complete code once all six digits are in.
