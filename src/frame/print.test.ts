@@ -378,3 +378,29 @@ describe('printing after a scan payment', () => {
     expect(t.toasts()).toEqual([['不支持的打印机品牌', 'none', 2000]])
   })
 })
+
+describe('the app-composed slip', () => {
+  const job = [{ content: '日结单\n', type: 'TEXT', align: 'center', fontSize: 2 }]
+
+  it.each([
+    ['landi', 'printData', job],
+    ['sunmi', 'transactionPrinter', { contents: job }],
+  ])('goes to the %s printer as it is and reports its answer', async (brand, method, argument) => {
+    const s = setup({ brand })
+    expect(await s.printer.slip(job)).toEqual({ kind: 'printed' })
+    expect(s.jobs()).toEqual([{ method, argument }])
+    expect(s.toasts().map((t) => t[0])).toEqual(['打印完成'])
+    expect(s.requests).toEqual([])
+  })
+
+  it('reports a failing printer and a phone without one', async () => {
+    const s = setup()
+    s.landi.result = { code: 3, msg: '打印机缺纸' }
+    expect(await s.printer.slip(job)).toEqual({ kind: 'failed', reason: '打印机缺纸' })
+    expect(s.toasts().map((t) => t[0])).toEqual(['打印失败: 打印机缺纸'])
+    const phone = setup({ brand: '' })
+    expect(await phone.printer.slip(job)).toEqual({ kind: 'ended' })
+    expect(phone.toasts().map((t) => t[0])).toEqual(['不支持的打印机品牌'])
+    expect(phone.jobs()).toEqual([])
+  })
+})

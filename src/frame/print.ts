@@ -32,6 +32,11 @@ export interface Printer {
   receipt(request: { id: number | string; job: PrintJobKind; site: PrintSite; receipt?: Receipt; follow?: PrintJobKind }): Promise<PrintOutcome>
   /** After a scan payment: the cashier receipt, then with `both` the invoicing receipt. */
   afterPayment(request: { id: number | string; both: boolean }): Promise<'skipped' | 'finished'>
+  /**
+   * Prints a job the app composed itself (the day-end slip) on this terminal's printer,
+   * reporting in toasts like the receipt sites; resolves once the printer has answered.
+   */
+  slip(job: PrintJob): Promise<PrintOutcome>
 }
 
 type SiteName = PrintSite | 'saopay'
@@ -244,7 +249,32 @@ export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'local
     return rules.awaitAnswer ? answered : { kind: 'printed' }
   }
 
+  async function slip(job: PrintJob): Promise<PrintOutcome> {
+    ui.loading('打印中...')
+    const brand = readBrand()
+    ui.hideLoading()
+    if (brand === null) return { kind: 'failed', reason: '无法读取设备品牌' }
+    const printer = PRINTERS.get(brand)
+    if (!printer) {
+      toast('不支持的打印机品牌')
+      return { kind: 'ended' }
+    }
+    const send = connect(printer)
+    if (!send) {
+      toast('打印失败: 打印机不可用')
+      return { kind: 'failed', reason: '打印机不可用' }
+    }
+    return new Promise((resolve) => {
+      send(job, (result) => {
+        report(result)
+        const failure = answerOf(result)
+        resolve(failure === null ? { kind: 'printed' } : { kind: 'failed', reason: failure })
+      })
+    })
+  }
+
   return {
+    slip,
     async receipt({ id, job, site, receipt, follow }) {
       const outcome = await run({ id, job, site, receipt, follow })
       // Only scan-to-pay checks the print mark.

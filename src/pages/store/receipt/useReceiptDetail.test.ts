@@ -12,6 +12,7 @@ import { ok, openScreen, refused } from '../testScreen'
 const printed = vi.hoisted(() => [] as Array<Parameters<Printer['receipt']>[0]>)
 vi.mock('@/frame/print', () => ({
   createPrinter: (): Printer => ({
+    slip: async () => ({ kind: 'ended' }),
     receipt: async (request) => {
       printed.push(request)
       return { kind: 'printed' }

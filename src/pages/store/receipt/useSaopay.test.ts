@@ -15,6 +15,7 @@ const printer = vi.hoisted(() => ({
 }))
 vi.mock('@/frame/print', () => ({
   createPrinter: (): Printer => ({
+    slip: async () => ({ kind: 'ended' }),
     receipt: async () => ({ kind: 'printed' }),
     afterPayment: (request) => {
       printer.calls.push(request)

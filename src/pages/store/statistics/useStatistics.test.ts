@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { DatePicker } from 'vant'
+import { FakePlugin } from '@/platform/fake/platform'
 import type { HttpRequest } from '@/platform/types'
 import RangePop from './components/RangePop.vue'
 import statistics from './index.vue'
@@ -175,5 +176,39 @@ describe('statistics range popup', () => {
     await s.tap('开票统计')
     expect(s.asked(INVOICE)).toEqual([['2026-03-01', '2026-03-01']])
     expect(s.marked()).toEqual(['今日'])
+  })
+})
+
+describe('statistics: day-end slip', () => {
+  async function onTerminal(brand: string) {
+    const s = openScreen(statistics, ROUTE, { system: { brand } })
+    const landi = new FakePlugin(['printData'])
+    s.platform.plugins.installed.set('Landi-P5-Module', landi)
+    s.answer({ [PAYMENT]: ok(payment), [INVOICE]: ok(invoicing), 'store/home': ok({ company_name: '某某科技有限公司', store_name: '一号店' }) })
+    await s.load()
+    return { ...s, landi, button: () => s.wrapper.findAll('button').find((b) => b.text() === '打印日结单') }
+  }
+
+  it('prints the shown period with both figure sets on the terminal', async () => {
+    const s = await onTerminal('landi')
+    await s.button()!.trigger('click')
+    await flushPromises()
+    const lines = (s.landi.calls[0].argument as Array<{ content: string }>).map((l) => l.content.trim())
+    expect(lines).toEqual(expect.arrayContaining(['日结单', '某某科技有限公司', '门店：一号店', '统计日期：2026-03-01', '订单金额：￥300.50', '微信支付：实收￥128.50（7笔）', '开票金额：￥368.00（1张）', '打印时间：2026-03-01 09:30:00']))
+    expect(s.platform.ui.toasts.map((t) => t.title)).toEqual(['打印完成'])
+  })
+
+  it('is not offered on a phone, which has no printer', async () => {
+    const s = await onTerminal('')
+    expect(s.button()).toBeUndefined()
+  })
+
+  it('prints nothing when the figures cannot be read', async () => {
+    const s = await onTerminal('landi')
+    s.answer({ [PAYMENT]: ok(payment), [INVOICE]: refused('服务繁忙') })
+    await s.button()!.trigger('click')
+    await flushPromises()
+    expect(s.landi.calls).toEqual([])
+    expect(s.platform.ui.loadingShown).toBeNull()
   })
 })

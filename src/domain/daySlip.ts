@@ -1,0 +1,59 @@
+/** The day-end summary slip (日结单): one print job composed from the statistics replies. */
+import type { PrintJob, PrintLine } from './printLine'
+import type { CollectionData, Figure, InvoiceData, PaymentMethod } from './statistics'
+
+export interface DaySlipInput {
+  company: string
+  store: string
+  /** yyyy-mm-dd, as the statistics screen asks for them. */
+  start: string
+  end: string
+  collection: CollectionData
+  methods: readonly PaymentMethod[]
+  invoice: InvoiceData
+  printedAt: Date
+}
+
+/** 32 half-width characters fit a 58 mm roll. */
+const RULE = '-'.repeat(32)
+const BIG_FONT = 2
+
+const text = (content: string): PrintLine => ({ content: `${content}\n`, type: 'TEXT' })
+const yuan = (value: Figure) => `￥${value}`
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/** yyyy-mm-dd hh:mm:ss on the device's clock. */
+export function clockText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** The slip's lines, top to bottom: heading, who and when, collection, per method, invoicing, print time. */
+export function daySlipJob(i: DaySlipInput): PrintJob {
+  const c = i.collection
+  const v = i.invoice
+  const lines: PrintLine[] = [
+    { content: '日结单\n', type: 'TEXT', align: 'center', fontSize: BIG_FONT },
+    text(i.company || '—'),
+    text(`门店：${i.store || '无'}`),
+    text(i.start === i.end ? `统计日期：${i.start}` : `统计期间：${i.start} 至 ${i.end}`),
+    text(RULE),
+    text(`订单金额：${yuan(c.order_total)}`),
+    text(`订单笔数：${c.order_count}`),
+    text(`实收金额：${yuan(c.receipt_total)}`),
+    text(`退款金额：${yuan(c.refund_total)}（${c.refund_count}笔）`),
+    text(RULE),
+  ]
+  for (const m of i.methods) {
+    lines.push(text(`${m.name}：实收${yuan(m.receipt.amount)}（${m.receipt.count}笔）`))
+    lines.push(text(`　退款${yuan(m.refund.amount)}（${m.refund.count}笔）`))
+  }
+  lines.push(
+    text(RULE),
+    text(`开票金额：${yuan(v.invoice_amount)}（${v.invoice_count}张）`),
+    text(`红冲金额：${yuan(v.red_amount)}（${v.red_count}张）`),
+    text(`实开金额：${yuan(v.actual_amount)}（${v.actual_count}张）`),
+    text(RULE),
+    text(`打印时间：${clockText(i.printedAt)}`),
+  )
+  return lines
+}
