@@ -118,6 +118,26 @@ describe('receipts', () => {
     await close()
   })
 
+  it('says "保存失败，请稍后重试" with the error icon when the picture cannot be saved', async () => {
+    const { page, errors, close } = await open('/pages/store/receipt/list')
+    await top(page).locator('.receipt-item').first().getByRole('button', { name: '明细' }).click()
+    await expect.poll(() => qrSource(page)).toMatch(/^data:image\/png;base64,/)
+    // A browser that refuses the download stands in for an album that refuses the picture.
+    await page.evaluate(() => {
+      URL.createObjectURL = () => {
+        throw new Error('下载被拒绝')
+      }
+    })
+    await top(page).getByRole('button', { name: '推送二维码' }).click()
+    await page.locator('.share-pop').getByText('保存相册').click()
+    const toast = page.locator('.van-toast:visible')
+    await expect.poll(() => toast.textContent()).toContain('保存失败，请稍后重试')
+    expect(await toast.locator('.van-toast__icon').isVisible()).toBe(true)
+    expect(await toast.getAttribute('class')).toContain('van-toast--fail')
+    expect(errors.filter((e) => !e.includes('下载被拒绝'))).toEqual([])
+    await close()
+  })
+
   it('shows an unpaid receipt as to be paid, and as to be invoiced after scan-to-pay', async () => {
     const { page, errors, close } = await open('/pages/store/receipt/list')
     const unpaid = top(page).locator('.receipt-item').filter({ hasText: '扫码收款' }).first()

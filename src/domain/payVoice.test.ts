@@ -39,6 +39,7 @@ describe('switch default and stored value', () => {
   it.each([
     ['landi', true],
     ['sunmi', true],
+    ['Landi', true],
     ['', false],
     ['xiaomi', false],
   ])('%s starts %s', (brand, on) => {

@@ -1,8 +1,9 @@
+import { terminalBrand } from './terminalBrand'
+
 /** How a payment was made, as far as the announcement says it. */
 export type PayKind = 'wechat' | 'alipay' | ''
 
 const KIND_WORD: Readonly<Record<PayKind, string>> = { wechat: '微信', alipay: '支付宝', '': '' }
-const TERMINAL_BRANDS = ['landi', 'sunmi']
 
 /**
  * The kind of a payment from the server's name of its method ("微信支付", "支付宝" …) or,
@@ -27,7 +28,7 @@ export function announcementText(kind: PayKind, amount: unknown): string {
 }
 
 /** The switch starts on for a counter terminal and off on a phone. */
-export const voiceOnByDefault = (brand: string) => TERMINAL_BRANDS.indexOf(brand) >= 0
+export const voiceOnByDefault = (brand: string) => terminalBrand(brand) !== null
 
 /** A stored switch value: 1/0 (or true/false); anything else is "never set". */
 export function storedSwitch(value: unknown): boolean | null {

@@ -1,5 +1,6 @@
 import { codeOf } from './navTarget'
 import { textOf } from './record'
+import { terminalBrand } from './terminalBrand'
 
 /** Why invoicing would fail now, and which fix the line offers. */
 export type ReadyProblem =
@@ -13,7 +14,7 @@ export interface ReadyInput {
   face_status: number
   /** The store home data; `face_expire_time`, `is_drawer` and `is_local_print` are read only when the server sends them. */
   home: { face_expire_time?: unknown; is_drawer?: unknown; is_local_print?: unknown }
-  /** Device brand in lower case. */
+  /** Device brand as the system reports it. */
   brand: string
   now: number
 }
@@ -21,7 +22,6 @@ export interface ReadyInput {
 const DAY_MS = 24 * 3600_000
 /** Drawer set-up states that still need the merchant (0 not started … 5 being checked); 1 is done. */
 const DRAWER_UNFINISHED = [0, 2, 3, 4, 5]
-const PRINTER_BRANDS = ['landi', 'sunmi']
 
 /** A server time "yyyy-mm-dd hh:mm:ss" as the device's clock, NaN when unreadable (iOS 12 wants slashes). */
 export function parseServerTime(text: string): number {
@@ -49,7 +49,7 @@ export function readyProblem({ login_status, face_status, home, brand, now }: Re
   }
   const drawer = codeOf(home.is_drawer)
   if (drawer !== null && DRAWER_UNFINISHED.includes(drawer)) return { kind: 'drawer', text: '开票员设置未完成', action: '去设置' }
-  if (codeOf(home.is_local_print) === 1 && !PRINTER_BRANDS.includes(brand)) {
+  if (codeOf(home.is_local_print) === 1 && terminalBrand(brand) === null) {
     return { kind: 'printer', text: '本机没有小票打印机，打印开票会失败', action: '怎么办' }
   }
   return null

@@ -170,7 +170,17 @@ describe('printing a receipt', () => {
     expect(t.toasts()).toEqual([done])
   })
 
-  it.each(['', 'Landi', 'SUNMI', 'pax', 'constructor'])('does not print on brand "%s"', async (brand) => {
+  it.each([
+    ['Landi', 'landi'],
+    ['SUNMI', 'sunmi'],
+  ] as const)('prints on brand "%s" as on a %s terminal', async (brand, terminal) => {
+    const t = setup({ brand })
+    await t.printer.receipt({ id: 7, job: 'payment', site: 'bill' })
+    expect(t[terminal].calls).toHaveLength(1)
+    expect(t.toasts()).toEqual([done])
+  })
+
+  it.each(['', 'pax', 'constructor'])('does not print on brand "%s"', async (brand) => {
     const t = setup({ brand })
     await t.printer.receipt({ id: 7, job: 'invoice', site: 'workbench' })
     expect(t.toasts()).toEqual([['不支持的打印机品牌', 'none', 2000]])

@@ -1,5 +1,6 @@
 import { warn } from '@/platform/log'
 import { toPrintJob, type PrintJob } from '@/domain/printLine'
+import { terminalBrand, type TerminalBrand } from '@/domain/terminalBrand'
 import type { Platform } from '@/platform/types'
 import type { RequestParams } from '@/types/envelope'
 import type { Receipt } from '@/types/receipt'
@@ -78,7 +79,7 @@ interface TerminalPrinter {
 }
 
 /** Brands exactly as the system reports them, in lower case. */
-const PRINTERS: ReadonlyMap<string, TerminalPrinter> = new Map([
+const PRINTERS: ReadonlyMap<TerminalBrand, TerminalPrinter> = new Map<TerminalBrand, TerminalPrinter>([
   ['landi', { plugin: 'Landi-P5-Module', method: 'printData', argument: (job) => job }],
   ['sunmi', { plugin: 'LY028-NativeSdk-Printer', method: 'transactionPrinter', argument: (job) => ({ contents: job }) }],
 ])
@@ -227,7 +228,8 @@ export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'local
     const brand = readBrand()
     ui.hideLoading()
     if (brand === null) return failed('无法读取设备品牌', false)
-    const printer = PRINTERS.get(brand)
+    const terminal = terminalBrand(brand)
+    const printer = terminal ? PRINTERS.get(terminal) : undefined
     if (!printer) {
       toast('不支持的打印机品牌')
       return { kind: 'ended' }

@@ -44,7 +44,8 @@ describe('url.dl', () => {
   it.each([
     ['landi', '6'],
     ['sunmi', '5'],
-    ['Landi', '5'],
+    ['Landi', '6'],
+    ['SUNMI', '5'],
     ['', '5'],
   ])('brand %j sends client_type %s', (brand, clientType) => {
     expect(new URL(setup({ system: { brand } }).url.dl('x')).searchParams.get('client_type')).toBe(clientType)

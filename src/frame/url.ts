@@ -1,6 +1,7 @@
 import type { Settings } from '@/frame/settings'
 import type { StoragePort, SystemPort } from '@/platform/types'
 import { encodeQuery } from '@/domain/query'
+import { terminalBrand } from '@/domain/terminalBrand'
 
 /** Builds server addresses that carry the caller's identity. */
 export interface UrlBuilder {
@@ -17,9 +18,6 @@ export interface UrlDeps {
   /** The page's origin, used when no domain is set; default `location.origin`. */
   origin?: () => string
 }
-
-/** Landi terminals identify as client 6; Sunmi terminals and phones as 5. */
-const LANDI_BRAND = 'landi'
 
 /**
  * The API's origin from the `domain` setting: a bare host ("api.example.com") is served
@@ -38,7 +36,8 @@ export function createUrl({ settings, system, storage, token, origin = () => loc
     const wid = storage.get('wid')
     return {
       ver: settings.versionNo,
-      client_type: info.brand === LANDI_BRAND ? 6 : 5,
+      // Landi terminals identify as client 6; Sunmi terminals and phones as 5.
+      client_type: terminalBrand(info.brand) === 'landi' ? 6 : 5,
       device_name: info.model || 'shebei',
       device_sn: info.deviceId || 'shebei_number',
       token: t !== '' ? t : undefined,

@@ -80,7 +80,7 @@ export interface HttpPort {
 
 export interface ToastOptions {
   title: string
-  icon?: 'success' | 'none'
+  icon?: 'success' | 'error' | 'none'
   /** Milliseconds; default 1500. */
   duration?: number
 }

@@ -52,7 +52,7 @@ describe('native bridge', () => {
 
   it('takes brand, model and device id from the shell and falls back on bad data', () => {
     const good = createNativeSystem(fakeShell(() => '{}', '{"brand":"LANDI","model":"A8","deviceId":"SN1","statusBarHeight":24}').bridge, createWebSystem())
-    expect(good.info()).toMatchObject({ brand: 'landi', model: 'A8', deviceId: 'SN1', statusBarHeight: 24 })
+    expect(good.info()).toMatchObject({ brand: 'LANDI', model: 'A8', deviceId: 'SN1', statusBarHeight: 24 })
     const bad = createNativeSystem(fakeShell(() => '{}', 'not json').bridge, createWebSystem())
     expect(bad.info()).toMatchObject({ brand: '', model: '', deviceId: '' })
   })

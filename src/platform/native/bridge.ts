@@ -69,7 +69,7 @@ export function createNativeSystem(bridge: NativeBridge, fallback: SystemPort): 
         const raw = JSON.parse(bridge.systemInfo()) as Partial<SystemInfo>
         return {
           ...base,
-          brand: typeof raw.brand === 'string' ? raw.brand.toLowerCase() : base.brand,
+          brand: typeof raw.brand === 'string' ? raw.brand : base.brand,
           model: typeof raw.model === 'string' ? raw.model : base.model,
           deviceId: typeof raw.deviceId === 'string' ? raw.deviceId : base.deviceId,
           statusBarHeight: Number(raw.statusBarHeight) || base.statusBarHeight,

@@ -4,6 +4,7 @@ import 'vant/es/dialog/style'
 import type { ModalOptions, ModalResult, ToastOptions, UiPort } from '../types'
 
 const CANCELLED: ModalResult = { confirm: false, cancel: true }
+const TOAST_TYPES = { success: 'success', error: 'fail', none: 'text' } as const
 
 /**
  * Toasts, loading and dialogs drawn with the control kit. The kit shows one
@@ -18,7 +19,7 @@ export function createWebUi(): UiPort {
   return {
     toast({ title, icon = 'success', duration = 1500 }: ToastOptions) {
       loadingShown = false
-      showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, wordBreak: 'break-word' })
+      showToast({ message: title, type: TOAST_TYPES[icon], duration, wordBreak: 'break-word' })
     },
     hideToast() {
       loadingShown = false

@@ -128,7 +128,7 @@ describe('sharePop: share and album', () => {
     if (refuses) vi.spyOn(s.platform.album, 'saveImage').mockRejectedValue(new Error('denied'))
     await s.entry('保存相册')
     expect(s.platform.album.state.saved).toEqual([])
-    expect(s.platform.ui.toasts).toEqual([{ title: '保存失败，请稍后重试', icon: 'none', duration: 3000 }])
+    expect(s.platform.ui.toasts).toEqual([{ title: '保存失败，请稍后重试', icon: 'error', duration: 3000 }])
   })
 
   it('close() hides the popup', async () => {

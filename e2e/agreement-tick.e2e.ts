@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newPage } from './support/browser'
+import { startDemo, type Demo } from './support/demo'
+
+let demo: Demo
+let browser: Browser
+
+beforeAll(async () => {
+  demo = await startDemo()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await demo?.close()
+})
+
+describe('the agreement tick of the sign-in screens', () => {
+  it.each([['/pages/store/login'], ['/pages/user/h5_login']])('on %s is a finger-sized target that a tap near its edge ticks', async (route) => {
+    const { page, errors, close } = await newPage(browser)
+    await page.goto(`${demo.appUrl}#${route}`)
+    const tick = page.locator('.screen:visible').getByRole('checkbox', { name: '同意协议' })
+    await expect.poll(() => tick.isVisible()).toBe(true)
+    const box = (await tick.boundingBox())!
+    expect(box.width).toBeGreaterThanOrEqual(44)
+    expect(box.height).toBeGreaterThanOrEqual(44)
+    // Well outside the drawn 15 px circle, still on the tick.
+    await page.touchscreen.tap(box.x + 3, box.y + 3)
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('true')
+    expect(errors).toEqual([])
+    await close()
+  })
+})
