@@ -12,9 +12,16 @@ import { useKeypadKeyboard } from '../components/useKeypadKeyboard'
 export function useAmountInput(main: () => void) {
   const amount = shallowRef('')
   const sale = createSaleKey()
+  // The shown amount's receipt is being printed: the cashier may already type the next sale.
+  let printing = false
 
   // Synchronous, so the key's frame already shows the new amount.
   function press(key: AmountKey): void {
+    if (printing) {
+      // The printing sale goes on by itself; this key starts the next one instead of adding to it.
+      printing = false
+      clear()
+    }
     const before = amount.value
     amount.value = applyKey(before, key)
     // From nothing to an amount: a new sale begins; back to nothing: it is given up.
@@ -29,6 +36,19 @@ export function useAmountInput(main: () => void) {
     sale.end()
   }
 
+  /**
+   * Prints the shown sale: its amount stays in sight while the slip comes out and goes once
+   * `print` says the sale is over; a slip that did not come out keeps it (and the key), unless a
+   * key meanwhile began the next sale.
+   */
+  async function printShown(print: () => Promise<boolean>): Promise<void> {
+    printing = true
+    const over = await print()
+    if (!printing) return
+    printing = false
+    if (over) clear()
+  }
+
   useKeypadKeyboard({ key: press, main })
-  return { amount: readonly(amount), press, clear, sale }
+  return { amount: readonly(amount), press, clear, printShown, sale }
 }

@@ -195,6 +195,23 @@ describe('invoice keypad: one sale, one receipt', () => {
     expect(new Set(keys(s)).size).toBe(1)
   })
 
+  it.each([
+    ['printed', { kind: 'printed' } as PrintOutcome],
+    ['failed', { kind: 'failed', reason: '打印机缺纸' } as PrintOutcome],
+  ])('a key typed while the slip prints starts the next sale, which stays when that slip %s', async (_name, outcome) => {
+    const s = await open()
+    s.platform.ui.answer = () => ({ confirm: false, cancel: true })
+    await s.type('8')
+    await s.tap('打印小票')
+    await s.type('5')
+    expect(s.shown()).toBe('5')
+    printer().finish(outcome)
+    await flushPromises()
+    expect(s.shown()).toBe('5')
+    await s.tap('打印小票')
+    expect(new Set(keys(s)).size).toBe(2)
+  })
+
   it('clears the amount when nothing can be printed here', async () => {
     const s = await open()
     await s.type('3')

@@ -8,7 +8,7 @@ import { QuickType, receiptDetail, showsReceipt, useQuickRequest } from './useQu
 /** The invoice-only keypad: an invoice receipt printed at once, or shown for the customer to scan. */
 export function useInvoiceKeypad() {
   const { c } = useFrame()
-  const { amount, press, clear, sale } = useAmountInput(printReceipt)
+  const { amount, press, clear, printShown, sale } = useAmountInput(printReceipt)
   const choice = useProjectChoice()
   const quick = useQuickRequest()
   const printSale = usePrintSale('keypad')
@@ -22,7 +22,7 @@ export function useInvoiceKeypad() {
     const reply = await quick({ type: QuickType.invoice, invoice_amount: amount.value, ...choice.invoiceFields() }, sale)
     if (!reply) return
     // A slip that did not come out keeps the amount (and the sale's key): printing again gives the same receipt.
-    if (await printSale(reply.id)) clear()
+    await printShown(() => printSale(reply.id))
   }
 
   /** "被扫开票": the receipt's code for the customer; an empty amount goes as "0". */
