@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -128,5 +128,23 @@ describe('start-up on the network', () => {
     expect((await t.app.inject('/dev/')).statusCode).toBe(404)
     expect((await t.app.inject('/dev/api/outbox')).statusCode).toBe(404)
     await t.close()
+  })
+})
+
+describe('data folder', () => {
+  it('is owner-only at every start, with the database files, even when made wider before', async () => {
+    const first = await makeTestServer()
+    const { dataDir } = first.options
+    await first.app.close()
+    first.db.close()
+    chmodSync(dataDir, 0o755)
+    for (const f of readdirSync(dataDir).filter((n) => n.startsWith('demo.sqlite'))) chmodSync(join(dataDir, f), 0o644)
+    const again = await makeTestServer({ dataDir, keyDir: first.options.keyDir })
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700)
+    const files = readdirSync(dataDir).filter((n) => n.startsWith('demo.sqlite'))
+    expect(files).toContain('demo.sqlite')
+    for (const f of files) expect([f, statSync(join(dataDir, f)).mode & 0o777]).toEqual([f, 0o600])
+    await again.close()
+    await first.close()
   })
 })

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, sep } from 'node:path'
 import compress from '@fastify/compress'
@@ -9,12 +9,12 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { API_PREFIX, APP_PREFIX, apiPath } from './api'
 import { exposureProblem, type DevPageSetting, type ServerSettings } from './config'
 import type { ServerContext } from './context'
-import { databaseFile, openDatabase } from './db/database'
+import { databaseFile, openDatabase, restrictDatabaseFiles } from './db/database'
 import { ensureDemoAccount } from './db/seed'
 import { registerDevPage } from './dev/page'
 import { Errno, fail } from './envelope'
 import { installFaults, parseFaults, type FaultDeps, type FaultSettings } from './faults'
-import { guardHook, identityHook, type Identity, type Session } from './identity'
+import { guardHook, identityHook, removeExpiredSessions, type Identity, type Session } from './identity'
 import { registerInvoiceDocs } from './invoiceDoc'
 import { loadOrCreateKeys } from './keys'
 import { registerMedia } from './media'
@@ -121,8 +121,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const faults = typeof opts.faults === 'string' ? parseFaults(opts.faults) : opts.faults ?? parseFaults('')
   // The database holds password hashes and session tokens: owner only.
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 })
+  // A folder made before, or by hand, keeps its mode otherwise.
+  chmodSync(opts.dataDir, 0o700)
   const keys = loadOrCreateKeys(opts.keyDir)
+  restrictDatabaseFiles(databaseFile(opts.dataDir))
   const db = openDatabase(databaseFile(opts.dataDir))
+  restrictDatabaseFiles(databaseFile(opts.dataDir))
+  removeExpiredSessions(db, (opts.now ?? Date.now)())
   try {
     await ensureDemoAccount(db, opts.demoUsername, opts.demoPassword)
   } catch (e) {
@@ -178,7 +183,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(async (api) => {
     installFaults(api, faults, opts.faultDeps)
-    api.addHook('onRequest', identityHook(db))
+    api.addHook('onRequest', identityHook(db, now))
     api.addHook('onRequest', guardHook)
     // Every API reply is an envelope with HTTP 200: the app shows `msg`, never an HTML error page.
     api.setErrorHandler((error: FastifyError, request, reply) => {

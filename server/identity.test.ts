@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession, endSession, guardFor, readIdentity, type SessionKind } from './identity'
+import { createSession, endSession, guardFor, readIdentity, tokenHash, type SessionKind } from './identity'
 import { body, makeTestServer, type TestServer } from './testServer'
 
 let t: TestServer
@@ -92,9 +92,34 @@ describe('guards', () => {
     expect(await errnoOf('store/home', token)).toBe(41011)
   })
 
-  it('refuses a session older than 30 days', async () => {
+  const DAY = 24 * 3600 * 1000
+  it.each([
+    ['31 days old, however recently used', 31 * DAY, 0, 41011],
+    ['29 days old and used yesterday', 29 * DAY, DAY, 0],
+    ['unused for 8 days', 10 * DAY, 8 * DAY, 41011],
+    ['unused for 6 days', 10 * DAY, 6 * DAY, 0],
+  ])('a session %s answers %i', async (_case, age, idle, errno) => {
     const token = createSession(t.db, 'manage', 1)
-    t.db.prepare('UPDATE sessions SET created = ? WHERE token = ?').run(Date.now() - 31 * 24 * 3600 * 1000, token)
-    expect(await errnoOf('store/home', token)).toBe(41011)
+    t.db.prepare('UPDATE sessions SET created = ?, last_used = ? WHERE token = ?').run(Date.now() - age, Date.now() - idle, tokenHash(token))
+    expect(await errnoOf('store/home', token)).toBe(errno)
+  })
+
+  it('keeps only the hash of a token, and marks the session used', async () => {
+    const token = createSession(t.db, 'manage', 1, Date.now() - 3600_000)
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token = ?').get(token)).toEqual({ n: 0 })
+    expect(await errnoOf('store/home', token)).toBe(0)
+    const row = t.db.prepare<[string], { last_used: number }>('SELECT last_used FROM sessions WHERE token = ?').get(tokenHash(token))!
+    expect(Date.now() - row.last_used).toBeLessThan(60_000)
+  })
+
+  it('removes expired sessions when the next one starts', () => {
+    const old = createSession(t.db, 'manage', 1)
+    const idle = createSession(t.db, 'customer', 1)
+    t.db.prepare('UPDATE sessions SET created = ? WHERE token = ?').run(Date.now() - 31 * DAY, tokenHash(old))
+    t.db.prepare('UPDATE sessions SET last_used = ? WHERE token = ?').run(Date.now() - 8 * DAY, tokenHash(idle))
+    const fresh = createSession(t.db, 'manage', 1)
+    const left = t.db.prepare<[string, string, string], { n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE token IN (?, ?, ?)')
+      .get(tokenHash(old), tokenHash(idle), tokenHash(fresh))
+    expect(left).toEqual({ n: 1 })
   })
 })

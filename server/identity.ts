@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { apiPath, identityValue, routedPath } from './api'
 import type { Db } from './db/database'
@@ -19,6 +19,7 @@ export interface Identity {
 export type SessionKind = 'manage' | 'customer'
 
 export interface Session {
+  /** The token as the request carried it (the database keeps only its hash). */
   token: string
   kind: SessionKind
   user_id: number
@@ -34,7 +35,11 @@ declare module 'fastify' {
 }
 
 /** Sessions end after 30 days; signing in again starts a new one. */
-const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
+export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
+/** A session unused this long ends too. */
+export const SESSION_IDLE_MS = 7 * 24 * 3600 * 1000
+// Marking a session used on every request would write on every request; once a minute is enough.
+const TOUCH_AFTER_MS = 60_000
 const TOKEN = /^[0-9a-f]{64}$/
 
 function whole(text: string | undefined): number {
@@ -54,15 +59,26 @@ export function readIdentity(request: Pick<FastifyRequest, 'query'>): Identity {
   }
 }
 
-/** Starts a session and yields its token (32 random bytes, hex). */
-export function createSession(db: Db, kind: SessionKind, userId: number): string {
+/** The form a token is stored in: its SHA-256, so a copy of the database signs nobody in. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Starts a session and yields its token (32 random bytes, hex); sessions past their time are removed on the way. */
+export function createSession(db: Db, kind: SessionKind, userId: number, at: number = Date.now()): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO sessions (token, kind, user_id, created) VALUES (?, ?, ?, ?)').run(token, kind, userId, Date.now())
+  removeExpiredSessions(db, at)
+  db.prepare('INSERT INTO sessions (token, kind, user_id, created, last_used) VALUES (?, ?, ?, ?, ?)').run(tokenHash(token), kind, userId, at, at)
   return token
 }
 
 export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token = ?').run(token)
+  db.prepare('DELETE FROM sessions WHERE token = ?').run(tokenHash(token))
+}
+
+/** Deletes the sessions that can no longer sign anyone in. */
+export function removeExpiredSessions(db: Db, at: number = Date.now()): void {
+  db.prepare('DELETE FROM sessions WHERE created <= ? OR last_used <= ?').run(at - SESSION_LIFETIME_MS, at - SESSION_IDLE_MS)
 }
 
 // Paths outside store/ that only a store manager may call.
@@ -83,12 +99,22 @@ export function guardFor(path: string): SessionKind | null {
 }
 
 /** onRequest hook of the API: reads the identity query and the token's session into the request. */
-export function identityHook(db: Db) {
-  const select = db.prepare<[string, number], Session>('SELECT token, kind, user_id, created FROM sessions WHERE token = ? AND created > ?')
+export function identityHook(db: Db, now: () => number = Date.now) {
+  const select = db.prepare<[string, number, number], Omit<Session, 'token'> & { last_used: number }>(
+    'SELECT kind, user_id, created, last_used FROM sessions WHERE token = ? AND created > ? AND last_used > ?',
+  )
+  const touch = db.prepare<[number, string]>('UPDATE sessions SET last_used = ? WHERE token = ?')
   return async (request: FastifyRequest): Promise<void> => {
     request.identity = readIdentity(request)
     const token = request.identity.token
-    request.session = TOKEN.test(token) ? select.get(token, Date.now() - SESSION_LIFETIME_MS) ?? null : null
+    request.session = null
+    if (!TOKEN.test(token)) return
+    const at = now()
+    const hash = tokenHash(token)
+    const row = select.get(hash, at - SESSION_LIFETIME_MS, at - SESSION_IDLE_MS)
+    if (!row) return
+    if (at - row.last_used >= TOUCH_AFTER_MS) touch.run(at, hash)
+    request.session = { token, kind: row.kind, user_id: row.user_id, created: row.created }
   }
 }
 

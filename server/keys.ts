@@ -1,5 +1,5 @@
 import { constants, createPrivateKey, createPublicKey, generateKeyPairSync, privateDecrypt, type KeyObject } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 export interface RsaKeys {
@@ -39,6 +39,8 @@ function readPrivate(dir: string): KeyObject | null {
  */
 export function loadOrCreateKeys(dir: string): RsaKeys {
   let privateKey = readPrivate(dir)
+  // A key made by hand or copied in may be readable by others; only its owner needs it.
+  if (privateKey) chmodSync(join(dir, PRIVATE_FILE), 0o600)
   if (!privateKey) {
     mkdirSync(dir, { recursive: true, mode: 0o700 })
     const pair = generateKeyPairSync('rsa', { modulusLength: 1024 })

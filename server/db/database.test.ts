@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../passwords'
-import { databaseFile, openDatabase, type Db } from './database'
+import { tokenHash } from '../identity'
+import { databaseFile, openDatabase, restrictDatabaseFiles, type Db } from './database'
 import { migrations } from './migrations'
 import { ensureDemoAccount } from './seed'
 
@@ -84,5 +85,29 @@ describe('ensureDemoAccount', () => {
     expect(await ensureDemoAccount(db, 'demo', 'changed99')).toBe(id)
     expect(await verifyPassword('changed99', storedHash(db, 'demo'))).toBe(true)
     expect(await verifyPassword('demo1234', storedHash(db, 'demo'))).toBe(false)
+  })
+})
+
+describe('sessions from before tokens were hashed', () => {
+  it('keep signing in: their tokens are hashed in place and count as just used', () => {
+    const db = reopen(migrations.filter((m) => m.version < 17))
+    db.prepare("INSERT INTO sessions (token, kind, user_id, created) VALUES (?, 'manage', 1, ?)").run('ab'.repeat(32), Date.now())
+    db.close()
+    open.splice(open.indexOf(db), 1)
+    const after = reopen()
+    const row = after.prepare<[string], { kind: string; last_used: number }>('SELECT kind, last_used FROM sessions WHERE token = ?').get(tokenHash('ab'.repeat(32)))
+    expect(row?.kind).toBe('manage')
+    expect(Date.now() - row!.last_used).toBeLessThan(60_000)
+    expect(after.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token = ?').get('ab'.repeat(32))).toEqual({ n: 0 })
+  })
+})
+
+describe('restrictDatabaseFiles', () => {
+  it('makes the database and its journals owner-only, whatever they were', () => {
+    const db = reopen()
+    db.prepare('INSERT INTO outbox (kind, recipient, subject, body, created) VALUES (?, ?, ?, ?, ?)').run('sms', 'x', '', 'y', 1)
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) chmodSync(f, 0o644)
+    restrictDatabaseFiles(file)
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) expect(statSync(f).mode & 0o777).toBe(0o600)
   })
 })

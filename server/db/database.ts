@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { migrations, type Migration } from './migrations'
@@ -7,6 +8,16 @@ export type Db = Database.Database
 /** The demo database inside a data folder. */
 export function databaseFile(dataDir: string): string {
   return join(dataDir, 'demo.sqlite')
+}
+
+/**
+ * Makes the database and its journal files readable by the owner only, creating the
+ * database file so when it is absent; run at every start, since SQLite copies the main
+ * file's mode to the journals it makes, and a file from an older start may be wider.
+ */
+export function restrictDatabaseFiles(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600)
 }
 
 /**

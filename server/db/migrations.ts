@@ -7,6 +7,7 @@ import { migrationMessages } from './migrationMessages'
 import { migrationRecharge } from './migrationRecharge'
 import { migrationRequests } from './migrationRequests'
 import { migrationWifi } from './migrationWifi'
+import { migrationSessions } from './migrationSessions'
 import { migrationSales } from './migrationSales'
 import { prepareDefaultProjects, seedCore, seedDemoInvoices, seedDemoStore } from './seed'
 
@@ -371,4 +372,5 @@ export const migrations: readonly Migration[] = [
   migrationRecharge,
   migrationSales,
   migrationWifi,
+  migrationSessions,
 ]

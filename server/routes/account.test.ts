@@ -2,6 +2,7 @@
 import { constants, createPublicKey, generateKeyPairSync, publicEncrypt, type KeyObject } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_PROJECTS } from '../db/seed'
+import { tokenHash } from '../identity'
 import { loadOrCreateKeys } from '../keys'
 import { SMS_CODE_LIFETIME_MS, SMS_MAX_TRIES, SMS_RESEND_MS, type SmsCodeRecord } from '../sim/sms'
 import { body, makeTestServer, type TestServer } from '../testServer'
@@ -66,7 +67,7 @@ async function sendCode(phone: string): Promise<string> {
 }
 
 function sessionOfToken(token: string) {
-  return t.db.prepare<[string], { kind: string; user_id: number }>('SELECT kind, user_id FROM sessions WHERE token = ?').get(token)
+  return t.db.prepare<[string], { kind: string; user_id: number }>('SELECT kind, user_id FROM sessions WHERE token = ?').get(tokenHash(token))
 }
 
 const WRONG = { errno: 40100, msg: '用户名或密码错误' }

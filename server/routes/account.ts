@@ -60,7 +60,7 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const selectById = db.prepare<[number], AccountRow>(`${selectAccount} WHERE id = ?`)
   function signIn(accountId: number) {
     const { password_hash: _, ...member } = selectById.get(accountId)!
-    const data: StoreLoginData = { token: createSession(db, 'manage', member.id), is_manage: 1, member }
+    const data: StoreLoginData = { token: createSession(db, 'manage', member.id, ctx.now()), is_manage: 1, member }
     return ok(data, '登录成功')
   }
 

@@ -3,6 +3,7 @@ import { constants, createPublicKey, publicEncrypt, type KeyObject } from 'node:
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadOrCreateKeys } from '../keys'
 import { SMS_RESEND_MS, type SmsCodeRecord } from '../sim/sms'
+import { tokenHash } from '../identity'
 import { callApi, demoManager, makeTestServer, type TestServer } from '../testServer'
 import { NOT_SIGNED_IN, type CustomerLoginData, type RequestCountEntry } from './customer'
 
@@ -45,7 +46,7 @@ describe('sign-in by SMS code', () => {
     const again = await signIn('13700000001')
     expect(again.member.id).toBe(first.member.id)
     expect(again.token).not.toBe(first.token)
-    const session = t.db.prepare('SELECT kind, user_id FROM sessions WHERE token = ?').get(again.token)
+    const session = t.db.prepare('SELECT kind, user_id FROM sessions WHERE token = ?').get(tokenHash(again.token))
     expect(session).toEqual({ kind: 'customer', user_id: first.member.id })
   })
 

@@ -93,7 +93,7 @@ export function prepareMobileSignIn(db: Db, now: () => number) {
     insertCustomer.run(mobile, `用户${mobile.slice(-4)}`, mediaUrl('avatar.svg'), now())
     const member = selectByMobile.get(mobile)!
     claimRequests(member.id, mobile)
-    return { token: createSession(db, 'customer', member.id), is_manage: 0, member }
+    return { token: createSession(db, 'customer', member.id, now()), is_manage: 0, member }
   })
   return { claimRequests, signIn }
 }
