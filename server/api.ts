@@ -6,9 +6,24 @@ export const API_PREFIX = '/zv_invoice/app'
 /** The app is served here, so customer QR addresses (/app/zv_invoice/#/pages/…) open it. */
 export const APP_PREFIX = '/app/zv_invoice/'
 
-/** The address of a customer screen on the origin the request came to, e.g. http://host:8080/app/zv_invoice/#/pages/invoice/receipt?sn=…. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The origin of absolute links, e.g. http://127.0.0.1:8080 (DEMO_PUBLIC_URL, else where the server listens). */
+    publicUrl(): string
+  }
+}
+
+/**
+ * The origin of the absolute links a reply carries: the configured one, never the request's
+ * Host, which a proxy may pass from anyone (e-mails and posters would point elsewhere).
+ */
+export function publicOrigin(request: FastifyRequest): string {
+  return request.server.publicUrl()
+}
+
+/** The address of a customer screen, e.g. http://host:8080/app/zv_invoice/#/pages/invoice/receipt?sn=…. */
 export function customerPageUrl(request: FastifyRequest, route: string, query: Record<string, string>): string {
-  return `${request.protocol}://${request.host}${APP_PREFIX}#/pages/${route}?${new URLSearchParams(query)}`
+  return `${publicOrigin(request)}${APP_PREFIX}#/pages/${route}?${new URLSearchParams(query)}`
 }
 
 /**

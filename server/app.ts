@@ -181,6 +181,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   }
 
+  app.decorate('publicUrl', ctx.publicUrl)
   await app.register(async (api) => {
     installFaults(api, faults, opts.faultDeps)
     api.addHook('onRequest', identityHook(db, now))

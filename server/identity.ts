@@ -82,7 +82,7 @@ export function removeExpiredSessions(db: Db, at: number = Date.now()): void {
 }
 
 // Paths outside store/ that only a store manager may call.
-const MANAGE_PATHS = new Set(['project/lists', 'company/lists'])
+const MANAGE_PATHS = new Set(['project/lists', 'company/lists', 'common/file/discern'])
 // The customer's own account and requests; requesting an invoice needs no account.
 // The request counts are open: the user centre asks on every showing, signed in or not.
 const CUSTOMER_PATHS = new Set([

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
-import { APP_PREFIX } from './api'
+import { APP_PREFIX, publicOrigin } from './api'
 import type { Db } from './db/database'
 import { escapeHtml } from './html'
 
@@ -37,10 +37,6 @@ ${qr}
 </svg>`
 }
 
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
-}
-
 /** Serves every merchant's poster at /zv_invoice/poster/<merchant id>.svg. */
 export function registerPoster(app: FastifyInstance, db: Db): void {
   // The merchant's first shop names the poster; a merchant without shops shows its own name.
@@ -51,7 +47,7 @@ export function registerPoster(app: FastifyInstance, db: Db): void {
     const [, id] = /^(\d{1,9})\.svg$/.exec(request.params.file) ?? []
     const row = id === undefined ? undefined : selectName.get(Number(id))
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('海报不存在')
-    const svg = await posterSvg(row.name, requestPageUrl(origin(request), Number(id)))
+    const svg = await posterSvg(row.name, requestPageUrl(publicOrigin(request), Number(id)))
     return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'no-cache').send(svg)
   })
 }

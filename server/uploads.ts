@@ -37,6 +37,23 @@ export function savePicture(dir: string, content: Buffer, ext: PictureExt, at: D
   return name
 }
 
+// A stored upload, as its address or as its storage path: yyyymm/<32 hex>.<ext>.
+const UPLOAD_NAME = /^(\d{6}\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
+
+/** The stored picture an `imgurl` names, below the uploads folder, or null; only its path is read, so no address is ever fetched. */
+export function uploadName(imgurl: string): string | null {
+  let path = imgurl.trim()
+  try {
+    path = new URL(path).pathname
+  } catch {
+    // Not an absolute address: a path as the upload reply gives it.
+  }
+  for (const prefix of [UPLOADS_PREFIX, 'uploads/', '/uploads/']) {
+    if (path.startsWith(prefix)) return UPLOAD_NAME.exec(path.slice(prefix.length))?.[1] ?? null
+  }
+  return null
+}
+
 export async function registerUploads(app: FastifyInstance, dir: string): Promise<void> {
   mkdirSync(dir, { recursive: true })
   await app.register(fastifyStatic, {

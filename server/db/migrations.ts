@@ -8,6 +8,7 @@ import { migrationRecharge } from './migrationRecharge'
 import { migrationRequests } from './migrationRequests'
 import { migrationWifi } from './migrationWifi'
 import { migrationSessions } from './migrationSessions'
+import { migrationUploads } from './migrationUploads'
 import { migrationSales } from './migrationSales'
 import { prepareDefaultProjects, seedCore, seedDemoInvoices, seedDemoStore } from './seed'
 
@@ -373,4 +374,5 @@ export const migrations: readonly Migration[] = [
   migrationSales,
   migrationWifi,
   migrationSessions,
+  migrationUploads,
 ]

@@ -12,7 +12,8 @@ let demo: StoreManager
 let other: StoreManager
 let clock = Date.UTC(2025, 2, 14, 1, 30, 0)
 beforeAll(async () => {
-  t = await makeTestServer({ now: () => clock })
+  // Links name the configured origin; the requests' own Host (often another) is never used.
+  t = await makeTestServer({ now: () => clock, publicUrl: 'http://shop.example:8443' })
   demo = demoManager(t.db)
   other = addManager(t.db, '第二商户')
 })

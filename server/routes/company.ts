@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { intParam, param } from '../api'
+import { intParam, param, publicOrigin } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
@@ -256,7 +256,7 @@ export function companyRoutes(api: FastifyInstance, { db, taxBureau, now }: Serv
     if (tips === undefined) return fail(Errno.badRequest, '二维码类型不正确')
     if (taxBureau.status(companyId).login_status !== 1) return fail(Errno.taxLogin, '请先登录电子税务局')
     const auth = taxBureau.startFace(companyId, type)
-    return ok({ qrcode_url: `${request.protocol}://${request.host}${FACE_QR_PREFIX}${auth.auth_id}.png`, auth_id: auth.auth_id, qrcode_tips: tips })
+    return ok({ qrcode_url: `${publicOrigin(request)}${FACE_QR_PREFIX}${auth.auth_id}.png`, auth_id: auth.auth_id, qrcode_tips: tips })
   })
 
   api.post('/store/company/face_status', (request) => {

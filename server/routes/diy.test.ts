@@ -25,11 +25,11 @@ describe('common/page', () => {
     for (const url of pictures) expect(url).toMatch(/^\/(zv_invoice\/media|app\/zv_invoice\/static)\//)
   })
 
-  it('makes server-relative web links absolute for the asking origin', async () => {
+  it('makes server-relative web links absolute for the configured origin', async () => {
     const res = await page(DEMO_DIY_PAGE_ID)
     const webLinks = res.data.page.data.flatMap((b) => b.data?.image ?? []).filter((e) => String(e.linktype) === '4').map((e) => e.linkurl)
     expect(webLinks.length).toBeGreaterThan(0)
-    for (const url of webLinks) expect(url).toBe('http://localhost:80/dev/')
+    for (const url of webLinks) expect(url).toBe('http://localhost/dev/')
   })
 
   it('answers a page added for a merchant by its id', async () => {

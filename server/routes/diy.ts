@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { DecoratedBlock, DiyPageData } from '../../src/domain/diy'
+<<<<<<< HEAD
 import { APP_PREFIX, param } from '../api'
+=======
+import { param, publicOrigin } from '../api'
+>>>>>>> 2e9cb51 (Uploads for signed-in accounts within a daily quota; picture recognition shrinks, times and queues its jobs; links from the configured origin; custom-form answers checked against their questions; an upload counts only with its addresses)
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { mediaUrl } from '../media'
@@ -63,7 +67,7 @@ export function diyRoutes(api: FastifyInstance, { db }: ServerContext): void {
     if (!/^[1-9]\d{0,9}$/.test(text)) return fail(Errno.badRequest, BAD_PAGE_ID)
     const row = selectPage.get(Number(text))
     if (!row) return fail(Errno.noRecord, UNKNOWN_PAGE)
-    const blocks = absoluteLinks(JSON.parse(row.blocks) as DecoratedBlock[], `${request.protocol}://${request.host}`)
+    const blocks = absoluteLinks(JSON.parse(row.blocks) as DecoratedBlock[], publicOrigin(request))
     const data: DiyPageData = { page: { id: row.id, name: row.name, data: blocks } }
     return ok(data)
   })

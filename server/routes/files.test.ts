@@ -2,14 +2,17 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { body, makeTestServer, type TestServer } from '../testServer'
+import { createSession } from '../identity'
+import { addManager, body, demoManager, makeTestServer, type StoreManager, type TestServer } from '../testServer'
 import { pictureType, uploadsDir } from '../uploads'
-import { MAX_PICTURE_BYTES, type UploadData } from './files'
+import { MAX_PICTURE_BYTES, UPLOAD_QUOTA, type UploadData } from './files'
 
 let t: TestServer
-const clock = new Date(2025, 2, 14, 9, 30).getTime()
+let manager: StoreManager
+let clock = new Date(2025, 2, 14, 9, 30).getTime()
 beforeAll(async () => {
-  t = await makeTestServer({ now: () => clock })
+  t = await makeTestServer({ now: () => clock, publicUrl: 'https://demo.example' })
+  manager = demoManager(t.db)
 })
 afterAll(() => t.close())
 
@@ -22,14 +25,14 @@ interface Reply {
 }
 
 /** Posts a multipart form as the browser's FormData sends it. */
-async function upload(parts: { file?: { content: Buffer; name: string; type: string }; fields?: Record<string, string> }): Promise<Reply> {
+async function upload(parts: { file?: { content: Buffer; name: string; type: string }; fields?: Record<string, string> }, token: string | null = manager.token): Promise<Reply> {
   const form = new FormData()
   for (const [k, v] of Object.entries(parts.fields ?? {})) form.append(k, v)
   if (parts.file) form.append('file', new Blob([parts.file.content], { type: parts.file.type }), parts.file.name)
   const request = new Request('http://localhost/', { method: 'POST', body: form })
   return body<Reply>(await t.app.inject({
     method: 'POST',
-    url: '/zv_invoice/app/common/file/images?ver=1.0.0&client_type=5',
+    url: `/zv_invoice/app/common/file/images?ver=1.0.0&client_type=5${token ? `&token=${token}` : ''}`,
     headers: { 'content-type': request.headers.get('content-type')!, host: 'demo.test:8080' },
     payload: Buffer.from(await request.arrayBuffer()),
   }))
@@ -40,7 +43,8 @@ describe('uploadImg', () => {
     const res = await upload({ file: { content: PNG, name: '../../evil.sh', type: 'application/octet-stream' }, fields: { extra: '1' } })
     expect(res.errno).toBe(0)
     expect(res.data.path).toMatch(/^uploads\/202503\/[0-9a-f]{32}\.png$/)
-    expect(res.data.url).toBe(`http://demo.test:8080/zv_invoice/${res.data.path}`)
+    // The address comes from the configured origin, never from the request's Host.
+    expect(res.data.url).toBe(`https://demo.example/zv_invoice/${res.data.path}`)
     expect(existsSync(join(t.options.dataDir, res.data.path))).toBe(true)
 
     const served = await t.app.inject(new URL(res.data.url).pathname)
@@ -70,8 +74,33 @@ describe('uploadImg', () => {
   })
 
   it('refuses a body that is not a multipart form', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/zv_invoice/app/common/file/images', payload: { file: 'x' } })
+    const res = await t.app.inject({ method: 'POST', url: `/zv_invoice/app/common/file/images?token=${manager.token}`, payload: { file: 'x' } })
     expect(body(res)).toMatchObject({ errno: 40000, msg: '请选择要上传的图片' })
+  })
+
+  it('takes uploads only from someone signed in, manager or customer', async () => {
+    const before = uploadedCount()
+    expect(await upload({ file: { content: PNG, name: 'a.png', type: 'image/png' } }, null)).toMatchObject({ errno: 41009, msg: '请先登录' })
+    expect(await upload({ file: { content: PNG, name: 'a.png', type: 'image/png' } }, 'f'.repeat(64))).toMatchObject({ errno: 41009 })
+    expect(uploadedCount()).toBe(before)
+    const customerId = Number(t.db.prepare("INSERT INTO customers (mobile, created) VALUES ('13700002222', 0)").run().lastInsertRowid)
+    expect((await upload({ file: { content: PNG, name: 'a.png', type: 'image/png' } }, createSession(t.db, 'customer', customerId))).errno).toBe(0)
+  })
+
+  const FULL = { errno: 42900, msg: '今日上传图片已达上限，请明天再试' }
+  it.each([
+    ['pictures', UPLOAD_QUOTA.pictures, 1],
+    ['bytes', 1, UPLOAD_QUOTA.bytes - PNG.length + 1],
+  ])('holds each account to its daily quota of %s, and lets it upload again a day later', async (_what, pictures, bytes) => {
+    const account = addManager(t.db, `配额商户${pictures}`)
+    const add = t.db.prepare("INSERT INTO uploads (name, owner_kind, owner_id, bytes, created) VALUES (?, 'manage', ?, ?, ?)")
+    for (let i = 0; i < pictures; i++) add.run(`quota-${account.accountId}-${i}`, account.accountId, Math.ceil(bytes / pictures), clock - 3600_000)
+    const picture = { file: { content: PNG, name: 'a.png', type: 'image/png' } }
+    expect(await upload(picture, account.token)).toMatchObject(FULL)
+    // Others are not held up.
+    expect((await upload(picture)).errno).toBe(0)
+    clock += 23 * 3600_000
+    expect((await upload(picture, account.token)).errno).toBe(0)
   })
 
   it('answers 404 for an upload path that holds no file, and never leaves the folder', async () => {

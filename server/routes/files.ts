@@ -5,6 +5,8 @@ import { pictureType, savePicture, UPLOADS_PREFIX } from '../uploads'
 
 /** Largest picture accepted; phone photos are compressed by the picker before upload. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
+/** What one signed-in account may upload in a day (any 24 hours). */
+export const UPLOAD_QUOTA = { pictures: 100, bytes: 100 * 1024 * 1024, windowMs: 24 * 3600_000 } as const
 
 export interface UploadData {
   /** Absolute address of the stored picture. */
@@ -32,16 +34,36 @@ async function readFileField(request: FastifyRequest): Promise<Buffer | 'tooLarg
   return content
 }
 
-/** Picture uploads; open to everyone, because customers attach pictures to their invoice requests without an account. */
-export function fileRoutes(api: FastifyInstance, { uploadsDir, now }: ServerContext): void {
+/** Picture uploads, for a signed-in store manager or customer, within a daily quota each. */
+export function fileRoutes(api: FastifyInstance, { db, uploadsDir, now, publicUrl }: ServerContext): void {
+  const usage = db.prepare<[string, number, number], { pictures: number; bytes: number | null }>(
+    'SELECT COUNT(*) AS pictures, SUM(bytes) AS bytes FROM uploads WHERE owner_kind = ? AND owner_id = ? AND created > ?',
+  )
+  const record = db.prepare<[string, string, number, number, number]>(
+    'INSERT INTO uploads (name, owner_kind, owner_id, bytes, created) VALUES (?, ?, ?, ?, ?)',
+  )
+
   api.post('/common/file/images', async (request) => {
+    // Customers attach pictures to requests only once signed in; nobody fills the disk anonymously.
+    const session = request.session
+    if (!session) return fail(Errno.customerLogin, '请先登录')
+    const overQuota = (extra: number) => {
+      const used = usage.get(session.kind, session.user_id, now() - UPLOAD_QUOTA.windowMs)!
+      return used.pictures + (extra > 0 ? 1 : 0) > UPLOAD_QUOTA.pictures || (used.bytes ?? 0) + extra > UPLOAD_QUOTA.bytes
+    }
+    const full = () => fail(Errno.tooFrequent, '今日上传图片已达上限，请明天再试')
+    if (overQuota(1)) return full()
     const content = request.isMultipart() ? await readFileField(request) : null
     if (content === 'tooLarge') return fail(Errno.badRequest, '图片不能超过5MB')
     if (!content?.length) return fail(Errno.badRequest, '请选择要上传的图片')
     const ext = pictureType(content)
     if (!ext) return fail(Errno.badRequest, '只能上传图片文件')
-    const name = savePicture(uploadsDir, content, ext, new Date(now()))
-    const data: UploadData = { url: `${request.protocol}://${request.host}${UPLOADS_PREFIX}${name}`, path: `uploads/${name}` }
+    // Checked again with no await before the insert, so uploads sent side by side cannot pass it together.
+    if (overQuota(content.length)) return full()
+    const at = now()
+    const name = savePicture(uploadsDir, content, ext, new Date(at))
+    record.run(name, session.kind, session.user_id, content.length, at)
+    const data: UploadData = { url: `${publicUrl()}${UPLOADS_PREFIX}${name}`, path: `uploads/${name}` }
     return ok(data)
   })
 }

@@ -14,7 +14,8 @@ let other: StoreManager
 const START = Date.UTC(2025, 2, 14, 1, 30, 0)
 let clock = START
 beforeAll(async () => {
-  t = await makeTestServer({ now: () => clock })
+  // Links name the configured origin; the requests' own Host (often another) is never used.
+  t = await makeTestServer({ now: () => clock, publicUrl: 'http://shop.example:8443' })
   shop = addManager(t.db, '管理商户')
   other = addManager(t.db, '第二商户')
 })

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { InvoiceFormField, InvoiceGoodsRow, InvoiceRecord } from '../../src/types/invoice'
 import type { BuyerType } from '../../src/types/title'
-import { intParam, param } from '../api'
+import { intParam, param, publicOrigin } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
@@ -117,9 +117,9 @@ function goodsRows(json: string | null): InvoiceGoodsRow[] | null {
   }
 }
 
-/** The scheme and host the app called, for addresses it opens outside the app. */
+/** The origin of addresses the app opens outside the app. */
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
+  return publicOrigin(request)
 }
 
 function absolute(origin: string, path: string): string {

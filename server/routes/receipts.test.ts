@@ -16,7 +16,8 @@ let food: number
 // 09:30 in China.
 let clock = Date.UTC(2025, 2, 14, 1, 30, 0)
 beforeAll(async () => {
-  t = await makeTestServer({ now: () => clock })
+  // Links name the configured origin; the requests' own Host (often another) is never used.
+  t = await makeTestServer({ now: () => clock, publicUrl: 'http://shop.example:8443' })
   demo = demoManager(t.db)
   other = addManager(t.db, '第二商户')
   food = t.db.prepare<[number], { id: number }>("SELECT id FROM projects WHERE merchant_id = ? AND project_name = '餐饮服务'").get(demo.merchantId)!.id

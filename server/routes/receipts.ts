@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Receipt, ServerPrintLine } from '../../src/types/receipt'
-import { API_PREFIX, APP_PREFIX, customerPageUrl, intParam, param } from '../api'
+import { API_PREFIX, APP_PREFIX, customerPageUrl, intParam, param, publicOrigin } from '../api'
 import type { ServerContext } from '../context'
 import { normalAmount } from '../amount'
 import type { Db } from '../db/database'
@@ -500,7 +500,7 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
     return ok({
       out_trade_no: opened.trade_no,
       invoice_amount: row.invoice_amount,
-      pay_url: `${request.protocol}://${request.host}${opened.pay_path}`,
+      pay_url: `${publicOrigin(request)}${opened.pay_path}`,
     })
   })
 

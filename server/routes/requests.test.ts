@@ -4,7 +4,8 @@ import type { InvoiceRecord } from '../../src/types/invoice'
 import type { QuickReply } from '../../src/types/receipt'
 import { createSession } from '../identity'
 import { addManager, callApi, demoManager, makeTestServer, type StoreManager, type TestServer } from '../testServer'
-import { ALREADY_REQUESTED, answersOf, PAY_FIRST } from './requests'
+import { UPLOADS_PREFIX } from '../uploads'
+import { ALREADY_REQUESTED, answerProblem, answersOf, PAY_FIRST } from './requests'
 
 let t: TestServer
 let demo: StoreManager
@@ -16,7 +17,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const BUYER = { cate_type: 1, cate_name: '上海明川信息技术有限公司', cate_tax_no: '91310115ma1k4b2x3c', cate_email: 'a@b.cn', cate_phone: '' }
+// The demo merchant asks "发票用途" (报销/留存/其他) and requires an answer.
+const BUYER = { cate_type: 1, cate_name: '上海明川信息技术有限公司', cate_tax_no: '91310115ma1k4b2x3c', cate_email: 'a@b.cn', cate_phone: '', invoice_usage: '报销' }
 
 /** A receipt of the demo merchant: 2 paid outside the app, 4 to be paid by the customer; its QR code's `sn`. */
 async function receiptSn(type: 2 | 4, amount = '88.6', m: StoreManager = demo): Promise<string> {
@@ -157,7 +159,7 @@ describe('receipt/create', () => {
     expect(link.customer_id).toBe(customerId)
     const own = await callApi<{ forms_data: Record<string, string>; buyer_cate_name: string }>(t.app, 'GET', 'invoice/details', { token, params: { id: res.data.invoice_id } })
     expect(own.data.buyer_cate_name).toBe(BUYER.cate_name)
-    expect(own.data.forms_data).toMatchObject({ contact_name: '李', invoice_usage: '' })
+    expect(own.data.forms_data).toMatchObject({ contact_name: '李', invoice_usage: '报销' })
 
     const stranger = createSession(t.db, 'customer', Number(t.db.prepare("INSERT INTO customers (mobile, created) VALUES ('13800000002', 0)").run().lastInsertRowid))
     expect((await callApi(t.app, 'GET', 'invoice/details', { token: stranger, params: { id: res.data.invoice_id } })).errno).toBe(40404)
@@ -197,10 +199,54 @@ describe('answersOf', () => {
     { type: 'text', field: 'x', title: '文本' },
   ]
   it('shows switches as yes or no, keeps pictures as pictures, and leaves unanswered questions out of the rows', () => {
-    const values: Record<string, string> = { s: '1', u: 'http://p/a.png' }
-    const { data, rows } = answersOf(fields, (n) => values[n])
-    expect(data).toEqual({ s: '1', u: 'http://p/a.png', x: '' })
-    expect(rows).toEqual([{ title: '开关', val: '是', type: 'text' }, { title: '图片', val: 'http://p/a.png', type: 'upload' }])
+    const picture = `${UPLOADS_PREFIX}202503/${'a'.repeat(32)}.png`
+    const values: Record<string, string> = { s: '1', u: picture }
+    expect(answersOf(fields, (n) => values[n])).toEqual({
+      data: { s: '1', u: picture, x: '' },
+      rows: [{ title: '开关', val: '是', type: 'text' }, { title: '图片', val: picture, type: 'upload' }],
+    })
+  })
+
+  const upload = (n: string) => `${UPLOADS_PREFIX}202503/${n.repeat(32)}.png`
+  const question = (type: string, more: Record<string, unknown> = {}) => ({ type, field: 'q', title: '问题', ...more })
+  const OPTIONS = { list: [{ name: '报销' }, { name: '留存', value: 'keep' }, { name: '作废', disabled: true }] }
+  it.each([
+    ['a required text left empty', question('text', { is_must: 1 }), '', '请填写问题'],
+    ['a required radio left empty', question('radio', { is_must: 1, ...OPTIONS }), '', '请选择问题'],
+    ['a required upload left empty', question('upload', { is_must: 1 }), '', '请上传问题'],
+    ['an optional radio left empty', question('radio', OPTIONS), '', null],
+    ['a required switch left alone (off)', question('switch', { is_must: 1 }), '', null],
+    ['markup in a radio', question('radio', OPTIONS), '<img src=x onerror=alert(1)>', '请选择问题'],
+    ['a radio option by its name', question('radio', OPTIONS), '报销', null],
+    ['a radio option by its value', question('radio', OPTIONS), 'keep', null],
+    ['the name of an option that has a value', question('radio', OPTIONS), '留存', '请选择问题'],
+    ['a disabled option', question('radio', OPTIONS), '作废', '请选择问题'],
+    ['a select entry given as text', question('select', { list: ['上午', '下午'] }), '下午', null],
+    ['two checkbox options', question('checkbox', OPTIONS), '报销,keep', null],
+    ['a checkbox option twice', question('checkbox', OPTIONS), '报销,报销', '请选择问题'],
+    ['a checkbox option not offered', question('checkbox', OPTIONS), '报销,其他', '请选择问题'],
+    ['a number', question('number'), '-12.5', null],
+    ['a number with letters', question('number'), '12abc', '问题格式不正确'],
+    ['a switch on', question('switch'), '1', null],
+    ['a switch of another value', question('switch'), 'yes', '问题格式不正确'],
+    ['a date in epoch milliseconds', question('date'), String(Date.UTC(2025, 2, 13)), null],
+    ['a date as any text', question('date'), '明天', '问题格式不正确'],
+    ['a time', question('time'), '09:05', null],
+    ['a time past the day', question('time'), '24:00', '问题格式不正确'],
+    ['two uploads of this app', question('upload', { max_count: 2 }), `${upload('a')},${upload('b')}`, null],
+    ['more uploads than allowed', question('upload', { max_count: 1 }), `${upload('a')},${upload('b')}`, '问题最多1张'],
+    ['a picture from elsewhere', question('upload'), 'https://elsewhere.example/x.png', '问题格式不正确'],
+    ['free text with markup, kept as text', question('textarea'), '<b>加急</b>', null],
+  ])('answers %s with %j', (_case, f, value, problem) => {
+    expect(answerProblem(f, value)).toBe(problem)
+  })
+
+  it('refuses the whole request when one answer does not fit, with that question\'s message', async () => {
+    const sn = await receiptSn(2)
+    const res = await callApi(t.app, 'POST', 'receipt/create', { params: { ...BUYER, sn, invoice_usage: '<script>' } })
+    expect(res).toMatchObject({ errno: 40000, msg: '请选择发票用途' })
+    const { invoice_usage: _, ...missing } = BUYER
+    expect(await callApi(t.app, 'POST', 'receipt/create', { params: { ...missing, sn } })).toMatchObject({ errno: 40000, msg: '请选择发票用途' })
   })
 })
 

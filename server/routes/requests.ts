@@ -6,6 +6,7 @@ import { Errno, fail, ok } from '../envelope'
 import { newDocKey } from '../invoiceDoc'
 import { AUDIT_STATUS, buyerProblem, createInvoicing, invoiceRecordOf, originOf, SELECT_INVOICES, type Buyer, type InvoiceRow } from './invoices'
 import { INVOICE_TYPE_NAME, PAY_STATUS, receiptAmount, TRADE_TYPE } from './receipts'
+import { uploadName } from '../uploads'
 
 /** The field types the request screens draw; a stored question of another type is not asked. */
 const FIELD_TYPES = ['number', 'text', 'textarea', 'radio', 'checkbox', 'switch', 'select', 'date', 'time', 'upload'] as const
@@ -58,12 +59,78 @@ export function answerText(type: string, value: string): string {
   return value
 }
 
-/** The answers of a request: every question's value by field, and the rows of those answered. */
-export function answersOf(fields: readonly FieldDefinition[], read: (name: string) => string | undefined) {
+/** The values a radio, checkbox or select question offers: an option's `value`, else its `name`; disabled ones are not offered. */
+function offeredValues(f: FieldDefinition): string[] {
+  const list = Array.isArray(f.list) ? (f.list as unknown[]) : []
+  const values: string[] = []
+  for (const option of list) {
+    if (typeof option === 'string' || typeof option === 'number') values.push(String(option))
+    else if (option && typeof option === 'object') {
+      const o = option as Record<string, unknown>
+      if (o.disabled === true || o.disabled === 1) continue
+      const value = o.value ?? o.name ?? o.label ?? o.text
+      if (typeof value === 'string' || typeof value === 'number') values.push(String(value))
+    }
+  }
+  return values
+}
+
+const NUMBER = /^-?\d+(\.\d+)?$/
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/
+// Milliseconds since the epoch, as the date picker stores them: up to the year 9999.
+const MAX_DATE_MS = 253_402_300_799_999
+
+/** Why an answer does not fit its question, or null; an empty answer is only wrong when the question is required. */
+export function answerProblem(f: FieldDefinition, value: string): string | null {
+  const choose = `请选择${f.title}`
+  if (value === '') {
+    // A switch left alone is off, an answer of its own.
+    if (f.is_must !== 1 && f.is_must !== '1') return null
+    if (f.type === 'switch') return null
+    if (['number', 'text', 'textarea'].includes(f.type)) return `请填写${f.title}`
+    return f.type === 'upload' ? `请上传${f.title}` : choose
+  }
+  const wrong = `${f.title}格式不正确`
+  switch (f.type) {
+    case 'number':
+      return NUMBER.test(value) ? null : wrong
+    case 'radio':
+    case 'select':
+      return offeredValues(f).includes(value) ? null : choose
+    case 'checkbox': {
+      const offered = offeredValues(f)
+      const picked = value.split(',')
+      return picked.every((v) => offered.includes(v)) && new Set(picked).size === picked.length ? null : choose
+    }
+    case 'switch':
+      return value === '1' || value === '0' ? null : wrong
+    case 'date':
+      return /^\d{1,15}$/.test(value) && Number(value) <= MAX_DATE_MS ? null : wrong
+    case 'time':
+      return TIME.test(value) ? null : wrong
+    case 'upload': {
+      const pictures = value.split(',')
+      const most = typeof f.max_count === 'number' && f.max_count > 0 ? f.max_count : Infinity
+      if (pictures.length > most) return `${f.title}最多${most}张`
+      // Only pictures stored by this app: an answer is no way to put a foreign address in front of the merchant.
+      return pictures.every((p) => uploadName(p) !== null) ? null : wrong
+    }
+    default:
+      return null
+  }
+}
+
+/** The answers of a request, each checked against its question: every value by field, and the rows of those answered. */
+export function answersOf(
+  fields: readonly FieldDefinition[],
+  read: (name: string) => string | undefined,
+): { data: Record<string, string>; rows: InvoiceFormField[] } | { error: string } {
   const data: Record<string, string> = {}
   const rows: InvoiceFormField[] = []
   for (const f of fields) {
     const value = [...(read(f.field) ?? '').trim()].slice(0, ANSWER_LIMIT).join('')
+    const problem = answerProblem(f, value)
+    if (problem) return { error: problem }
     data[f.field] = value
     if (value !== '') rows.push({ title: f.title, val: answerText(f.type, value), type: f.type === 'upload' ? 'upload' : 'text' })
   }
@@ -174,6 +241,7 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (!company) return bad('商家暂未开通开票')
     const project = selectProject.get(input.merchantId, input.projectId)
     const answers = answersOf(fieldsOf(input.merchantId), (name) => param(request, name))
+    if ('error' in answers) return bad(answers.error)
     const at = now()
     const id = db.transaction(() => {
       const invoiceId = Number(insertInvoice.run({

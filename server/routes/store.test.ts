@@ -72,13 +72,14 @@ describe('company and shop pickers', () => {
 
 describe('the poster', () => {
   it("is an SVG with the store name, the call to action and the QR code of the merchant's request screen", async () => {
-    const res = await t.app.inject({ url: `/zv_invoice/poster/${demo.merchantId}.svg`, headers: { host: 'shop.example' } })
+    // The QR code names the configured origin, not the Host the request came with.
+    const res = await t.app.inject({ url: `/zv_invoice/poster/${demo.merchantId}.svg`, headers: { host: 'attacker.example' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(res.body).toContain('示范一号店')
     expect(res.body).toContain('扫码开票')
-    const address = requestPageUrl('http://shop.example', demo.merchantId)
-    expect(address).toBe(`http://shop.example/app/zv_invoice/#/pages/invoice/open?wid=${demo.merchantId}`)
+    const address = requestPageUrl(t.app.publicUrl(), demo.merchantId)
+    expect(address).toBe(`http://localhost/app/zv_invoice/#/pages/invoice/open?wid=${demo.merchantId}`)
     const modules = /<path stroke="#000000" d="[^"]+"/.exec(await QRCode.toString(address, { type: 'svg', margin: 0, errorCorrectionLevel: 'M' }))![0]
     expect(res.body).toContain(modules)
   })

@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../api'
 import { createSession } from '../identity'
-import { createTesseractReader } from '../sim/ocr'
+import { createTesseractReader, OcrBusyError, OcrTimeoutError, type TextReader } from '../sim/ocr'
 import { addManager, callApi, demoManager, makeTestServer, type StoreManager, type TestServer } from '../testServer'
 import { savePicture, uploadsDir, UPLOADS_PREFIX } from '../uploads'
 import { MAX_DISCERN_CHARS, MAX_SUGGESTIONS, titleRoutes, type BuyerTitleRow } from './titles'
@@ -163,8 +163,25 @@ describe('cateDiscern', () => {
 })
 
 describe('imgDiscern', () => {
-  const stored = (content: Buffer) => savePicture(uploadsDir(t.options.dataDir), content, 'png', new Date())
-  const discern = (imgurl: string) => callApi<{ content: string }>(t.app, 'POST', 'common/file/discern', { params: { imgurl } })
+  /** A picture stored as `owner`'s upload (the demo manager's by default). */
+  const stored = (content: Buffer, owner = demo.accountId, kind = 'manage') => {
+    const name = savePicture(uploadsDir(t.options.dataDir), content, 'png', new Date())
+    t.db.prepare('INSERT INTO uploads (name, owner_kind, owner_id, bytes, created) VALUES (?, ?, ?, ?, ?)').run(name, kind, owner, content.length, Date.now())
+    return name
+  }
+  const discern = (imgurl: string, token = demo.token) => callApi<{ content: string }>(t.app, 'POST', 'common/file/discern', { params: { imgurl }, token })
+
+  /** titleRoutes on `reader`, with every request signed in as the demo manager. */
+  async function appWith(reader: TextReader) {
+    const app = Fastify()
+    await app.register(formbody)
+    app.decorateRequest('session', null)
+    app.addHook('onRequest', async (request) => {
+      request.session = { token: demo.token, kind: 'manage', user_id: demo.accountId, created: 0 }
+    })
+    await app.register(async (api) => titleRoutes(api, { db: t.db, uploadsDir: uploadsDir(t.options.dataDir) }, reader), { prefix: API_PREFIX })
+    return app
+  }
 
   it.each([
     ['the address the upload gave', (name: string) => `http://127.0.0.1:8080${UPLOADS_PREFIX}${name}`],
@@ -185,6 +202,43 @@ describe('imgDiscern', () => {
     expect(await discern(imgurl)).toMatchObject({ errno, msg })
   })
 
+  it.each([
+    ['another merchant\'s upload', () => ({ name: stored(PICTURE, other.accountId), token: demo.token }), 40404],
+    ['a customer\'s upload', () => ({ name: stored(PICTURE, customer.id, 'customer'), token: demo.token }), 40404],
+    ['a customer asking', () => ({ name: stored(PICTURE, customer.id, 'customer'), token: customer.token }), 41011],
+    ['nobody signed in', () => ({ name: stored(PICTURE), token: '' }), 41011],
+    ['a picture stored before uploads had owners', () => ({ name: savePicture(uploadsDir(t.options.dataDir), PICTURE, 'png', new Date()), token: demo.token }), 40404],
+  ])('reads no picture for %s', async (_case, arrange, errno) => {
+    const { name, token } = arrange()
+    expect((await discern(`uploads/${name}`, token)).errno).toBe(errno)
+  })
+
+  it('reads a picture once, however often it is sent', async () => {
+    let reads = 0
+    const app = await appWith({ read: async () => `第${++reads}次`, close: async () => undefined })
+    const name = stored(PICTURE)
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect(await callApi(app, 'POST', 'common/file/discern', { params: { imgurl: `uploads/${name}` } })).toMatchObject({ errno: 0, data: { content: '第1次' } })
+      }
+      expect(reads).toBe(1)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each([
+    ['the queue is full', new OcrBusyError('full'), 42900, '图片识别繁忙，请稍后再试'],
+    ['the picture took too long', new OcrTimeoutError('slow'), 40000, '图片识别超时，请换一张清晰的图片'],
+  ])('answers when %s', async (_case, error, errno, msg) => {
+    const app = await appWith({ read: () => Promise.reject(error), close: async () => undefined })
+    try {
+      expect(await callApi(app, 'POST', 'common/file/discern', { params: { imgurl: `uploads/${stored(PICTURE)}` } })).toMatchObject({ errno, msg })
+    } finally {
+      await app.close()
+    }
+  })
+
   it('reports a stored file the engine cannot read as a business error', async () => {
     expect(await discern(`uploads/${stored(Buffer.from('broken'))}`)).toMatchObject({ errno: 40000, msg: '图片无法识别，请换一张清晰的图片' })
   }, 60_000)
@@ -194,9 +248,7 @@ describe('imgDiscern', () => {
   }, 60_000)
 
   it('answers "unavailable" when the engine cannot start, never an invented text', async () => {
-    const app = Fastify()
-    await app.register(formbody)
-    await app.register(async (api) => titleRoutes(api, { db: t.db, uploadsDir: uploadsDir(t.options.dataDir) }, createTesseractReader('/nonexistent')), { prefix: API_PREFIX })
+    const app = await appWith(createTesseractReader('/nonexistent'))
     try {
       expect(await callApi(app, 'POST', 'common/file/discern', { params: { imgurl: `uploads/${stored(PICTURE)}` } }))
         .toMatchObject({ errno: 40300, msg: '图片识别暂不可用，请粘贴文字识别', data: {} })

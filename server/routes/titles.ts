@@ -6,9 +6,9 @@ import { param } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
-import { createTesseractReader, OcrUnavailableError, type TextReader } from '../sim/ocr'
+import { createOcrQueue, createTesseractReader, OcrBusyError, OcrTimeoutError, OcrUnavailableError, type TextReader } from '../sim/ocr'
 import { recognize } from '../sim/recognition'
-import { UPLOADS_PREFIX } from '../uploads'
+import { uploadName } from '../uploads'
 
 /** A saved buyer title with every field the server keeps; the forms read the four `BuyerTitle` names. */
 export type BuyerTitleRow = Required<Pick<BuyerTitle, 'cate_name' | 'cate_tax_no' | 'cate_email' | 'cate_phone'>> & {
@@ -30,23 +30,6 @@ export const MAX_DISCERN_CHARS = 5000
 
 const COLUMNS = 'id, cate_type, cate_name, cate_tax_no, cate_address, cate_tel, cate_bank, cate_bank_account, cate_email, cate_phone'
 
-// A stored upload, as its address or as its storage path: yyyymm/<32 hex>.<ext>.
-const UPLOAD_NAME = /^(\d{6}\/[0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
-
-/** The stored picture an `imgurl` names, below the uploads folder, or null; only its path is read, so no address is ever fetched. */
-function uploadName(imgurl: string): string | null {
-  let path = imgurl.trim()
-  try {
-    path = new URL(path).pathname
-  } catch {
-    // Not an absolute address: a path as the upload reply gives it.
-  }
-  for (const prefix of [UPLOADS_PREFIX, 'uploads/', '/uploads/']) {
-    if (path.startsWith(prefix)) return UPLOAD_NAME.exec(path.slice(prefix.length))?.[1] ?? null
-  }
-  return null
-}
-
 /**
  * Saved buyer titles (the store's and a customer's own), the title search, and the recognition
  * of invoicing details in a pasted text or an uploaded picture.
@@ -54,7 +37,7 @@ function uploadName(imgurl: string): string | null {
 export function titleRoutes(
   api: FastifyInstance,
   { db, uploadsDir }: Pick<ServerContext, 'db' | 'uploadsDir'>,
-  reader: TextReader = createTesseractReader(),
+  reader: TextReader = createOcrQueue(createTesseractReader()),
 ): void {
   api.addHook('onClose', () => reader.close())
 
@@ -111,24 +94,40 @@ export function titleRoutes(
     return ok(recognize(content))
   })
 
+  // Pictures already read, by stored name: sending the same picture again costs the engine nothing.
+  const readTexts = new Map<string, string>()
+  const READ_CACHE = 200
+  const uploader = db.prepare<[string], { owner_kind: string; owner_id: number }>('SELECT owner_kind, owner_id FROM uploads WHERE name = ?')
+
+  // Only the workbench and the title picker of a signed-in manager read pictures, and only their own uploads.
   api.post('/common/file/discern', async (request) => {
+    const session = sessionOf(request, 'manage')
     const imgurl = param(request, 'imgurl') ?? ''
     if (imgurl.trim() === '') return fail(Errno.badRequest, '请先上传图片')
     const name = uploadName(imgurl)
     if (!name) return fail(Errno.badRequest, '只能识别本应用上传的图片')
-    let picture: Buffer
-    try {
-      picture = await readFile(join(uploadsDir, name))
-    } catch {
-      return fail(Errno.noRecord, '图片不存在，请重新上传')
-    }
-    let content: string
-    try {
-      content = await reader.read(picture)
-    } catch (e) {
-      if (e instanceof OcrUnavailableError) return fail(Errno.notOffered, '图片识别暂不可用，请粘贴文字识别')
-      request.log.warn({ reason: e instanceof Error ? e.message : String(e) }, 'picture not readable')
-      return fail(Errno.badRequest, '图片无法识别，请换一张清晰的图片')
+    const owner = uploader.get(name)
+    const gone = () => fail(Errno.noRecord, '图片不存在，请重新上传')
+    if (owner?.owner_kind !== 'manage' || owner.owner_id !== session.user_id) return gone()
+    let content = readTexts.get(name)
+    if (content === undefined) {
+      let picture: Buffer
+      try {
+        picture = await readFile(join(uploadsDir, name))
+      } catch {
+        return gone()
+      }
+      try {
+        content = await reader.read(picture)
+      } catch (e) {
+        if (e instanceof OcrUnavailableError) return fail(Errno.notOffered, '图片识别暂不可用，请粘贴文字识别')
+        if (e instanceof OcrBusyError) return fail(Errno.tooFrequent, '图片识别繁忙，请稍后再试')
+        if (e instanceof OcrTimeoutError) return fail(Errno.badRequest, '图片识别超时，请换一张清晰的图片')
+        request.log.warn({ reason: e instanceof Error ? e.message : String(e) }, 'picture not readable')
+        return fail(Errno.badRequest, '图片无法识别，请换一张清晰的图片')
+      }
+      if (readTexts.size >= READ_CACHE) readTexts.delete(readTexts.keys().next().value!)
+      readTexts.set(name, content)
     }
     // An empty reply would wipe what the user already typed.
     if (content === '') return fail(Errno.badRequest, '未识别到图片中的文字，请换一张清晰的图片')

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs'
-import { afterAll, describe, expect, it } from 'vitest'
-import { createTesseractReader, OcrUnavailableError, tidyOcrText } from './ocr'
+import sharp from 'sharp'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { createOcrQueue, createTesseractReader, OcrBusyError, OcrTimeoutError, OcrUnavailableError, shrinkPicture, tidyOcrText, type TextReader } from './ocr'
 
 // Three lines rendered in a CJK serif: 名称：杭州云帆科技有限公司 / 税号：91330106MA2H3K7Q5N / 手机：13905718826
 const PICTURE = readFileSync(new URL('./ocr.fixture.png', import.meta.url))
@@ -38,5 +39,83 @@ describe('createTesseractReader', () => {
     await expect(broken.read(PICTURE)).rejects.toBeInstanceOf(OcrUnavailableError)
     await expect(broken.read(PICTURE)).rejects.toBeInstanceOf(OcrUnavailableError)
     await broken.close()
+  })
+})
+
+describe('shrinkPicture', () => {
+  const blank = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#fff' } }).png().toBuffer()
+
+  it.each([
+    [3000, 3000, 1600, 1600],
+    [4000, 1000, 1600, 400],
+    [800, 600, 800, 600],
+  ])('takes %ix%i to %ix%i', async (w, h, sw, sh) => {
+    const meta = await sharp(await shrinkPicture(await blank(w, h), 1600)).metadata()
+    expect([meta.width, meta.height]).toEqual([sw, sh])
+  })
+
+  it('refuses a picture whose pixels would not fit in memory, however small its file', async () => {
+    const huge = await sharp({ create: { width: 10_000, height: 5_000, channels: 3, background: '#fff' } }).png().toBuffer()
+    await expect(shrinkPicture(huge, 1600)).rejects.toThrow()
+  })
+})
+
+describe('createOcrQueue', () => {
+  afterEach(() => void vi.useRealTimers())
+  const options = { maxWaiting: 1, timeoutMs: 1000, maxSide: 100 }
+  const tiny = () => sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } }).png().toBuffer()
+
+  /** A reader whose reads finish when the test says, recording what it was given. */
+  function heldReader() {
+    const held: ((text: string) => void)[] = []
+    let closed = 0
+    const reader: TextReader = {
+      read: () => new Promise<string>((resolve) => void held.push(resolve)),
+      close: async () => void (closed += 1),
+    }
+    return { reader, held, closed: () => closed }
+  }
+
+  it('runs one picture at a time, lets one wait, and refuses the next at once', async () => {
+    const { reader, held } = heldReader()
+    const queue = createOcrQueue(reader, options)
+    const picture = await tiny()
+    const first = queue.read(picture)
+    const second = queue.read(picture)
+    await expect(queue.read(picture)).rejects.toBeInstanceOf(OcrBusyError)
+    await vi.waitFor(() => expect(held).toHaveLength(1))
+    held[0]('一')
+    expect(await first).toBe('一')
+    await vi.waitFor(() => expect(held).toHaveLength(2))
+    // With the first done there is room again.
+    const third = queue.read(picture)
+    held[1]('二')
+    expect(await second).toBe('二')
+    await vi.waitFor(() => expect(held).toHaveLength(3))
+    held[2]('三')
+    expect(await third).toBe('三')
+  })
+
+  it('gives up a picture that overruns its time, stops the engine and takes the next', async () => {
+    const { reader, held, closed } = heldReader()
+    const queue = createOcrQueue(reader, options)
+    const picture = await tiny()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const slow = queue.read(picture)
+    const next = queue.read(picture)
+    await vi.waitFor(() => expect(held).toHaveLength(1))
+    vi.advanceTimersByTime(options.timeoutMs)
+    await expect(slow).rejects.toBeInstanceOf(OcrTimeoutError)
+    expect(closed()).toBe(1)
+    await vi.waitFor(() => expect(held).toHaveLength(2))
+    held[1]('好')
+    expect(await next).toBe('好')
+  })
+
+  it('hands the engine a picture no longer than the limit', async () => {
+    const seen: Buffer[] = []
+    const queue = createOcrQueue({ read: async (p) => (seen.push(p), ''), close: async () => undefined }, options)
+    await queue.read(await sharp({ create: { width: 400, height: 200, channels: 3, background: '#fff' } }).png().toBuffer())
+    expect(await sharp(seen[0]).metadata()).toMatchObject({ width: 100, height: 50 })
   })
 })

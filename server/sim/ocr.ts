@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
+import sharp from 'sharp'
 import { createWorker, OEM, type Worker } from 'tesseract.js'
 
 /** Reads the text of a picture. */
@@ -85,5 +86,72 @@ export function createTesseractReader(langPath?: string): TextReader {
       worker = null
       if (running) await running.then((w) => w.terminate(), () => undefined)
     },
+  }
+}
+
+/** The short queue is full: the picture is not taken, ask again later. */
+export class OcrBusyError extends Error {}
+/** A picture took longer than a job may; the engine was restarted. */
+export class OcrTimeoutError extends Error {}
+
+export interface OcrQueueOptions {
+  /** Pictures that may wait behind the running one; more are refused at once. */
+  maxWaiting: number
+  /** Longest a picture may take once its turn comes. */
+  timeoutMs: number
+  /** Longer sides are scaled down to this before recognition. */
+  maxSide: number
+}
+
+export const OCR_QUEUE: OcrQueueOptions = { maxWaiting: 2, timeoutMs: 20_000, maxSide: 1600 }
+// Decoding bigger pictures than this would take the memory a phone photo never needs (a 5 MiB PNG can hold a huge flat image).
+const MAX_INPUT_PIXELS = 40_000_000
+
+/** The picture scaled down so its longer side is at most `maxSide`, turned upright by its EXIF mark; rejects what is no picture. */
+export async function shrinkPicture(picture: Buffer, maxSide: number): Promise<Buffer> {
+  return sharp(picture, { limitInputPixels: MAX_INPUT_PIXELS })
+    .rotate()
+    .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+    .png()
+    .toBuffer()
+}
+
+/**
+ * One picture at a time on `reader`, each shrunk first and given `timeoutMs`; a job that
+ * overruns stops the engine (the next picture starts it again). At most `maxWaiting`
+ * pictures wait; one more is refused with `OcrBusyError`, so a flood never makes every
+ * user wait minutes.
+ */
+export function createOcrQueue(reader: TextReader, opts: OcrQueueOptions = OCR_QUEUE): TextReader {
+  let tail: Promise<unknown> = Promise.resolve()
+  let pending = 0
+
+  async function run(picture: Buffer): Promise<string> {
+    const small = await shrinkPicture(picture, opts.maxSide)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const overrun = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new OcrTimeoutError(`over ${opts.timeoutMs} ms`)), opts.timeoutMs)
+    })
+    try {
+      return await Promise.race([reader.read(small), overrun])
+    } catch (e) {
+      if (e instanceof OcrTimeoutError) await reader.close()
+      throw e
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  return {
+    read(picture) {
+      if (pending > opts.maxWaiting) return Promise.reject(new OcrBusyError('queue full'))
+      pending += 1
+      const job = tail.then(() => run(picture))
+      tail = job.catch(() => undefined)
+      return job.finally(() => {
+        pending -= 1
+      })
+    },
+    close: () => reader.close(),
   }
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
+import { publicOrigin } from '../api'
 import type { Db } from '../db/database'
 import { actionForm, type DevPage } from '../dev/page'
 import { html } from '../html'
@@ -340,7 +341,7 @@ export function registerFaceQr(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { file: string } }>(`${FACE_QR_PREFIX}:file`, async (request, reply) => {
     const [, authId] = /^([0-9a-f]{32})\.png$/.exec(request.params.file) ?? []
     if (authId === undefined || !exists.get(authId)) return reply.code(404).type('text/plain; charset=utf-8').send('二维码不存在')
-    const png = await QRCode.toBuffer(`${request.protocol}://${request.host}/dev/#tax-face-${authId}`, { width: 360, margin: 2 })
+    const png = await QRCode.toBuffer(`${publicOrigin(request)}/dev/#tax-face-${authId}`, { width: 360, margin: 2 })
     return reply.type('image/png').header('cache-control', 'no-cache').send(png)
   })
 }

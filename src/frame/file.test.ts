@@ -54,6 +54,19 @@ describe('multipleUpload', () => {
     expect(list[0].url).toBe('')
   })
 
+  it.each([
+    ['no data', { errno: 0, message: 'ok' }],
+    ['data without a path', { errno: 0, message: 'ok', data: { url: 'https://cdn.test/x.png' } }],
+    ['an empty address', { errno: 0, message: 'ok', data: { url: '', path: 'up/x.png' } }],
+    ['addresses that are no texts', { errno: 0, message: 'ok', data: { url: 1, path: ['up/x.png'] } }],
+    ['data that is a text', { errno: 0, message: 'ok', data: 'done' }],
+  ])('takes a success reply with %s as a failed upload', async (_n, reply) => {
+    const { file } = setup(() => reply)
+    const list = await file.multipleUpload({ file: chosen('x') }, [])
+    expect(list[0]).toMatchObject({ status: 'failed', message: '上传失败', url: '' })
+    expect(list[0].path).toBeUndefined()
+  })
+
   it('takes a single chosen file as well as a list', async () => {
     const { file } = setup(ok)
     const list = await file.multipleUpload({ file: chosen('one') }, [])

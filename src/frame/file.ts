@@ -42,6 +42,13 @@ function parseEnvelope(text: string): ResponseEnvelope<UploadData> {
   return { errno: -1, msg: '上传失败' }
 }
 
+/** The stored picture of a successful reply: both addresses as non-empty texts, else null (a reply without them stored nothing usable). */
+function storedPicture(res: ResponseEnvelope<UploadData>): UploadData | null {
+  if (res.errno !== 0 || !res.data || typeof res.data !== 'object') return null
+  const { url, path } = res.data as Partial<Record<keyof UploadData, unknown>>
+  return typeof url === 'string' && url !== '' && typeof path === 'string' && path !== '' ? { url, path } : null
+}
+
 /**
  * Picture uploads. The reply handling of ordinary requests does not apply:
  * `uploadImg` yields the envelope as it came and the caller looks at `errno`.
@@ -62,10 +69,10 @@ export function createFileService(deps: { http: HttpPort; url: UrlBuilder; timeo
       const { file: _local, ...entry } = list[at]
       try {
         const res = await uploadImg(chosen[i].file)
-        list[at] =
-          res.errno === 0 && res.data
-            ? { ...entry, status: 'success', message: '', url: res.data.url, path: res.data.path }
-            : { ...entry, status: 'failed', message: res.msg ?? '上传失败', url: '' }
+        const stored = storedPicture(res)
+        list[at] = stored
+          ? { ...entry, status: 'success', message: '', url: stored.url, path: stored.path }
+          : { ...entry, status: 'failed', message: (res.errno !== 0 && res.msg) || '上传失败', url: '' }
       } catch (e) {
         warn('common/file', 'upload failed', e)
         list[at] = { ...entry, status: 'failed', message: '上传失败，请检查网络', url: '' }
