@@ -58,6 +58,8 @@ async function signedInCustomer(phone: string) {
 async function requestAsPerson(page: Page, buyer: string) {
   await top(page).getByRole('tab', { name: '个人/其他' }).click()
   await top(page).getByPlaceholder('请填写发票抬头').fill(buyer)
+  // The demo merchant asks what the invoice is for and wants an answer.
+  await top(page).locator('.van-radio', { hasText: '报销' }).click()
   await top(page).getByRole('button', { name: '确认提交' }).click()
   await expect.poll(() => toasts(page)).toContain('提交成功！')
 }

@@ -95,6 +95,11 @@ describe('customer invoice request', () => {
     await expect.poll(() => top(c.page).textContent()).toContain('Vemora示范科技有限公司')
     await fillPerson(c.page, buyer)
     await top(c.page).getByPlaceholder('请输入金额').fill('23.5')
+    // A required question left unanswered is refused with its name; answered, the request goes through.
+    await top(c.page).getByRole('button', { name: '确认提交' }).click()
+    await expect.poll(() => dialog(c.page).textContent()).toContain('请选择发票用途')
+    await dialog(c.page).getByRole('button').click()
+    await top(c.page).locator('.van-radio', { hasText: '留存' }).click()
     await top(c.page).getByRole('button', { name: '确认提交' }).click()
     await expect.poll(() => toasts(c.page)).toContain('提交成功！等待审核！')
     // The form is cleared for the next request.
