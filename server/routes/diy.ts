@@ -1,10 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { DecoratedBlock, DiyPageData } from '../../src/domain/diy'
-<<<<<<< HEAD
-import { APP_PREFIX, param } from '../api'
-=======
-import { param, publicOrigin } from '../api'
->>>>>>> 2e9cb51 (Uploads for signed-in accounts within a daily quota; picture recognition shrinks, times and queues its jobs; links from the configured origin; custom-form answers checked against their questions; an upload counts only with its addresses)
+import { APP_PREFIX, param, publicOrigin } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { mediaUrl } from '../media'

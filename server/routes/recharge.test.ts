@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../identity'
+import { createSession, tokenHash } from '../identity'
 import { createCheckouts } from '../sim/checkout'
 import { callApi, demoManager, makeTestServer, type TestServer } from '../testServer'
 import { centsOf, MOVEMENT_PAGE_SIZE, type WxPayOrder } from './recharge'
@@ -87,7 +87,7 @@ describe('recharge', () => {
     const answers = await Promise.all([settle(order, 'paid'), settle(order, 'paid'), settle(order, 'failed')])
     expect(answers.map((a) => a.body.includes('"result":"paid"'))).toEqual([true, false, false])
     expect(await balance(token)).toBe('380.00')
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM balance_movements WHERE customer_id = (SELECT user_id FROM sessions WHERE token = ?)').get(token)).toEqual({ n: 1 })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM balance_movements WHERE customer_id = (SELECT user_id FROM sessions WHERE token = ?)').get(tokenHash(token))).toEqual({ n: 1 })
 
     const failed = (await callApi<WxPayOrder>(t.app, 'POST', 'user/recharge/pay', { token, params: { price: '10' } })).data
     expect((await settle(failed, 'failed')).body).toContain('"msg":"支付失败"')
