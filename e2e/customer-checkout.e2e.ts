@@ -81,6 +81,8 @@ describe('a signed-out customer', () => {
     await top(s.page).getByRole('tab', { name: '个人/其他' }).click()
     await top(s.page).getByPlaceholder('请填写发票抬头').fill('周先生')
     await top(s.page).getByPlaceholder('请输入客户手机').fill(phone)
+    // The demo merchant's required question.
+    await top(s.page).locator('.van-radio', { hasText: '报销' }).click()
     await top(s.page).getByRole('button', { name: '确认提交' }).click()
     await expect.poll(() => toasts(s.page)).toContain('提交成功！')
 

@@ -112,12 +112,34 @@ describe('guards', () => {
     expect(Date.now() - row.last_used).toBeLessThan(60_000)
   })
 
-  it('removes expired sessions when the next one starts', () => {
+  it('removes ended sessions at start and then hourly', async () => {
+    let clock = Date.now()
+    const s = await makeTestServer({ now: () => clock })
+    const old = createSession(s.db, 'manage', 1, clock - 31 * DAY)
+    const idle = createSession(s.db, 'customer', 1, clock - 10 * DAY)
+    s.db.prepare('UPDATE sessions SET last_used = ? WHERE token = ?').run(clock - 7 * DAY + 90 * 60_000, tokenHash(idle))
+    const fresh = createSession(s.db, 'manage', 1, clock)
+    const count = () => s.db.prepare<[string, string, string], { n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE token IN (?, ?, ?)')
+      .get(tokenHash(old), tokenHash(idle), tokenHash(fresh))!.n
+    clock += 3600_000
+    await s.app.inject('/zv_invoice/app/common/conf')
+    // The old one went; the idle one had half an hour left at that sweep.
+    expect(count()).toBe(2)
+    clock += 3600_000
+    await s.app.inject('/zv_invoice/app/common/conf')
+    expect(count()).toBe(1)
+    await s.close()
+  })
+
+  it('removes expired sessions when the server starts', async () => {
     const old = createSession(t.db, 'manage', 1)
     const idle = createSession(t.db, 'customer', 1)
     t.db.prepare('UPDATE sessions SET created = ? WHERE token = ?').run(Date.now() - 31 * DAY, tokenHash(old))
     t.db.prepare('UPDATE sessions SET last_used = ? WHERE token = ?').run(Date.now() - 8 * DAY, tokenHash(idle))
     const fresh = createSession(t.db, 'manage', 1)
+    const again = await makeTestServer({ dataDir: t.options.dataDir, keyDir: t.options.keyDir })
+    await again.app.close()
+    again.db.close()
     const left = t.db.prepare<[string, string, string], { n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE token IN (?, ?, ?)')
       .get(tokenHash(old), tokenHash(idle), tokenHash(fresh))
     expect(left).toEqual({ n: 1 })

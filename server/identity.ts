@@ -40,6 +40,7 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
 export const SESSION_IDLE_MS = 7 * 24 * 3600 * 1000
 // Marking a session used on every request would write on every request; once a minute is enough.
 const TOUCH_AFTER_MS = 60_000
+const SWEEP_EVERY_MS = 3600_000
 const TOKEN = /^[0-9a-f]{64}$/
 
 function whole(text: string | undefined): number {
@@ -64,10 +65,9 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Starts a session and yields its token (32 random bytes, hex); sessions past their time are removed on the way. */
+/** Starts a session and yields its token (32 random bytes, hex). */
 export function createSession(db: Db, kind: SessionKind, userId: number, at: number = Date.now()): string {
   const token = randomBytes(32).toString('hex')
-  removeExpiredSessions(db, at)
   db.prepare('INSERT INTO sessions (token, kind, user_id, created, last_used) VALUES (?, ?, ?, ?, ?)').run(tokenHash(token), kind, userId, at, at)
   return token
 }
@@ -104,8 +104,14 @@ export function identityHook(db: Db, now: () => number = Date.now) {
     'SELECT kind, user_id, created, last_used FROM sessions WHERE token = ? AND created > ? AND last_used > ?',
   )
   const touch = db.prepare<[number, string]>('UPDATE sessions SET last_used = ? WHERE token = ?')
+  let swept = now()
   return async (request: FastifyRequest): Promise<void> => {
     request.identity = readIdentity(request)
+    // Ended sessions are deleted at start and then once an hour, on the server's clock.
+    if (now() - swept >= SWEEP_EVERY_MS) {
+      swept = now()
+      removeExpiredSessions(db, swept)
+    }
     const token = request.identity.token
     request.session = null
     if (!TOKEN.test(token)) return

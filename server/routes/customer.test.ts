@@ -142,7 +142,8 @@ describe('requests made signed out', () => {
   const requestWithPhone = async (phone: string, token?: string) => {
     const res = await callApi<{ invoice_id: number }>(t.app, 'POST', 'invoice/create', {
       token,
-      params: { cate_type: 2, cate_name: '张三', cate_phone: phone, wid: demoManager(t.db).merchantId, invoice_amount: '10' },
+      // The demo merchant's required question answered.
+      params: { cate_type: 2, cate_name: '张三', cate_phone: phone, wid: demoManager(t.db).merchantId, invoice_amount: '10', invoice_usage: '报销' },
     })
     expect(res.errno).toBe(0)
     return res.data.invoice_id
