@@ -1,12 +1,12 @@
 import type { Migration } from './migrations'
 
 /**
- * Schema version 17: who uploaded each stored picture and how big it is, for the upload
+ * Schema version 18: who uploaded each stored picture and how big it is, for the upload
  * quota and so that a picture is recognised only for whoever uploaded it. Pictures stored
  * before have no row: they are still served, but not recognised again.
  */
 export const migrationUploads: Migration = {
-  version: 17,
+  version: 18,
   up(db) {
     db.exec(`
       CREATE TABLE uploads (
