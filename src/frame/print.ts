@@ -84,6 +84,12 @@ const PRINTERS: ReadonlyMap<TerminalBrand, TerminalPrinter> = new Map<TerminalBr
   ['sunmi', { plugin: 'LY028-NativeSdk-Printer', method: 'transactionPrinter', argument: (job) => ({ contents: job }) }],
 ])
 
+/** The printer of the terminal a device brand names ("Landi" too), none for any other device. */
+function printerOf(brand: string): TerminalPrinter | undefined {
+  const terminal = terminalBrand(brand)
+  return terminal ? PRINTERS.get(terminal) : undefined
+}
+
 const TOAST_MS = 2000
 
 type Send = (job: PrintJob, answered: (result: unknown) => void) => void
@@ -228,8 +234,7 @@ export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'local
     const brand = readBrand()
     ui.hideLoading()
     if (brand === null) return failed('无法读取设备品牌', false)
-    const terminal = terminalBrand(brand)
-    const printer = terminal ? PRINTERS.get(terminal) : undefined
+    const printer = printerOf(brand)
     if (!printer) {
       toast('不支持的打印机品牌')
       return { kind: 'ended' }
@@ -256,7 +261,7 @@ export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'local
     const brand = readBrand()
     ui.hideLoading()
     if (brand === null) return { kind: 'failed', reason: '无法读取设备品牌' }
-    const printer = PRINTERS.get(brand)
+    const printer = printerOf(brand)
     if (!printer) {
       toast('不支持的打印机品牌')
       return { kind: 'ended' }
