@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   checkedValues, dateColumns, dateText, designSize, isDrawn, joinValues, mergeCustom, optionLabel, optionValue, pickedDate, pickedTime,
-  readFields, readValues, switchOn, timeColumns,
+  readFields, readValues, selectedLabel, switchOn, timeColumns,
 } from './customForm'
 
 describe('fields', () => {
@@ -30,6 +30,21 @@ describe('options', () => {
   ])('%o stores %s and reads %s', (o, value, label) => {
     expect(optionValue(o)).toBe(value)
     expect(optionLabel(o)).toBe(label)
+  })
+
+  it('keeps a plain-text option list, each text naming and valuing its option', () => {
+    const [field] = readFields([{ type: 'select', field: 's', title: 'S', list: ['上午', 8, { name: '下午', value: 'pm' }, null, {}] }])
+    expect(field.list).toEqual([{ name: '上午', value: '上午' }, { name: '8', value: '8' }, { name: '下午', value: 'pm' }, {}])
+  })
+
+  it.each([
+    ['pm', '下午'],
+    ['上午', '上午'],
+    ['gone', 'gone'],
+    ['', ''],
+    [undefined, ''],
+  ])('a select storing %o shows %o', (stored, shown) => {
+    expect(selectedLabel([{ name: '上午', value: '上午' }, { name: '下午', value: 'pm' }], stored)).toBe(shown)
   })
 
   it.each([

@@ -57,8 +57,14 @@ export function readFields(list: unknown): CustomField[] {
     .map((f) => ({ ...f, type: textOf(f.type), field: textOf(f.field), title: textOf(f.title), list: readOptions(f.list) }))
 }
 
+/** Options as sent; a plain text (or number) in the list is an option named and valued by it. */
 function readOptions(list: unknown): CustomOption[] {
-  return Array.isArray(list) ? (list.filter(isRecord) as CustomOption[]) : []
+  if (!Array.isArray(list)) return []
+  return list.flatMap((o): CustomOption[] => {
+    if (isRecord(o)) return [o as CustomOption]
+    if (typeof o === 'string' || (typeof o === 'number' && Number.isFinite(o))) return [{ name: String(o), value: String(o) }]
+    return []
+  })
 }
 
 /** The answers record of a reply: texts and numbers only. */
@@ -80,6 +86,13 @@ export function optionValue(option: CustomOption): string {
 /** The label of a checkbox option: its name, or the value when it has none. */
 export function optionLabel(option: CustomOption): string {
   return textOf(option.name) || textOf(option.value)
+}
+
+/** What a select field shows: the label of the option holding the stored value, else the stored text. */
+export function selectedLabel(list: readonly CustomOption[] | undefined, stored: unknown): string {
+  const text = textOf(stored)
+  const chosen = text === '' ? undefined : (list ?? []).find((o) => optionValue(o) === text)
+  return chosen ? optionLabel(chosen) : text
 }
 
 /** The ticked values of a checkbox field: a stored text is split at ",", a stored list is taken as it is. */

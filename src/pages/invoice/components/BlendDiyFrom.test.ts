@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { makeTestFrame } from '@/components/testFrame'
-import type { CustomField, CustomValues } from '@/domain/customForm'
+import { readFields, type CustomField, type CustomValues } from '@/domain/customForm'
 import BlendDiyFrom from './BlendDiyFrom.vue'
 
 enableAutoUnmount(afterEach)
@@ -76,6 +76,17 @@ describe('BlendDiyFrom', () => {
     await w.find('[role="button"]').trigger('click')
     await click('.van-picker__confirm')
     expect(values()).toEqual({ x: 'a' })
+    // The row shows the chosen option's label, not the stored value.
+    expect(w.find('[role="button"]').text()).toBe('甲')
+  })
+
+  it('offers and shows a select whose options are plain texts', async () => {
+    const { w, values, click } = mountForm(readFields([{ type: 'select', field: 'x', title: '时段', list: ['上午', '下午'] }]), { x: '下午' })
+    expect(w.find('[role="button"]').text()).toBe('下午')
+    await w.find('[role="button"]').trigger('click')
+    expect([...document.querySelectorAll('.van-picker-column__item')].map((i) => i.textContent)).toEqual(['上午', '下午'])
+    await click('.van-picker__cancel')
+    expect(values()).toEqual({ x: '下午' })
   })
 
   it('merges the answers into a record on submit, an answer winning over a key of the same name', () => {
