@@ -50,6 +50,34 @@ describe('decorated page', () => {
     await close()
   })
 
+  it.each([
+    [390, 844],
+    [360, 640],
+    [320, 568],
+    [768, 1024],
+  ])('at %i×%i every banner picture shows its whole content', async (width, height) => {
+    const { page, errors, close } = await newPage(browser)
+    await page.setViewportSize({ width, height })
+    await openDemoPage(page)
+    const pictures = top(page).locator('.uv-image img, .uv-magic img')
+    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    // A picture is cut when it is drawn to fill a box of other proportions, or hangs out of its clipping box.
+    const cut = await pictures.evaluateAll((imgs) =>
+      imgs.flatMap((el) => {
+        const img = el as HTMLImageElement
+        const box = img.getBoundingClientRect()
+        const frame = (img.parentElement as HTMLElement).getBoundingClientRect()
+        const natural = img.naturalWidth / img.naturalHeight
+        const fills = getComputedStyle(img).objectFit === 'cover' && Math.abs(box.width / box.height - natural) > 0.02
+        const overhangs = box.width > frame.width + 1 || box.height > frame.height + 1
+        return fills || overhangs ? [`${img.getAttribute('src')} ${Math.round(box.width)}×${Math.round(box.height)}`] : []
+      }),
+    )
+    expect(cut).toEqual([])
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it('opens the route of a nav cell', async () => {
     const { page, close } = await newPage(browser)
     await openDemoPage(page)

@@ -92,13 +92,8 @@ describe('notice and mosaic', () => {
     expect(magicLayout(isroll)).toBe(layout)
   })
 
-  it('puts half the margin around each picture and takes the margin from the left picture of layout 2', () => {
-    expect(magicBox({ margin: 10, borderRadius: 4 })).toEqual({
-      gap: 'calc(5 * 100vw / 750)',
-      radius: 'calc(8 * 100vw / 750)',
-      leftHeight: 'calc(347px - 10 * 100vw / 750)',
-      rightHeight: 'calc(173.5px - 10 * 100vw / 750)',
-    })
+  it('puts half the margin around each picture', () => {
+    expect(magicBox({ margin: 10, borderRadius: 4 })).toEqual({ gap: 'calc(5 * 100vw / 750)', radius: 'calc(8 * 100vw / 750)' })
   })
 })
 

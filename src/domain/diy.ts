@@ -126,20 +126,10 @@ export function magicLayout(isroll: unknown): MagicLayout | null {
   return n === 0 || n === 1 || n === 2 || n === 4 || n === 5 ? n : null
 }
 
-/** Height of a layout-2 mosaic, in pixels. */
-export const MAGIC_HEIGHT_PX = 347
-
-/** Geometry of a mosaic's boxes: the gap around each picture and the layout-2 picture heights. */
+/** Geometry of a mosaic's boxes: the gap around each picture and the rounded corners. */
 export function magicBox(style: Record<string, unknown>) {
   const margin = designNumber(style.margin) ?? 0
-  const gap = `calc(${margin / 2} * 100vw / 750)`
-  return {
-    gap,
-    radius: rpx(style.borderRadius, 2),
-    // Gaps above and below take `margin` units in all from the block's height.
-    leftHeight: `calc(${MAGIC_HEIGHT_PX}px - ${margin} * 100vw / 750)`,
-    rightHeight: `calc(${MAGIC_HEIGHT_PX / 2}px - ${margin} * 100vw / 750)`,
-  }
+  return { gap: `calc(${margin / 2} * 100vw / 750)`, radius: rpx(style.borderRadius, 2) }
 }
 
 /** The long-press picture menu is offered only while the configuration's `common.show_img_menu` is 1. */

@@ -159,13 +159,13 @@ describe('block drawing', () => {
     expect(s.wrapper.get('.uv-notice').text()).toBe('请后台配置滚动内容')
   })
 
-  it('draws a layout-2 mosaic with gaps of half the margin and the left picture shorter by the margin', async () => {
+  it('draws a layout-2 mosaic with gaps of half the margin, its boxes as high as their pictures', async () => {
     const s = open({ 'common/page': pageOf([{ type: 'magic', style: { isroll: 2, margin: 10 }, data: { image: [image('/a.png'), image('/b.png'), image('/c.png')] } }]) })
     await s.enter('1')
     const boxes = s.wrapper.findAll('.uv-magic__box')
     expect(boxes).toHaveLength(3)
     for (const box of boxes) expect(box.attributes('style')).toContain('margin: calc(5 * 100vw / 750)')
-    expect(boxes[0]!.attributes('style')).toContain('height: calc(347px - 10 * 100vw / 750)')
+    for (const box of boxes) expect(box.attributes('style')).not.toContain('height')
   })
 
   it.each([[3], [9]])('draws nothing for a mosaic of layout %d', async (isroll) => {
