@@ -178,6 +178,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       clientFailures: createLimiter(LIMITS.clientFailures, now),
       clientSms: createLimiter(LIMITS.clientSms, now),
       clientRegistrations: createLimiter(LIMITS.clientRegistrations, now),
+      clientReceiptMisses: createLimiter(LIMITS.clientReceiptMisses, now),
     },
   }
 

@@ -42,5 +42,6 @@ export interface ServerContext {
     clientFailures: AttemptLimiter
     clientSms: AttemptLimiter
     clientRegistrations: AttemptLimiter
+    clientReceiptMisses: AttemptLimiter
   }
 }

@@ -94,6 +94,20 @@ export function clientKey(request: Pick<FastifyRequest, 'ip'>): string {
   return request.ip
 }
 
+/**
+ * A customer lookup by receipt key, counted per client: keys that name nothing count, so a
+ * client sweeping for receipts soon waits; 'wait' while it must.
+ */
+export function limitedLookup(limiter: AttemptLimiter) {
+  return <T>(request: Pick<FastifyRequest, 'ip'>, find: () => T | undefined): T | undefined | 'wait' => {
+    const client = clientKey(request)
+    if (limiter.wait(client) > 0) return 'wait'
+    const found = find()
+    if (found === undefined) limiter.record(client)
+    return found
+  }
+}
+
 /** The answer to an attempt made while its key must wait; the app shows `msg` like any business error. */
 export function tooFrequent(): Envelope {
   return fail(Errno.tooFrequent, '操作过于频繁，请稍后再试')
@@ -112,6 +126,8 @@ export const LIMITS = {
   clientFailures: { free: 20, delayMs: MINUTE, maxDelayMs: 60 * MINUTE, forgetMs: 60 * MINUTE },
   /** Codes sent from one client, over all phone numbers (one phone is held to one a minute by the codes). */
   clientSms: { free: 10, delayMs: MINUTE, maxDelayMs: 60 * MINUTE, forgetMs: 60 * MINUTE },
+  /** Receipt keys from one client that named no receipt (customer endpoints): a sweep soon has to wait. */
+  clientReceiptMisses: { free: 20, delayMs: MINUTE, maxDelayMs: 60 * MINUTE, forgetMs: 60 * MINUTE },
   /** Accounts registered from one client. */
   clientRegistrations: { free: 5, delayMs: 10 * MINUTE, maxDelayMs: 24 * 60 * MINUTE, forgetMs: 24 * 60 * MINUTE },
 } as const satisfies Record<string, LimitRule>

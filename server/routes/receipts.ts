@@ -8,6 +8,7 @@ import type { Db } from '../db/database'
 import { Errno, fail, ok, type Envelope } from '../envelope'
 import { actionForm } from '../dev/page'
 import { html } from '../html'
+import { limitedLookup, tooFrequent } from '../limits'
 import { sessionOf } from '../identity'
 import { mediaUrl } from '../media'
 import { cashierReceipt, invoicingReceipt, type ReceiptPrintView } from '../receiptPrint'
@@ -253,7 +254,7 @@ const SELECT_RECEIPTS = `SELECT r.id, r.sn, r.customer_key, r.company_id, COALES
      LEFT JOIN shops s ON s.id = r.shop_id`
 
 /** Receipts by hand, their list, detail, deletion, e-mail, cloud printing and payment by the customer's payment code. */
-export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkouts, oncePerKey, cloudPrinter, outbox, dev }: ServerContext): void {
+export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkouts, oncePerKey, cloudPrinter, outbox, dev, limits }: ServerContext): void {
   // Scoped by the signed-in account's merchant: another merchant's id reads as no receipt.
   const selectReceipt = db.prepare<[number, number], ReceiptRow>(
     `${SELECT_RECEIPTS} WHERE r.id = ? AND r.merchant_id = (SELECT merchant_id FROM store_accounts WHERE id = ?)`,
@@ -461,7 +462,11 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
   const selectCheckoutReceipt = db.prepare<[string, string], { subject_id: number }>('SELECT subject_id FROM checkouts WHERE trade_no = ? AND subject = ?')
   const selectById = db.prepare<[number], ReceiptRow & { merchant_id: number }>(`${SELECT_RECEIPTS.replace('SELECT r.id,', 'SELECT r.id, r.merchant_id,')} WHERE r.id = ?`)
   /** By `sn` (the customer key), or by `out_trade_no` (a checkout's number, as the provider returns it). */
+  const lookup = limitedLookup(limits.clientReceiptMisses)
   function receiptByKey(request: FastifyRequest) {
+    return lookup(request, () => findByKey(request))
+  }
+  function findByKey(request: FastifyRequest) {
     const sn = (param(request, 'sn') ?? '').trim()
     if (sn !== '') return selectByKey.get(sn)
     const tradeNo = (param(request, 'out_trade_no') ?? '').trim()
@@ -473,6 +478,7 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
 
   api.post('/receipt/query', (request) => {
     const row = receiptByKey(request)
+    if (row === 'wait') return tooFrequent()
     if (!row) return noReceipt()
     const paid = row.pay_status === PAY_STATUS.paid
     return ok({
@@ -493,6 +499,7 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
   // cashier page is where the customer's browser goes.
   api.get('/receipt/pay', (request) => {
     const row = receiptByKey(request)
+    if (row === 'wait') return tooFrequent()
     if (!row) return noReceipt()
     if (row.pay_status === PAY_STATUS.paid) return fail(Errno.alreadyPaid, '该小票已支付', { jump_url: requestScreen(row), jump_type: 4 })
     if (row.trade_type === TRADE_TYPE.outside) return fail(Errno.badRequest, '该小票无需在线支付')
@@ -546,7 +553,12 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
   api.post('/receipt/h5pay', (request, reply) => {
     const tradeNo = (param(request, 'out_trade_no') ?? '').trim()
     const secret = param(request, 'secret') ?? ''
-    const outcome = tradeNo === '' || secret === '' ? { to: 'error' as const } : confirmOnline(tradeNo, secret, param(request, 'result') ?? '')
+    const outcome = lookup(request, () => {
+      const settled = tradeNo === '' || secret === '' ? { to: 'error' as const } : confirmOnline(tradeNo, secret, param(request, 'result') ?? '')
+      // A checkout that is not there, or a wrong secret, counts as a miss of this client.
+      return settled.row ? settled : undefined
+    }) ?? { to: 'error' as const }
+    if (outcome === 'wait') return reply.code(429).type('text/plain; charset=utf-8').send('操作过于频繁，请稍后再试')
     return reply.redirect(landing(request, tradeNo, outcome), 303)
   })
 

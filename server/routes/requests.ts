@@ -3,6 +3,7 @@ import type { InvoiceFormField } from '../../src/types/invoice'
 import { intParam, param } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
+import { limitedLookup, tooFrequent } from '../limits'
 import { newDocKey } from '../invoiceDoc'
 import { AUDIT_STATUS, buyerProblem, createInvoicing, invoiceRecordOf, originOf, SELECT_INVOICES, type Buyer, type InvoiceRow } from './invoices'
 import { INVOICE_TYPE_NAME, PAY_STATUS, receiptAmount, TRADE_TYPE } from './receipts'
@@ -165,6 +166,8 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
     `SELECT id, sn, customer_key, merchant_id, company_id, shop_id, project_id, project_name, invoice_type, invoice_amount, pay_status, trade_type
      FROM receipts WHERE customer_key = ?`,
   )
+  const lookup = limitedLookup(ctx.limits.clientReceiptMisses)
+  const receiptOf = (request: FastifyRequest) => lookup(request, () => selectReceipt.get((param(request, 'sn') ?? '').trim()))
   const selectMerchant = db.prepare<[number], { id: number }>('SELECT id FROM merchants WHERE id = ?')
   const selectFields = db.prepare<[number], { definition: string }>('SELECT definition FROM request_fields WHERE merchant_id = ? ORDER BY sort, id')
   const selectSettings = db.prepare<[number], { invoice_contact_type: number; ai_status: number }>(
@@ -267,7 +270,8 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
   }
 
   api.get('/receipt/details', (request) => {
-    const row = selectReceipt.get((param(request, 'sn') ?? '').trim())
+    const row = receiptOf(request)
+    if (row === 'wait') return tooFrequent()
     if (!row) return fail(Errno.noRecord, '小票不存在')
     const requested = selectByReceipt.get(row.id)
     // The buyer's address is the requesting customer's own: nobody else holding the code reads it.
@@ -300,7 +304,8 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
   })
 
   api.post('/receipt/create', (request) => {
-    const row = selectReceipt.get((param(request, 'sn') ?? '').trim())
+    const row = receiptOf(request)
+    if (row === 'wait') return tooFrequent()
     if (!row) return fail(Errno.noRecord, '小票不存在')
     if (mustPayFirst(row)) return bad(PAY_FIRST)
     if (selectByReceipt.get(row.id)) return bad(ALREADY_REQUESTED)
