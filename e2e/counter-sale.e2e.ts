@@ -1,6 +1,9 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newPage } from './support/browser'
+import { restoreSession, signInMerchant } from './support/session'
 import { merchantSuite, top, visibleScreen, type Terminal } from './support/suite'
 
 const suite = merchantSuite()
@@ -69,6 +72,70 @@ describe('invoice keypad on a terminal', () => {
     await expect.poll(() => toasts(page)).toContain('请输入金额')
     expect(quick).toEqual([])
     await close()
+  })
+})
+
+describe('a sale on a bad network or a failing printer', () => {
+  const dialog = (page: Page) => page.locator('.van-dialog:visible')
+  /** The receipts stored for an amount, from the server's own records. */
+  function storedFor(amount: string): { sn: string }[] {
+    const db = new Database(join(suite.demo.dataDir, 'demo.sqlite'), { readonly: true })
+    try {
+      return db.prepare<[string], { sn: string }>('SELECT sn FROM receipts WHERE invoice_amount = ?').all(amount)
+    } finally {
+      db.close()
+    }
+  }
+
+  it('says when the quick reply is lost after the server acted and when the receipt cannot be read; 重新打印 prints the one receipt', async () => {
+    const { page, errors, close } = await terminal('landi', '/pages/store/keypad/invoice')
+    let quickCalls = 0
+    await page.route('**/zv_invoice/app/store/invoice/quick*', async (route) => {
+      // The first time the server makes the receipt and its reply never arrives.
+      if (++quickCalls === 1) {
+        await route.fetch()
+        await route.abort('connectionreset')
+      } else await route.continue()
+    })
+    let reads = 0
+    await page.route('**/zv_invoice/app/store/receipt/details*', (route) => (++reads === 1 ? route.abort('connectionreset') : route.continue()))
+    await expect.poll(() => top(page).locator('.amount-keypad__grid').isVisible()).toBe(true)
+    await press(page, ['4', '2'])
+    await action(page, '打印', '小票')
+    await expect.poll(() => toasts(page)).toContain('网络异常，请检查网络后重试')
+    expect(await shownAmount(page)).toBe('42')
+
+    await action(page, '打印', '小票')
+    await expect.poll(() => dialog(page).textContent()).toContain('打印失败: 网络异常，请检查网络后重试')
+    expect(await shownAmount(page)).toBe('42')
+    await dialog(page).getByRole('button', { name: '重新打印' }).click()
+    await expect.poll(() => slips(page)).toHaveLength(1)
+    await expect.poll(() => shownAmount(page)).toBe('0.00')
+    const stored = storedFor('42.00')
+    expect(stored).toHaveLength(1)
+    expect((await slips(page))[0]).toContain(`订单编号：${stored[0].sn}`)
+    expect(quickCalls).toBe(2)
+    expect(errors.filter((e) => !e.includes('net::ERR'))).toEqual([])
+    await close()
+  })
+
+  it('keeps the amount when the printer fails and the cashier gives up; printing again is the same receipt', async () => {
+    const s = await newPage(suite.browser)
+    await restoreSession(s.context, await signInMerchant(suite.demo))
+    await s.page.goto(`${suite.demo.url}/app/zv_invoice/?terminal=landi&printer=fail#/pages/store/keypad/invoice`)
+    const { page } = s
+    await expect.poll(() => top(page).locator('.amount-keypad__grid').isVisible()).toBe(true)
+    await press(page, ['4', '3'])
+    for (let round = 0; round < 2; round++) {
+      await action(page, '打印', '小票')
+      await expect.poll(() => dialog(page).textContent()).toContain('打印失败: 打印机缺纸')
+      await dialog(page).getByRole('button', { name: '取消' }).click()
+      await expect.poll(() => dialog(page).count()).toBe(0)
+      expect(await shownAmount(page)).toBe('43')
+    }
+    expect(storedFor('43.00')).toHaveLength(1)
+    expect(s.errors).toEqual([])
+    await s.close()
   })
 })
 

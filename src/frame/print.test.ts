@@ -326,17 +326,21 @@ describe('printing after a scan payment', () => {
     expect(t.toasts()).toEqual([['无打印内容', 'none', 2000]])
   })
 
-  it('finishes when the receipt cannot be fetched', async () => {
+  it.each<[string, Answer, string[]]>([
+    ['no reply came (said, since nothing else says it)', () => Promise.reject(new Error('offline')), ['打印失败: 网络异常，请检查网络后重试']],
+    ['the server refused (after its message, as the screen has gone)', () => Promise.reject({ errno: 40404, msg: '小票不存在' }), ['打印失败: 小票不存在']],
+  ])('finishes when the receipt cannot be fetched: %s', async (_name, info, shown) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const t = setup({ info: () => Promise.reject(new Error('offline')) })
+    const t = setup({ info })
     await expect(t.printer.afterPayment({ id: 7, both: true })).resolves.toBe('finished')
-    expect(t.toasts()).toEqual([])
+    expect(t.toasts().map(([title]) => title)).toEqual(shown)
     expect(t.platform.ui.loadingShown).toBeNull()
   })
 
   it.each<[string, Answer, unknown[][]]>([
     ['accepted', async () => ({ errno: 0 }), [sent]],
-    ['refused', () => Promise.reject({ errno: 1 }), []],
+    // The screen has closed: the refusal is said as a failed print too.
+    ['refused', () => Promise.reject({ errno: 1 }), [['打印失败: 云打印提交失败', 'none', 2000]]],
   ])('cloud-prints once, whichever jobs were asked for, and finishes when the request is %s', async (_name, cloud, toasts) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const t = setup({ receipt: makeReceipt({ is_local_print: 0 }), cloud })

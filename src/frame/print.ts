@@ -54,6 +54,8 @@ interface SiteRules {
   awaitAnswer: boolean
   /** A sale site: failures are the caller's to show (with a way to print again), not a toast. */
   sale: boolean
+  /** Every failure gets its "打印失败" toast, also one the reply handling has shown: the screen is gone by then. */
+  sayAll: boolean
 }
 
 const NO_CONTENT = { invoice: '无打印内容', payment: '无打印内容' } as const
@@ -61,13 +63,13 @@ const NAMED_EMPTY = { invoice: '无开票小票内容', payment: '无收银小�
 const FETCHING = '获取打印数据...'
 
 const SITES: Readonly<Record<SiteName, SiteRules>> = {
-  workbench: { fetching: FETCHING, empty: NO_CONTENT, cloudKind: false, markedOnly: false, awaitAnswer: true, sale: true },
-  keypad: { fetching: FETCHING, empty: NO_CONTENT, cloudKind: false, markedOnly: false, awaitAnswer: true, sale: true },
-  detail: { fetching: null, empty: NAMED_EMPTY, cloudKind: true, markedOnly: false, awaitAnswer: false, sale: false },
-  bill: { fetching: FETCHING, empty: NAMED_EMPTY, cloudKind: true, markedOnly: false, awaitAnswer: false, sale: false },
+  workbench: { fetching: FETCHING, empty: NO_CONTENT, cloudKind: false, markedOnly: false, awaitAnswer: true, sale: true, sayAll: false },
+  keypad: { fetching: FETCHING, empty: NO_CONTENT, cloudKind: false, markedOnly: false, awaitAnswer: true, sale: true, sayAll: false },
+  detail: { fetching: null, empty: NAMED_EMPTY, cloudKind: true, markedOnly: false, awaitAnswer: false, sale: false, sayAll: false },
+  bill: { fetching: FETCHING, empty: NAMED_EMPTY, cloudKind: true, markedOnly: false, awaitAnswer: false, sale: false, sayAll: false },
   // The receipt list reprints what the server would: its cloud request names no job.
-  list: { fetching: FETCHING, empty: NAMED_EMPTY, cloudKind: false, markedOnly: false, awaitAnswer: false, sale: false },
-  saopay: { fetching: '加载中...', empty: NO_CONTENT, cloudKind: false, markedOnly: true, awaitAnswer: true, sale: false },
+  list: { fetching: FETCHING, empty: NAMED_EMPTY, cloudKind: false, markedOnly: false, awaitAnswer: false, sale: false, sayAll: false },
+  saopay: { fetching: '加载中...', empty: NO_CONTENT, cloudKind: false, markedOnly: true, awaitAnswer: true, sale: false, sayAll: true },
 }
 
 const FIELDS = { invoice: 'print_content', payment: 'print_payment_content' } as const
@@ -103,11 +105,14 @@ interface Run {
   follow?: PrintJobKind
 }
 
-/** Why a request failed, in words for the cashier: the server's message, or the network. */
-function failureOf(e: unknown, fallback: string): string {
+/**
+ * Why a request failed, in words for the cashier: the server's message, or the network; and
+ * whether the reply handling has shown it already (it shows replies, never a missing one).
+ */
+function failureOf(e: unknown, fallback: string): { reason: string; shown: boolean } {
   // Only a reply carries an errno; anything else never reached the server or came back.
-  if (!isRecord(e) || typeof e.errno !== 'number') return '网络异常，请检查网络后重试'
-  return typeof e.msg === 'string' && e.msg !== '' ? e.msg : fallback
+  if (!isRecord(e) || typeof e.errno !== 'number') return { reason: '网络异常，请检查网络后重试', shown: false }
+  return { reason: typeof e.msg === 'string' && e.msg !== '' ? e.msg : fallback, shown: true }
 }
 
 /** Servers send flags and codes as numbers or numeric texts. */
@@ -127,17 +132,18 @@ export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'local
   const toast = (title: string, icon: 'success' | 'none' = 'none') => ui.toast({ title, icon, duration: TOAST_MS })
 
   /** The receipt, or why it could not be read. */
-  async function fetchReceipt(id: number | string, loading: string | null): Promise<{ receipt: Receipt } | { reason: string }> {
+  async function fetchReceipt(id: number | string, loading: string | null): Promise<{ receipt: Receipt } | { reason: string; shown: boolean }> {
     if (loading !== null) ui.loading(loading)
     try {
       const res = await api.storeReceiptInfo<Receipt>({ id })
       if (isRecord(res.data)) return { receipt: res.data }
       warn('frame/print', '小票数据无效', res)
-      return { reason: '打印数据无效' }
+      // An unreadable reply: "异常提醒" has been shown.
+      return { reason: '打印数据无效', shown: true }
     } catch (e) {
       // A refused reply has been shown by the reply handling already.
       warn('frame/print', '获取小票失败', e)
-      return { reason: failureOf(e, '获取打印数据失败') }
+      return failureOf(e, '获取打印数据失败')
     } finally {
       if (loading !== null) ui.hideLoading()
     }
@@ -150,14 +156,14 @@ export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'local
   }
 
   /** Null once the cloud took the job; otherwise why not. */
-  async function cloudPrint(params: RequestParams): Promise<string | null> {
+  async function cloudPrint(params: RequestParams): Promise<{ reason: string; shown: boolean } | null> {
     try {
       // A malformed reply resolves empty; only a real success was accepted.
       if ((await api.localPrint(params)).errno === 0) {
         toast('已提交云打印')
         return null
       }
-      return '云打印应答无效'
+      return { reason: '云打印应答无效', shown: true }
     } catch (e) {
       warn('frame/print', '云打印失败', e)
       return failureOf(e, '云打印提交失败')
@@ -209,13 +215,13 @@ export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'local
 
   async function run(request: Run): Promise<RunOutcome> {
     const rules = SITES[request.site]
-    /** A failure: a sale site shows it itself, the others in a toast (or not at all where the reply handling did). */
+    /** A failure: a sale site shows it itself, the others in a toast unless the reply handling has shown it. */
     const failed = (reason: string, toastIt: boolean): PrintOutcome => {
-      if (!rules.sale && toastIt) toast(`打印失败: ${reason}`)
+      if (!rules.sale && (toastIt || rules.sayAll)) toast(`打印失败: ${reason}`)
       return { kind: 'failed', reason }
     }
     const fetched = request.receipt ? { receipt: request.receipt } : await fetchReceipt(request.id, rules.fetching)
-    if (!('receipt' in fetched)) return failed(fetched.reason, false)
+    if (!('receipt' in fetched)) return failed(fetched.reason, !fetched.shown)
     const { receipt } = fetched
     const first = jobOf(receipt, request.job)
     if (first.length === 0) {
@@ -228,7 +234,7 @@ export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'local
     if (!is(receipt.is_local_print, 1)) {
       ui.hideLoading()
       const refused = await cloudPrint(rules.cloudKind ? { id: request.id, print_kind: request.job } : { id: request.id })
-      return refused === null ? { kind: 'printed' } : failed(refused, false)
+      return refused === null ? { kind: 'printed' } : failed(refused.reason, !refused.shown)
     }
     const second = request.follow ? jobOf(receipt, request.follow) : []
     const brand = readBrand()

@@ -159,6 +159,13 @@ describe('scan-to-pay: 扫码收款', () => {
     expect(s.collecting()).toBe(`正在收款的付款码：尾号${sent.slice(-4)}`)
   })
 
+  it('says so when the payment request got no reply, and returns to the normal view', async () => {
+    const s = await openSaopay({ id: '7' }, { scans: ['134567890123456780'], replies: { [PAY]: () => { throw new TypeError('Failed to fetch') } } })
+    await s.tap('扫码收款')
+    expect(s.toasts()).toEqual(['网络异常，请检查网络后重试'])
+    expect([s.wrapper.find('.saopay__waiting').exists(), s.count(QUERY)]).toEqual([false, 0])
+  })
+
   it('sends one key per code: the same code scanned again goes with its key, a new code with a new one', async () => {
     const codes = ['134567890123456781', '134567890123456781', '134567890123456782']
     const s = await openSaopay({ id: '7' }, { scans: codes, replies: { [PAY]: failure(40001, '') } })

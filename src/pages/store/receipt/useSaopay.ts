@@ -6,7 +6,7 @@ import { payVoiceOf } from '@/frame/payVoice'
 import { log, warn } from '@/platform/log'
 import type { Receipt } from '@/types/receipt'
 import { isRecord } from '@/domain/record'
-import { newRequestKey } from '@/frame/saleKey'
+import { newRequestKey, NO_REPLY } from '@/frame/saleKey'
 
 const SOURCE = 'pages/store/receipt/saopay'
 /** Between two status queries while a payment is pending. */
@@ -153,6 +153,8 @@ export function useSaopay({ scheduler = globalScheduler }: SaopayOptions = {}) {
       log(SOURCE, '收款请求失败', e)
     }
     if (started !== generation) return
+    // No reply at all: the provider may have charged; the same code again asks after that payment.
+    if (!accepted && typeof errno !== 'number') c.info(NO_REPLY)
     if (!accepted) pay_status.value = false
     if (accepted || errno === ERRNO_POLL_ANYWAY) startPolling()
   }
