@@ -5,7 +5,8 @@ import { param } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { prepareDefaultProjects } from '../db/seed'
-import { createSession } from '../identity'
+import { createSession, endSession } from '../identity'
+import { NOT_SIGNED_IN } from './customer'
 import { decryptField } from '../keys'
 import { mediaUrl } from '../media'
 import { clientKey, recordAll, tooFrequent, waitOf, type LimitCheck } from '../limits'
@@ -70,6 +71,13 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
   )
   // Unknown names are checked against this too, so the answer time does not tell which names exist.
   const decoyHash = hashPassword(randomBytes(16).toString('hex'))
+  // Ends this device's store session; a token that names none gets the local sign-out code.
+  api.post('/user/manage/logout', (request) => {
+    if (request.session?.kind !== 'manage') return fail(NOT_SIGNED_IN, '登录已失效')
+    endSession(db, request.session.token)
+    return ok({}, '已退出登录')
+  })
+
   api.post('/user/manage/login', async (request) => {
     // An unreadable field, empty fields, an unknown name and a wrong password get one answer after
     // the same hash work: a different one would let a captured user_str be decrypted by trial.

@@ -45,6 +45,8 @@ interface PaymentRow {
   invoice_amount: string
   project_name: string
   pay_kind: string
+  /** The requested invoice's status × 10 + its review state; null when none was requested. */
+  invoice_state: number | null
   at: number
   cents: number
   refunded: number
@@ -57,6 +59,7 @@ interface PaymentRow {
  */
 const PAYMENTS = `WITH p AS (
     SELECT r.id, r.sn, r.merchant_id, COALESCE(c.company_name, m.name) AS company_name, r.invoice_amount, r.project_name, r.pay_kind, r.pay_status,
+           (SELECT i.status * 10 + i.audit_status FROM invoice_requests q JOIN invoices i ON i.id = q.invoice_id WHERE q.receipt_id = r.id) AS invoice_state,
            COALESCE(r.paid, r.created) AS at,
            CAST(ROUND(CAST(r.invoice_amount AS REAL) * 100) AS INTEGER) AS cents,
            COALESCE((SELECT SUM(f.cents) FROM refunds f WHERE f.receipt_id = r.id), 0) AS refunded
@@ -65,7 +68,7 @@ const PAYMENTS = `WITH p AS (
     LEFT JOIN companies c ON c.id = r.company_id
     WHERE r.merchant_id = @merchant
   ), payments AS (
-    SELECT id, sn, merchant_id, company_name, invoice_amount, project_name, pay_kind, at, cents, refunded,
+    SELECT id, sn, merchant_id, company_name, invoice_amount, project_name, pay_kind, invoice_state, at, cents, refunded,
            CASE WHEN pay_status <> 2 THEN 1 WHEN refunded = 0 THEN 2 WHEN refunded >= cents THEN 3 ELSE 4 END AS status
     FROM p WHERE cents > 0
   )`
@@ -102,10 +105,26 @@ function paymentOf(row: PaymentRow): PaymentRecord {
     content: row.company_name,
     payment_type_name: !paid ? '待支付' : kind ? PAY_CODE_KIND_NAME[kind] : '线下收款',
     refund_money: centsText(row.refunded),
-    // A sale without an invoicing project has nothing to invoice.
-    invoice_status: invoicable ? 0 : 1,
-    invoice_status_name: invoicable ? '未开票' : '无需开票',
+    ...invoicingOf(invoicable, row.invoice_state),
   }
+}
+
+/**
+ * The payment's invoicing state: 1 (no invoicing actions) when there is nothing to invoice or it
+ * was invoiced; 2 while a request waits for review or issuing; 0 when it can still be invoiced.
+ */
+export function invoicingOf(invoicable: boolean, state: number | null): { invoice_status: number; invoice_status_name: string } {
+  // A sale without an invoicing project has nothing to invoice.
+  if (!invoicable) return { invoice_status: 1, invoice_status_name: '无需开票' }
+  if (state === null) return { invoice_status: 0, invoice_status_name: '未开票' }
+  const status = Math.floor(state / 10)
+  const audit = state % 10
+  if (status === 1) return { invoice_status: 1, invoice_status_name: '已开票' }
+  if (status === 4) return { invoice_status: 1, invoice_status_name: '已红冲' }
+  if (audit === 2) return { invoice_status: 0, invoice_status_name: '已拒绝' }
+  if (status === 0) return { invoice_status: 2, invoice_status_name: audit === 0 ? '待审核' : '开票中' }
+  // Failed or cancelled: the receipt can be invoiced again.
+  return { invoice_status: 0, invoice_status_name: status === 2 ? '开票失败' : '未开票' }
 }
 
 /** The payment bill: payments by state, period and order number, their totals, refunds with the refund password. */
@@ -163,6 +182,11 @@ export function billRoutes(api: FastifyInstance, { db, now, refundPasswords, lim
     insertRefund.run(id, merchant, account, cents, now())
     const after = selectPayment.get({ merchant, id })!
     return ok({ id, refund_money: centsText(after.refunded), trade_status: after.status, trade_status_name: TRADE_STATUS_NAME[after.status] }, '退款申请已提交')
+  })
+
+  api.get('/store/payment/details', (request) => {
+    const row = selectPayment.get({ merchant: merchantId(request), id: intParam(request, 'id', 0) })
+    return row ? ok(paymentOf(row)) : noPayment()
   })
 
   api.post('/store/payment/refund', async (request) => {

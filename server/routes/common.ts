@@ -11,7 +11,16 @@ const CONF_GROUPS = ['theme', 'common', 'design', 'treaty'] as const
 const FIELD = /^([a-z_]+)\.([a-z_]+)$/i
 
 /** Remote configuration, agreement texts, share content and banners. */
-export function commonRoutes(api: FastifyInstance, { db }: ServerContext): void {
+export function commonRoutes(api: FastifyInstance, { db, keys }: ServerContext): void {
+  // The demo has no advertising: the slot gets an empty list.
+  api.get('/common/ad', () => ok({ list: [] }))
+
+  // The sign-in fields' public key (base64 SubjectPublicKeyInfo), so a build need not carry it.
+  api.get('/common/token/get_key', () => ok({ key: keys.publicKey }))
+
+  // Reading the phone number of a mini-program account needs that platform; a browser has none.
+  api.post('/common/token/get_phone', () => fail(Errno.notOffered, '当前环境不支持获取微信手机号，请使用手机号验证码登录'))
+
   const selectConf = db.prepare<[], { grp: string; name: string; value: string }>('SELECT grp, name, value FROM config WHERE in_conf = 1')
   api.get('/common/conf', () => {
     const conf: Record<string, Record<string, unknown>> = Object.fromEntries(CONF_GROUPS.map((g) => [g, {}]))

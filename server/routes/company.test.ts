@@ -212,6 +212,66 @@ describe('face verification', () => {
   })
 })
 
+describe('the workbench\'s bureau states', () => {
+  const expire = (companyId: number) => t.app.inject({ method: 'POST', url: '/dev/action/tax-face-expire', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `company_id=${companyId}` })
+  async function asHome<T>(id: number, run: () => Promise<T>): Promise<T> {
+    t.db.prepare('UPDATE store_accounts SET company_id = ? WHERE id = ?').run(id, demo.accountId)
+    try {
+      return await run()
+    } finally {
+      t.db.prepare('UPDATE store_accounts SET company_id = 1 WHERE id = ?').run(demo.accountId)
+    }
+  }
+  const homeFace = async () => (await call<StoreHome>('GET', 'store/home')).data.face_status
+
+  it('answers -3 once a verification has run out, by its validity or by "人脸认证过期" on the developer page, and 1 again after a new one', async () => {
+    const id = addCompany('过期公司')
+    await asHome(id, async () => {
+      await loginPlain(id)
+      expect(await homeFace()).toBe(0)
+      const { data } = await call<{ auth_id: string }>('GET', 'store/company/face', { id, type: 1 })
+      await confirmFace(data.auth_id)
+      await call('POST', 'store/company/face_status', { id, auth_id: data.auth_id, type: 1 })
+      expect(await homeFace()).toBe(1)
+      expect((await t.app.inject('/dev/')).body).toContain('人脸认证过期')
+      expect((await expire(id)).statusCode).toBe(303)
+      expect(await homeFace()).toBe(-3)
+      // The bureau's own answers stay 0/1.
+      expect((await call<StoreHome>('GET', 'store/auto_login')).data.face_status).toBe(0)
+
+      const again = await call<{ auth_id: string }>('GET', 'store/company/face', { id, type: 1 })
+      await confirmFace(again.data.auth_id)
+      await call('POST', 'store/company/face_status', { id, auth_id: again.data.auth_id, type: 1 })
+      expect(await homeFace()).toBe(1)
+      clock += FACE_VALIDITY_MS
+      expect(await homeFace()).toBe(-3)
+    })
+  })
+
+  it('answers -1 while the drawer\'s code has arrived and waits for its upload, only on channel 1', async () => {
+    const id = addCompany('验证码公司')
+    await asHome(id, async () => {
+      const a = await identity(id, 3)
+      await call('POST', 'store/drawer/add', { company_id: id, login_account: a.login_account, login_password: TAX_DEMO_PASSWORD })
+      expect(await homeFace()).toBe(0)
+      clock += DRAWER_CODE_DELAY_MS
+      expect(await homeFace()).toBe(-1)
+      t.db.prepare('UPDATE companies SET channel_type = 2 WHERE id = ?').run(id)
+      expect(await homeFace()).toBe(0)
+    })
+  })
+
+  it('companyLogout ends the bureau login of the merchant\'s own company only', async () => {
+    const id = addCompany('退出公司')
+    await loginPlain(id)
+    expect((await call('POST', 'store/company/logout', { company_id: id }, other)).errno).toBe(40404)
+    expect((await devTax(id)).login_status).toBe(1)
+    expect(await call('POST', 'store/company/logout', { company_id: id })).toMatchObject({ errno: 0, data: { login_status: 0, face_status: 0 } })
+    expect((await devTax(id)).login_status).toBe(0)
+    expect((await call('GET', 'store/company/face', { id, type: 1 })).errno).toBe(40302)
+  })
+})
+
 describe('storeCompanyDef and storeCompanyDel', () => {
   it("makes one company the merchant's only default", async () => {
     const id = addCompany('默认公司')

@@ -233,6 +233,14 @@ export function companyRoutes(api: FastifyInstance, { db, taxBureau, now }: Serv
     })
   })
 
+  // Ends the company's login at the bureau; invoicing then waits for the next login.
+  api.post('/store/company/logout', (request) => {
+    const companyId = companyOf(request, 'company_id')
+    if (companyId === null) return noCompany()
+    taxBureau.logout(companyId)
+    return ok({ login_status: 0, face_status: 0 }, '已退出税局登录')
+  })
+
   api.post('/store/company/login', async (request) => {
     const companyId = companyOf(request, 'company_id')
     if (companyId === null) return noCompany()

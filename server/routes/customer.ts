@@ -166,6 +166,12 @@ export function customerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return ok(loginData(token, selectById.get(member.id)!), '绑定成功')
   })
 
+  // Signing in through a mini-program needs that platform; a browser has none.
+  api.post('/user/wxapplogin', () => fail(Errno.notOffered, '当前环境不支持微信登录，请使用手机号验证码登录'))
+
+  // Member levels and coupons: the demo has none, so both lists are empty.
+  api.get('/user/level/lists', () => ok({ list: [], page: 1, count: 0, total: 0 }))
+
   // Not guarded: a stale token must get its own answer, on which the app signs out locally.
   api.post('/user/logout', (request) => {
     if (request.session?.kind !== 'customer') return fail(NOT_SIGNED_IN, '登录已失效')

@@ -425,6 +425,14 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
     deleteReceipt.run(id, accountId)
   })
 
+  // The share content of one of this merchant's receipts; another merchant's is no record.
+  api.post('/store/share', (request) => {
+    const row = receiptOf(request)
+    if (!row) return noReceipt()
+    const { share, receipt_qrcode_url } = recordOf(request, row)
+    return ok({ ...share, url: receipt_qrcode_url })
+  })
+
   // A paid receipt stays: its printed QR code is the customer's way to the invoice.
   api.get('/store/receipt/delete', (request) => {
     const row = receiptOf(request)

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
 import { posterUrl } from '../poster'
+import { DRAWER_CODE_SENT, type TaxStatus } from '../sim/taxBureau'
 import { prepareUnreadCount } from './mine'
 import type { ProjectRow } from './projects'
 
@@ -110,6 +111,18 @@ export function storeRoutes(api: FastifyInstance, { db, taxBureau }: ServerConte
      WHERE a.id = ? ORDER BY p.sort, p.id`,
   )
 
+  /**
+   * What the workbench acts on, for a company on the bureau's channel 1: -3 when the face
+   * verification has run out (the face popup opens), -1 when the drawer's code has arrived
+   * and waits to be uploaded (the code popup opens); else the bureau's own state.
+   */
+  function homeFaceStatus(channelType: number, tax: TaxStatus | null, drawerState: number | undefined): number {
+    if (!tax) return 0
+    if (channelType === 1 && tax.login_status === 1 && tax.face_expired) return -3
+    if (channelType === 1 && drawerState === DRAWER_CODE_SENT) return -1
+    return tax.face_status
+  }
+
   api.get('/store/home', (request) => {
     const row = selectHome.get(sessionOf(request, 'manage').user_id)
     if (!row) return fail(Errno.manageLogin, '请先登录')
@@ -122,7 +135,7 @@ export function storeRoutes(api: FastifyInstance, { db, taxBureau }: ServerConte
       channel_show: row.channel_show ?? 0,
       channel_type: row.channel_type ?? 1,
       login_status: tax?.login_status ?? 0,
-      face_status: tax?.face_status ?? 0,
+      face_status: homeFaceStatus(row.channel_type ?? 1, tax, row.company_id === null ? undefined : taxBureau.drawer(row.company_id)?.state),
       face_time: tax?.face_time ?? '',
       drawer_type_list: DRAWER_TYPES,
       store_id: row.store_id ?? 0,

@@ -74,6 +74,8 @@ export interface TaxStatus {
   face_time: string
   /** The identity last logged in with, when any. */
   account_id: number | null
+  /** A verification was made and its validity has run out. */
+  face_expired: boolean
 }
 
 export interface FaceAuth {
@@ -109,6 +111,10 @@ export interface TaxBureau {
   face(companyId: number, authId: string): FaceAuth | undefined
   /** What the phone does when the drawer finishes the verification. */
   confirmFace(authId: string): boolean
+  /** Ends the company's login (and with it the verification). */
+  logout(companyId: number): void
+  /** Lets the company's verification run out now, as its validity would. */
+  expireFace(companyId: number): boolean
   /** Registers the drawer of a company; null when account or password is wrong. */
   addDrawer(companyId: number, loginAccount: string, password: string): Promise<DrawerSetup | null>
   /** The set-up as it stands now (the bureau's clock moves it on). */
@@ -154,6 +160,8 @@ export function createTaxBureau(db: Db, sms: SmsCodes, dev: DevPage, now: () => 
   const selectFaceById = db.prepare<[string], FaceAuth & { company_id: number }>('SELECT auth_id, company_id, type, created, confirmed FROM face_auths WHERE auth_id = ?')
   const confirmFaceRow = db.prepare<[number, string]>('UPDATE face_auths SET confirmed = ? WHERE auth_id = ? AND confirmed IS NULL')
   const setFaceTime = db.prepare<[number, number]>('UPDATE tax_logins SET face_time = ? WHERE company_id = ?')
+  const endLogin = db.prepare<[number]>('UPDATE tax_logins SET login_status = 0, face_time = NULL WHERE company_id = ?')
+  const expire = db.prepare<[number, number]>('UPDATE tax_logins SET face_time = ? - face_valid_ms - 1 WHERE company_id = ? AND face_time IS NOT NULL')
   const upsertDrawer = db.prepare<[number, number, string, number], DrawerSetup>(
     `INSERT INTO drawer_setups (company_id, account_id, task_id, state, updated) VALUES (?, ?, ?, 4, ?)
      ON CONFLICT (company_id) DO UPDATE SET account_id = excluded.account_id, task_id = excluded.task_id, state = 4, msg = '', code_right = NULL, updated = excluded.updated
@@ -193,9 +201,15 @@ export function createTaxBureau(db: Db, sms: SmsCodes, dev: DevPage, now: () => 
 
   function status(companyId: number): TaxStatus {
     const row = selectLogin.get(companyId)
-    if (!row) return { login_status: 0, face_status: 0, face_time: '', account_id: null }
+    if (!row) return { login_status: 0, face_status: 0, face_time: '', account_id: null, face_expired: false }
     const fresh = row.face_time !== null && now() - row.face_time < row.face_valid_ms
-    return { login_status: row.login_status, face_status: fresh ? 1 : 0, face_time: row.face_time === null ? '' : chinaTime(row.face_time), account_id: row.account_id }
+    return {
+      login_status: row.login_status,
+      face_status: fresh ? 1 : 0,
+      face_time: row.face_time === null ? '' : chinaTime(row.face_time),
+      account_id: row.account_id,
+      face_expired: row.face_time !== null && !fresh,
+    }
   }
 
   function drawer(companyId: number): DrawerSetup | undefined {
@@ -256,6 +270,12 @@ export function createTaxBureau(db: Db, sms: SmsCodes, dev: DevPage, now: () => 
       return { msg: `验证码已发送至尾号${tail(account.mobile)}的手机` }
     },
     status,
+    logout(companyId) {
+      endLogin.run(companyId)
+    },
+    expireFace(companyId) {
+      return expire.run(now(), companyId).changes === 1
+    },
     startFace(companyId, type) {
       const authId = randomBytes(16).toString('hex')
       const created = now()
@@ -281,7 +301,7 @@ export function createTaxBureau(db: Db, sms: SmsCodes, dev: DevPage, now: () => 
     drawer,
     submitDrawerCode(companyId, setupId, taskId, code) {
       const setup = drawer(companyId)
-      if (!setup || setup.id !== setupId || setup.task_id !== taskId || setup.state !== 2) return false
+      if (!setup || setup.id !== setupId || setup.task_id !== taskId || setup.state !== DRAWER_CODE_SENT) return false
       const account = selectAccountById.get(setup.account_id)
       const right = account !== undefined && sms.consume(account.mobile, code.trim())
       takeCode.run(right ? 1 : 0, now(), setup.id)
@@ -292,6 +312,9 @@ export function createTaxBureau(db: Db, sms: SmsCodes, dev: DevPage, now: () => 
   registerDevSection(db, bureau, sms, dev, seededPassword)
   return bureau
 }
+
+/** Drawer set-up state: the bureau has texted the drawer's code, which waits to be uploaded. */
+export const DRAWER_CODE_SENT = 2
 
 const DRAWER_TEXT: Record<number, string> = { 0: '未设置', 1: '完成设置', 2: '待上传验证码', 3: '错误', 4: '待接收验证码', 5: '验证中' }
 
@@ -315,6 +338,7 @@ function registerDevSection(db: Db, bureau: TaxBureau, sms: SmsCodes, dev: DevPa
     }
   }
   dev.addAction('tax-face-confirm', (fields) => void bureau.confirmFace(fields.auth_id ?? ''))
+  dev.addAction('tax-face-expire', (fields) => void bureau.expireFace(Number(fields.company_id)))
   dev.addApi('tax', (query) => {
     const id = Number(query.company_id)
     if (!Number.isInteger(id) || !selectCompanies.all().some((c) => c.id === id)) return undefined
@@ -326,7 +350,7 @@ function registerDevSection(db: Db, bureau: TaxBureau, sms: SmsCodes, dev: DevPa
       return html`<p class="muted">所有开票员身份的登录密码：<strong>${seededPassword}</strong>。办税员凭密码登录；财务负责人还需短信验证码；法定代表人还需身份证号码。人脸认证二维码指向本页，点「完成认证」即模拟手机扫码认证。JSON：/dev/api/tax?company_id=公司id；确认认证：POST /dev/action/tax-face-confirm（auth_id）。</p>${selectCompanies.all().map((c) => {
         const s = snapshot(c.id)
         return html`<h3>${c.company_name}（id ${c.id}）</h3>
-<p>登录：${s.login_status === 1 ? '已登录' : '未登录'} · 人脸：${s.face_status === 1 ? '已认证' : '未认证'}${s.face_time ? html`（${s.face_time}）` : ''} · 开票员：${DRAWER_TEXT[s.is_drawer]}${s.drawer_msg ? html`（${s.drawer_msg}）` : ''}</p>
+<p>登录：${s.login_status === 1 ? '已登录' : '未登录'} · 人脸：${s.face_status === 1 ? '已认证' : s.face_expired ? '认证已过期' : '未认证'}${s.face_time ? html`（${s.face_time}）` : ''} · 开票员：${DRAWER_TEXT[s.is_drawer]}${s.drawer_msg ? html`（${s.drawer_msg}）` : ''}${s.face_status === 1 ? html` ${actionForm('tax-face-expire', '人脸认证过期', { company_id: c.id })}` : ''}</p>
 <table><tr><th>身份</th><th>账号</th><th>身份证号</th><th>需要</th><th>最新验证码</th></tr>${s.accounts.map(
           (a) => html`<tr><td>${a.user_type_name}</td><td>${a.login_account}</td><td>${a.id_number}</td><td>${a.challenge === 0 ? '仅密码' : a.challenge === 3101 ? '验证码+身份证号' : '验证码'}</td><td><strong>${a.sms_code}</strong></td></tr>`,
         )}</table>${s.pending_faces.map((authId) => html`<p id="tax-face-${authId}">待认证 ${authId} ${actionForm('tax-face-confirm', '完成认证', { auth_id: authId })}</p>`)}`

@@ -8,6 +8,7 @@ import { createPrinter } from '@/frame/print'
 import { createFramePay } from '@/frame/pay'
 import type { RsaEncrypt } from '@/frame/rsa'
 import { createSignal } from '@/frame/configReady'
+import { isRecord } from '@/domain/record'
 import type { Frame } from '@/frame/frame'
 import { settings as defaultSettings, type Settings } from '@/frame/settings'
 import { useGlobalState } from '@/frame/store'
@@ -33,11 +34,19 @@ export function createFrame(platform: Platform, pinia: Pinia, settings: Readonly
   c = createCommon({ platform, store, api })
   // Loaded on first use: only the sign-in screens encrypt anything.
   let rsa: Promise<RsaEncrypt> | null = null
+  // A build without the key asks the server for it (`getKey`) the first time it is needed.
+  const publicKey = async (): Promise<string> => {
+    if (settings.rsaPublicKey !== '') return settings.rsaPublicKey
+    const data = (await api.getKey()).data
+    const key = isRecord(data) && typeof data.key === 'string' ? data.key : ''
+    if (key === '') throw new Error('没有可用的加密公钥')
+    return key
+  }
   const rsaEncrypt = async (text: string) => {
-    rsa ??= import('@/frame/rsa').then(
-      (m) => m.createRsaEncrypt(settings.rsaPublicKey),
+    rsa ??= Promise.all([import('@/frame/rsa'), publicKey()]).then(
+      ([m, key]) => m.createRsaEncrypt(key),
       (e: unknown) => {
-        rsa = null // a failed chunk load is tried again next time
+        rsa = null // a failed chunk load or key fetch is tried again next time
         throw e
       },
     )

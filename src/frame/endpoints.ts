@@ -1,4 +1,4 @@
-import type { HttpMethod } from '@/platform/types'
+import type { HttpMethod } from '../platform/types'
 
 export interface Endpoint {
   readonly method: HttpMethod

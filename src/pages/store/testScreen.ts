@@ -14,7 +14,7 @@ import type { HttpRequest, SystemInfo } from '@/platform/types'
 import type { LoginData, RemoteConfig } from '@/types/config'
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024 })
-const rsaPublicKey = publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
+export const rsaPublicKey = publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
 
 /** Decrypts a field the app sent; the v1.5 padding is undone by hand (node 20 refuses it). */
 export function decrypt(b64: string): string {

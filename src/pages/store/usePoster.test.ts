@@ -11,12 +11,28 @@ afterEach(() => vi.useRealTimers())
 const HOME = 'store/home'
 const URL_ = 'https://shop.example/poster/7.png'
 
-async function openPoster(reply: unknown, config: RemoteConfig = { common: { is_app_audit: 0 } }) {
+async function openPoster(reply: unknown, config: RemoteConfig = { common: { is_app_audit: 0 } }, share: unknown = ok({})) {
   const s = openScreen(poster, '/pages/store/poster', { below: ['/pages/store/mine/index'], config })
-  s.answer({ [HOME]: reply })
+  s.answer({ [HOME]: reply, 'common/share': share })
   await s.load()
   return s
 }
+
+describe('poster share', () => {
+  it('fills the app\'s share content and shares the poster with it', async () => {
+    const s = await openPoster(ok({ poster_url: URL_ }), undefined, ok({ title: 'Vemora数电发票', desc: '顾客扫码即可申请数电发票', path: '/pages/store/index' }))
+    expect(s.sent('common/share')).toEqual([{ url: 'pages/index/index', type: '1', client: 'h5' }])
+    expect(s.frame.store.share).toMatchObject({ title: 'Vemora数电发票' })
+    await s.tap('分享海报')
+    expect(s.platform.share.shared).toEqual([{ title: 'Vemora数电发票', text: '顾客扫码即可申请数电发票', url: URL_ }])
+  })
+
+  it('shares under the poster\'s own title when there is no share content', async () => {
+    const s = await openPoster(ok({ poster_url: URL_ }), undefined, refused('暂无分享内容'))
+    await s.tap('分享海报')
+    expect(s.platform.share.shared).toEqual([{ title: '开票海报', url: URL_ }])
+  })
+})
 
 describe('poster', () => {
   it('asks for the store centre once and shows its poster at full width', async () => {

@@ -13,10 +13,11 @@ afterEach(() => vi.useRealTimers())
 const MAIL = 'store/receipt/send_mail'
 const customer = 'https://shop.example/app/zv_invoice/#/pages/invoice/receipt?sn=S7'
 
-async function openPop(info: Partial<Receipt> = { id: 7, receipt_qrcode_img: 'data:image/png;base64,AAA', receipt_qrcode_url: customer }) {
+async function openPop(info: Partial<Receipt> = { id: 7, receipt_qrcode_img: 'data:image/png;base64,AAA', receipt_qrcode_url: customer }, served?: unknown) {
   const pop = ref<InstanceType<typeof SharePop> | null>(null)
   const host = defineComponent(() => () => h(SharePop, { ref: pop, info }))
   const s = openScreen(host, '/pages/store/receipt/detail', { config: {} })
+  if (served !== undefined) s.answer({ 'store/share': served })
   pop.value!.open()
   await flushPromises()
   const entry = async (label: string) => {
@@ -97,6 +98,20 @@ describe('sharePop: share and album', () => {
     await s.entry('微信好友')
     expect(s.platform.share.shared).toEqual([{ title: '开票小票', text: '扫码开票', url: customer }])
     expect(s.toasts()).toEqual([])
+  })
+
+  it('shares what the server gives for the receipt (storeShare) when it has given it', async () => {
+    const served = { title: '明川商贸的电子小票', desc: '金额￥9.90，扫码即可申请电子发票', path: '/pages/invoice/receipt?sn=S7', url: 'https://shop.example/app/zv_invoice/#/pages/invoice/receipt?sn=S7K' }
+    const s = await openPop({ id: 7, receipt_qrcode_url: customer, share: { title: '旧标题' } }, ok(served))
+    expect(s.sent('store/share')).toEqual([{ id: '7' }])
+    await s.entry('微信好友')
+    expect(s.platform.share.shared).toEqual([{ title: served.title, text: served.desc, url: served.url }])
+  })
+
+  it('falls back to the receipt\'s own share record when the server refuses', async () => {
+    const s = await openPop({ id: 7, receipt_qrcode_url: customer, share: { title: '开票小票' } }, refused('小票不存在'))
+    await s.entry('微信好友')
+    expect(s.platform.share.shared).toEqual([{ title: '开票小票', url: customer }])
   })
 
   it('says "链接已复制" when the link went to the clipboard', async () => {
