@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../identity'
-import { addManager, body, demoManager, makeTestServer, type StoreManager, type TestServer } from '../testServer'
+import { addManager, body, callApi, demoManager, makeTestServer, type StoreManager, type TestServer } from '../testServer'
 import { pictureType, uploadsDir } from '../uploads'
 import { MAX_PICTURE_BYTES, UPLOAD_QUOTA, type UploadData } from './files'
 
@@ -130,5 +130,37 @@ describe('pictureType', () => {
     ['PDF', Buffer.from('%PDF-1.7'), null],
   ])('%s → %s', (_name, content, ext) => {
     expect(pictureType(content)).toBe(ext)
+  })
+})
+
+describe('fileDelete', () => {
+  const del = (token: string | undefined, params: Record<string, string>) => callApi(t.app, 'POST', 'common/file/del', { token, params })
+  const stored = (res: Reply) => existsSync(join(t.options.dataDir, res.data.path))
+
+  it('deletes the caller\'s own upload, by its path or its address, once', async () => {
+    const first = await upload({ file: { content: PNG, name: 'a.png', type: 'image/png' } })
+    expect(await del(manager.token, { path: first.data.path })).toMatchObject({ errno: 0 })
+    expect(stored(first)).toBe(false)
+    expect((await t.app.inject(new URL(first.data.url).pathname)).statusCode).toBe(404)
+    expect((await del(manager.token, { path: first.data.path })).errno).toBe(40404)
+
+    const second = await upload({ file: { content: PNG, name: 'b.png', type: 'image/png' } })
+    expect((await del(manager.token, { url: second.data.url })).errno).toBe(0)
+    expect(stored(second)).toBe(false)
+  })
+
+  it.each([
+    ['another manager', () => addManager(t.db, `别家${Math.random()}`).token],
+    ['a customer', () => createSession(t.db, 'customer', Number(t.db.prepare("INSERT INTO customers (mobile, created) VALUES (?, 0)").run(`139${Math.floor(Math.random() * 1e8)}`).lastInsertRowid))],
+    ['nobody signed in', () => undefined],
+  ])('keeps the picture when %s asks', async (_who, token) => {
+    const mine = await upload({ file: { content: PNG, name: 'c.png', type: 'image/png' } })
+    expect((await del(token(), { path: mine.data.path })).errno).not.toBe(0)
+    expect(stored(mine)).toBe(true)
+  })
+
+  it.each(['uploads/../keys/rsa_private.pem', 'demo.sqlite', '/etc/passwd', ''])('refuses the path "%s" as no picture', async (path) => {
+    expect((await del(manager.token, { path })).errno).toBe(40404)
+    expect(existsSync(join(t.options.dataDir, 'demo.sqlite'))).toBe(true)
   })
 })

@@ -1,7 +1,10 @@
+import { unlinkSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { param } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
-import { pictureType, savePicture, UPLOADS_PREFIX } from '../uploads'
+import { pictureType, savePicture, uploadName, UPLOADS_PREFIX } from '../uploads'
 
 /** Largest picture accepted; phone photos are compressed by the picker before upload. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
@@ -65,5 +68,23 @@ export function fileRoutes(api: FastifyInstance, { db, uploadsDir, now, publicUr
     record.run(name, session.kind, session.user_id, content.length, at)
     const data: UploadData = { url: `${publicUrl()}${UPLOADS_PREFIX}${name}`, path: `uploads/${name}` }
     return ok(data)
+  })
+
+  const owner = db.prepare<[string], { owner_kind: string; owner_id: number }>('SELECT owner_kind, owner_id FROM uploads WHERE name = ?')
+  // The row stays, so a deleted picture still counts against the day's quota.
+  api.post('/common/file/del', (request) => {
+    const session = request.session
+    if (!session) return fail(Errno.customerLogin, '请先登录')
+    const name = uploadName(param(request, 'path') ?? param(request, 'url') ?? '')
+    const row = name === null ? undefined : owner.get(name)
+    // Another account's picture reads like a missing one.
+    if (name === null || !row || row.owner_kind !== session.kind || row.owner_id !== session.user_id) return fail(Errno.noRecord, '图片不存在')
+    try {
+      unlinkSync(join(uploadsDir, name))
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return fail(Errno.noRecord, '图片不存在')
+      throw e
+    }
+    return ok({}, '删除成功')
   })
 }
