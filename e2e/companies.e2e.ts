@@ -32,6 +32,34 @@ async function addCompany(page: Page, name: string, taxNo: string, area: string)
   await expect.poll(() => visibleScreen(page), { timeout: 5000 }).toBe(COMPANY_LIST)
 }
 
+describe('company login from the company list', () => {
+  it('lets the merchant switch identity: 法定代表人 is asked for its SMS code and identity number', async () => {
+    const { page, errors, close } = await suite.open(COMPANY_LIST, 'phone')
+    const row = companyRow(page, 'Vemora示范科技有限公司')
+    await expect.poll(() => row.isVisible()).toBe(true)
+    await row.locator('.company-status__marks').click()
+    const pop = page.locator('.shuiju-pop')
+    await pop.getByRole('button', { name: '税务登录' }).click()
+    const tax = (await (await fetch(`${suite.demo.url}/dev/api/tax?company_id=1`)).json()) as { accounts: Array<{ user_type: number; login_account: string }> }
+    const legal = tax.accounts.find((a) => a.user_type === 1)!
+    await pop.getByPlaceholder('请输入数电账号').fill(legal.login_account)
+    await pop.getByPlaceholder('请输入登录密码').fill('Tax@2026')
+    await pop.locator('.shuiju-pop__identity').click()
+    // All the store's identities, not only the prefilled one.
+    const items = page.locator('.shuiju-pop__picker .van-picker-column__item')
+    await expect.poll(() => items.allTextContents()).toEqual(expect.arrayContaining(['法定代表人', '财务负责人', '办税员']))
+    await pick(page, '.shuiju-pop__picker', '法定代表人')
+    expect(await pop.getByPlaceholder('请选择用户身份').inputValue()).toBe('法定代表人')
+    const login = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/store/company/login'))
+    await pop.getByRole('button', { name: '确定登录' }).click()
+    expect(new URLSearchParams((await login).postData() ?? '').get('user_type')).toBe('1')
+    await expect.poll(() => pop.getByPlaceholder('验证码').isVisible()).toBe(true)
+    expect(await pop.getByPlaceholder('请输入身份证号').isVisible()).toBe(true)
+    expect(errors).toEqual([])
+    await close()
+  })
+})
+
 describe('companies and shops', () => {
   it('adds a company, sees it signed out at the bureau, and makes it the default', async () => {
     const { page, errors, close } = await suite.open('/pages/store/company/add', 'phone')

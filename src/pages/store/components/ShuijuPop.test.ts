@@ -32,7 +32,7 @@ const loginReply = (data: Record<string, unknown>, msg = '') => ({ ...ok(data), 
 type Reply = unknown | ((req: HttpRequest) => unknown)
 
 /** Replies by method and path ("POST store/company/login"); a queue answers in turn, its last entry from then on. */
-async function openPop(o: { list?: DrawerIdentity[]; login?: number; face?: number } = {}) {
+async function openPop(o: { list?: DrawerIdentity[]; login?: number; face?: number; home?: Reply } = {}) {
   const t = mountWithApi(ShuijuPop, { props: { info: INFO } })
   const script: Record<string, Reply[]> = {}
   const pictures: Record<string, () => HttpResponse | Promise<HttpResponse>> = {}
@@ -58,6 +58,7 @@ async function openPop(o: { list?: DrawerIdentity[]; login?: number; face?: numb
     return own
   }
   const w = t.wrapper
+  if (o.home) reply('GET store/home', o.home)
   t.wrapper.vm.open(o.login ?? -1, o.face ?? 0, o.list)
   await flushPromises()
   const tap = async (text: string) => {
@@ -151,11 +152,31 @@ describe('shuijuPop: 税务登录', () => {
     expect(s.params(`POST ${LOGIN}`)[0].user_type).toBe('1')
   })
 
-  it('opened without a list, the picker offers the drawer record\'s identity', async () => {
-    const s = await openPop()
+  it('opened without a list (from a company row), offers the store\'s identities, so another one can be chosen', async () => {
+    const s = await openPop({ home: ok({ drawer_type_list: [...IDENTITIES, { id: 2, name: '财务负责人' }, { name: '无编号' }] }) })
+    expect(s.params('GET store/home')).toHaveLength(1)
+    await s.toLoginForm()
+    expect(s.value('请选择用户身份')).toBe('办税员')
+    await s.wrapper.find('.shuiju-pop__identity').trigger('click')
+    expect(s.wrapper.findAll('.van-picker-column__item').map((i) => i.text())).toEqual(['法定代表人', '办税员', '财务负责人'])
+    await s.wrapper.find('.van-picker__confirm').trigger('click')
+    expect(s.value('请选择用户身份')).toBe('法定代表人')
+  })
+
+  it.each([
+    ['the store home fails', refused('服务繁忙')],
+    ['the store home names none', ok({})],
+  ])('opened without a list, when %s, the picker offers the drawer record\'s identity and nothing is shown', async (_, home) => {
+    const s = await openPop({ home })
     await s.toLoginForm()
     await s.wrapper.find('.shuiju-pop__identity').trigger('click')
     expect(s.wrapper.findAll('.van-picker-column__item').map((i) => i.text())).toEqual(['办税员'])
+    expect(s.platform.ui.modals).toEqual([])
+  })
+
+  it('opened with a list, asks the store for none', async () => {
+    const s = await openPop({ list: IDENTITIES })
+    expect(s.params('GET store/home')).toEqual([])
   })
 })
 
