@@ -58,6 +58,15 @@ describe('phone verification for a Wi-Fi spot', () => {
     expect((await callApi(t.app, 'GET', 'wifi/detail', { token, params: { id: 'WF0002' } })).errno).toBe(40300)
   })
 
+  it('counts its codes against the client like the sign-in codes', async () => {
+    const demo = (await info(DEMO_WIFI_CODE)).data
+    const send = (i: number) => callApi(t.app, 'POST', 'wifi/sms', { params: { wifi_id: demo.wifi_id, mobile: `1360013${String(i).padStart(4, '0')}`, code: sendToken(demo.wifi_code) }, client: '10.6.0.1' })
+    for (let i = 0; i < 10; i++) expect((await send(i)).errno).toBe(0)
+    expect(await send(10)).toMatchObject({ errno: 42900, msg: '操作过于频繁，请稍后再试' })
+    clock += 60_000
+    expect((await send(11)).errno).toBe(0)
+  })
+
   it.each([['', NO_SPOT], ['WF9999', NO_SPOT]])('answers the code "%s" with "%s"', async (code, msg) => {
     expect(await info(code)).toMatchObject({ errno: 40404, msg })
   })

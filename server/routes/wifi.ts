@@ -51,8 +51,12 @@ export function wifiRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const mobile = (param(request, 'mobile') ?? '').trim()
     if (!PHONE.test(mobile)) return fail(Errno.badRequest, '手机号码格式不正确')
     if ((param(request, 'code') ?? '').toLowerCase() !== sendToken(spot.code)) return fail(Errno.badRequest, '请重新打开页面后再获取验证码')
+    // The same per-client count as the sign-in codes: this is no way round it.
+    const client: LimitCheck[] = [[ctx.limits.clientSms, clientKey(request)]]
+    if (waitOf(client) > 0) return tooFrequent()
     const sent = sms.send(mobile)
     if (!sent) return fail(Errno.tooFrequent, '验证码已发送，请稍后再试')
+    recordAll(client)
     insertCheck.run(spot.id, mobile, sent.created, now())
     return ok({}, '验证码已发送')
   })
