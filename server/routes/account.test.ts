@@ -332,7 +332,8 @@ describe('attempt limits', () => {
     })],
   ]
 
-  it.each(cases)('%s', async (_name, setup) => {
+  // Every wrong sign-in does the full hash work: a table of them takes seconds on a busy machine.
+  it.each(cases)('%s', { timeout: 30_000 }, async (_name, setup) => {
     const c = await setup()
     for (let i = 0; i < c.free; i++) expect(await c.attempt(i)).not.toMatchObject(LIMITED)
     // The over-limit attempt is refused, and so is any attempt until the wait is over.
@@ -350,7 +351,7 @@ describe('attempt limits', () => {
     }
   })
 
-  it('keeps one client\'s lock from another client', async () => {
+  it('keeps one client\'s lock from another client', { timeout: 30_000 }, async () => {
     for (let i = 0; i < 21; i++) await login(`stranger-${i}:wrong-pass`)
     expect(await login('demo:demo1234')).toMatchObject(LIMITED)
     client = '10.3.0.1'
