@@ -62,7 +62,7 @@ describe('the payment bill', () => {
     await page.locator('.app-tabbar').getByText('账单').click()
     await expect.poll(() => visibleScreen(page)).toBe(BILL)
     await expect.poll(() => top(page).locator('.bill-card').count()).toBeGreaterThan(0)
-    await expect.poll(() => top(page).locator('.bill__overview').textContent()).toMatch(/^本期概览收入 ¥\d+\.\d{2}退款 ¥\d+\.\d{2}$/)
+    await expect.poll(() => top(page).locator('.bill__overview').textContent()).toMatch(/^本期概览导出Excel收入 ¥\d+\.\d{2}退款 ¥\d+\.\d{2}$/)
 
     await top(page).getByRole('button', { name: '本月' }).click()
     await expect.poll(() => top(page).locator('.bill__date--on').textContent()).toBe('本月')

@@ -16,11 +16,13 @@ import { createNoPlugins } from './plugins/web'
 import { chooseDevPrinterFailure, createDevPlugins } from './plugins/dev'
 import { createWebShare } from './share/web'
 import { createWebSpeech } from './speech/web'
+import { createWebFiles } from './files/web'
 import {
   createBridgeClient,
   createNativeAlbum,
   createNativePayment,
   createNativePlugins,
+  createNativeFiles,
   createNativeScanner,
   createNativeSpeech,
   createNativeSystem,
@@ -58,6 +60,7 @@ export function createPlatform(routes: RouteLookup): AppPlatform {
       payment: createNativePayment(client),
       plugins,
       speech: createNativeSpeech(plugins, createWebSpeech()),
+      files: createNativeFiles(plugins, client, createWebFiles()),
     }
   }
   const web = {
@@ -67,6 +70,7 @@ export function createPlatform(routes: RouteLookup): AppPlatform {
     payment: createWebPayment(),
     plugins: createNoPlugins(),
     speech: createWebSpeech(),
+    files: createWebFiles(),
   }
   if (import.meta.env.VITE_PLATFORM === 'dev') {
     const terminal = chooseDevTerminal(window.location.search, storage)

@@ -212,6 +212,12 @@ export interface SpeechPort {
   speak(text: string): void
 }
 
+/** Files the app made (an export), handed to the user: downloaded, saved or offered to share. */
+export interface FilesPort {
+  /** Rejects when the device refused or the user cancelled. */
+  save(file: Blob, name: string): Promise<'saved' | 'shared'>
+}
+
 export interface Platform {
   readonly kind: 'web' | 'native' | 'dev' | 'fake'
   readonly storage: StoragePort
@@ -227,4 +233,5 @@ export interface Platform {
   readonly plugins: PluginsPort
   readonly share: SharePort
   readonly speech: SpeechPort
+  readonly files: FilesPort
 }

@@ -106,6 +106,7 @@ export function createFakePlatform(o: FakePlatformOptions) {
   const scans: string[] = []
   const shared: unknown[] = []
   const spoken: string[] = []
+  const savedFiles: Array<{ name: string; file: Blob }> = []
   const platform = {
     kind: 'fake' as const,
     storage,
@@ -166,6 +167,14 @@ export function createFakePlatform(o: FakePlatformOptions) {
       spoken,
       available: true,
       speak: (text: string) => void spoken.push(text),
+    },
+    files: {
+      /** Every file handed over, in order. */
+      saved: savedFiles,
+      async save(file: Blob, name: string) {
+        savedFiles.push({ name, file })
+        return 'saved' as const
+      },
     },
     share: {
       shared,

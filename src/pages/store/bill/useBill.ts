@@ -1,6 +1,7 @@
 import { computed, shallowReadonly, shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad } from '@/frame/lifecycle'
+import { billSheet } from '@/domain/exportSheet'
 import { payKindOf } from '@/domain/payVoice'
 import { payVoiceOf } from '@/frame/payVoice'
 import { log } from '@/platform/log'
@@ -18,6 +19,7 @@ import { presetRange, rangeProblem, type DateFilter } from '@/domain/billDates'
 import { chinaToday } from '@/domain/chinaDay'
 import { isRecord, textOf } from '@/domain/record'
 import type { PrintJobKind } from '@/frame/print'
+import { useListExport } from '../useListExport'
 
 const SOURCE = 'pages/store/bill/index'
 export const BILL_PAGE_SIZE = 10
@@ -45,6 +47,7 @@ export interface BillOptions {
 /** The payment bill: payments by state, period and order number, with refunds and reprints. */
 export function useBill(options: BillOptions = {}) {
   const { api, c, print, platform } = useFrame()
+  const exporter = useListExport()
   const today = options.today ?? (() => chinaToday(new Date()))
 
   const currentStatus = shallowRef(0)
@@ -72,9 +75,8 @@ export function useBill(options: BillOptions = {}) {
   // Bumped by every fetch: a reload supersedes the fetch under way, whose reply is then dropped.
   let generation = 0
 
-  async function fetchPage(pageNo: number): Promise<void> {
-    const asked = ++generation
-    loading.value = true
+  /** The list request of a page under the current state and filters. */
+  function listParams(pageNo: number): Record<string, string | number> {
     const params: Record<string, string | number> = {
       page: pageNo,
       limit: BILL_PAGE_SIZE,
@@ -83,6 +85,28 @@ export function useBill(options: BillOptions = {}) {
       order_sn: keyword.value,
     }
     if (currentStatus.value > 0) params.trade_status = currentStatus.value
+    return params
+  }
+
+  /** "导出Excel": every page of the period and state shown, as the list asks for them. */
+  function exportExcel(): Promise<void> {
+    return exporter.run({
+      start: startDate.value,
+      end: endDate.value,
+      async read(pageNo) {
+        const data: unknown = (await api.storePaymentList(listParams(pageNo))).data
+        const rows = isRecord(data) && Array.isArray(data.list) ? data.list : []
+        // The bill has no page count: a short page is the last.
+        return { rows, more: rows.length >= BILL_PAGE_SIZE }
+      },
+      sheetOf: billSheet,
+    })
+  }
+
+  async function fetchPage(pageNo: number): Promise<void> {
+    const asked = ++generation
+    loading.value = true
+    const params = listParams(pageNo)
     let data: unknown
     try {
       data = (await api.storePaymentList(params)).data
@@ -279,6 +303,8 @@ export function useBill(options: BillOptions = {}) {
   onLoad(() => selectDate('today'))
 
   return {
+    exportExcel,
+    exporting: exporter.exporting,
     currentStatus: shallowReadonly(currentStatus),
     dateFilter: shallowReadonly(dateFilter),
     startDate: shallowReadonly(startDate),

@@ -7,6 +7,8 @@ import { emptyFilter, firstTab, invoiceTabs, type InvoiceFilter } from '@/domain
 import { BOTTOM_TEXTS, firstPage, pageReceived, PAGE_SIZE, startFetch, type PageCountState } from '@/domain/pageCount'
 import { isRecord } from '@/domain/record'
 import type { InvoiceRecord } from '@/types/invoice'
+import { invoiceSheet } from '@/domain/exportSheet'
+import { useListExport } from '../useListExport'
 
 const SOURCE = 'pages/store/invoice/list'
 
@@ -24,7 +26,8 @@ function rowsOf(list: unknown): InvoiceRecord[] {
 /** The merchant's invoices in four tabs, filtered, ten at a time. */
 export function useInvoiceList() {
   const { api, configReady, platform } = useFrame()
-  const { sysname2 } = useShared()
+  const exporter = useListExport()
+  const { sysname, sysname2 } = useShared()
 
   const tabs = shallowRef<Tab[]>(invoiceTabs(sysname2.value).map((t) => ({ ...t, paging: firstPage(), rows: [] })))
   const current = shallowRef(0)
@@ -41,6 +44,23 @@ export function useInvoiceList() {
   const status = computed(() => (started.value ? currentTab().paging.status : 'loading'))
   const bottomText = computed(() => BOTTOM_TEXTS[status.value])
   const labels = computed(() => invoiceTabs(sysname2.value).map((t) => t.label))
+
+  /** "导出Excel": every page of the tab and filter shown. */
+  function exportExcel(): Promise<void> {
+    const { status, label } = currentTab()
+    const query = { ...filter.value }
+    return exporter.run({
+      start: query.start_time,
+      end: query.end_time,
+      async read(page) {
+        const data: unknown = (await api.storeInvoiceList({ status, page, limit: PAGE_SIZE, ...query })).data
+        const reply = isRecord(data) ? data : {}
+        const count = Number(reply.count)
+        return { rows: Array.isArray(reply.list) ? reply.list : [], more: Number.isFinite(count) && page < count }
+      },
+      sheetOf: (rows) => invoiceSheet(rows, `${sysname.value}记录${label === '全部' ? '' : `_${label}`}`),
+    })
+  }
 
   async function loadPage(): Promise<void> {
     const shown = currentTab()
@@ -141,6 +161,8 @@ export function useInvoiceList() {
   })
 
   return {
+    exportExcel,
+    exporting: exporter.exporting,
     labels,
     current,
     rows,
