@@ -61,7 +61,7 @@ describe('the bill tab', () => {
     const s = await openBill([payment(1), payment(2, { trade_status: 4, trade_status_name: '部分退款', refund_money: '2' })])
     expect(s.asked()).toEqual([expect.objectContaining({ page: '1', limit: '10', start_time: '2025-03-09', end_time: '2025-03-09', order_sn: '' })])
     expect(s.asked()[0]).not.toHaveProperty('trade_status')
-    expect(s.wrapper.find('.bill__overview').text()).toBe('本期概览收入 ¥88.00退款 ¥2.00')
+    expect(s.wrapper.find('.bill__overview').text()).toBe('本期概览导出Excel收入 ¥88.00退款 ¥2.00')
     expect(s.cards().map((c) => c.find('.bill-card__amounts').text())).toEqual(['+¥12.50', '-¥2.00¥12.50'])
     expect(s.cards()[1].find('.bill-card__struck').text()).toBe('¥12.50')
     expect(s.cards()[1].classes()).toContain('bill-card--faded')
@@ -77,6 +77,24 @@ describe('the bill tab', () => {
     await s.tap('本月')
     expect(s.asked()).toHaveLength(3)
     expect(s.platform.speech.spoken).toEqual(['支付宝收款30.00元'])
+  })
+
+  it('"导出Excel" reads the pages of the state and period shown and hands over one file', async () => {
+    const page1 = Array.from({ length: 10 }, (_, i) => payment(i + 1, { trade_status: 1, trade_status_name: '未收款' }))
+    const s = await openBill([payment(1)], {
+      'store/payment/lists': (req: { url: string }) => reply(new URL(req.url).searchParams.get('page') === '1' ? page1 : [payment(11)]),
+    })
+    await s.tap('未收款')
+    await s.tap('本月')
+    await s.tap('导出Excel')
+    await vi.waitFor(() => expect(s.platform.files.saved).toHaveLength(1))
+    const exportAsks = s.asked().slice(-2)
+    expect(exportAsks).toEqual([
+      expect.objectContaining({ page: '1', limit: '10', trade_status: '1', start_time: '2025-03-01', end_time: '2025-03-09', order_sn: '' }),
+      expect.objectContaining({ page: '2', trade_status: '1' }),
+    ])
+    expect(s.platform.files.saved[0].name).toBe('收款账单_2025-03-01_2025-03-09.xlsx')
+    expect(s.platform.ui.toasts.map((t) => t.title)).toContain('已导出11条')
   })
 
   it('shows the empty notice and no overview without entries', async () => {
