@@ -9,6 +9,7 @@ import { migrationRequests } from './migrationRequests'
 import { migrationWifi } from './migrationWifi'
 import { migrationSessions } from './migrationSessions'
 import { migrationUploads } from './migrationUploads'
+import { migrationReceiptKeys } from './migrationReceiptKeys'
 import { migrationSales } from './migrationSales'
 import { prepareDefaultProjects, seedCore, seedDemoInvoices, seedDemoStore } from './seed'
 
@@ -375,4 +376,5 @@ export const migrations: readonly Migration[] = [
   migrationWifi,
   migrationSessions,
   migrationUploads,
+  migrationReceiptKeys,
 ]

@@ -67,6 +67,16 @@ describe('receipt/details', () => {
     expect(data.sn).toBe('XP202501010800001234')
   })
 
+  it('gives a receipt stored without a customer key one of its own, found by it and not by its order number', async () => {
+    const id = Number(t.db.prepare(
+      `INSERT INTO receipts (sn, merchant_id, invoice_amount, pay_status, trade_type, created) VALUES ('XP202503140930009999', ?, '3.00', 2, 1, 0)`,
+    ).run(demo.merchantId).lastInsertRowid)
+    const key = t.db.prepare<[number], { customer_key: string }>('SELECT customer_key FROM receipts WHERE id = ?').get(id)!.customer_key
+    expect(key).toMatch(/^XP202503140930009999[0-9a-f]{24}$/)
+    expect((await callApi(t.app, 'GET', 'receipt/details', { params: { sn: key } })).errno).toBe(0)
+    expect((await callApi(t.app, 'GET', 'receipt/details', { params: { sn: 'XP202503140930009999' } })).errno).toBe(40404)
+  })
+
   it('gives the buyer\'s e-mail to the customer who made the request only', async () => {
     const sn = await receiptSn(2)
     const owner = newCustomer('13800000801')
