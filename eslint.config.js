@@ -17,6 +17,19 @@ export default tseslint.config(
     },
   },
   {
+    // Links the demo server writes name the configured origin (publicOrigin): the request's
+    // Host may come from anyone behind a proxy. Only the developer page's guard reads it.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/dev/page.ts', 'server/viteDev.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[property.name=/^(host|hostname)$/][object.name='request']", message: 'use publicOrigin(request) for links' },
+        { selector: "MemberExpression[property.name='host'][object.property.name='headers']", message: 'use publicOrigin(request) for links' },
+      ],
+    },
+  },
+  {
     // Imports point down only: pages -> components -> frame -> domain/platform, with
     // app/ (start-up, screen host, route table) on top. Tests may reach up.
     files: ['src/components/**/*.{ts,vue}', 'src/frame/**/*.ts', 'src/platform/**/*.ts'],

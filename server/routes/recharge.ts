@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { normalAmount } from '../amount'
-import { API_PREFIX, param, intParam } from '../api'
+import { API_PREFIX, param, intParam, publicOrigin } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { html, SafeHtml } from '../html'
@@ -106,7 +106,7 @@ export function rechargeRoutes(api: FastifyInstance, { db, checkouts, now }: Ser
       package: `prepay_id=${checkout.trade_no}`,
       signType: 'RSA',
       paySign: randomBytes(32).toString('base64'),
-      h5_url: `${request.protocol}://${request.host}${checkout.pay_path}`,
+      h5_url: `${publicOrigin(request)}${checkout.pay_path}`,
     }
     return ok(order)
   })
