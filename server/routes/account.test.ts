@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_PROJECTS } from '../db/seed'
 import { tokenHash } from '../identity'
 import { loadOrCreateKeys } from '../keys'
+import { verifyPassword } from '../passwords'
 import { SMS_CODE_LIFETIME_MS, SMS_MAX_TRIES, SMS_RESEND_MS, type SmsCodeRecord } from '../sim/sms'
 import { body, makeTestServer, type TestServer } from '../testServer'
 import type { StoreLoginData } from './account'
@@ -136,6 +137,18 @@ describe('storeRegister', () => {
       .toEqual(DEFAULT_PROJECTS.map((p, i) => ({ project_name: p.project_name, is_default: i === 0 ? 1 : 0 })))
 
     expect((await login(`${phone}:secret66`)).data.member.id).toBe(member.id)
+  })
+
+  it('gives the new merchant its own random refund password, sent by SMS to its phone and stored hashed', async () => {
+    const phone = '13900000006'
+    const { data } = await register(phone, 'secret66')
+    const sms = (await t.app.inject('/dev/api/outbox')).json<{ to: string; body: string }[]>().find((e) => e.to === phone && e.body.includes('退款密码'))
+    const sent = /退款密码是(\d{6})/.exec(sms?.body ?? '')?.[1]
+    expect(sent).toMatch(/^\d{6}$/)
+    const row = t.db.prepare<[number], { password_hash: string }>('SELECT password_hash FROM refund_passwords WHERE merchant_id = ?').get(data.member.merchant_id)!
+    expect(row.password_hash).not.toContain(sent)
+    expect(await verifyPassword(sent!, row.password_hash)).toBe(true)
+    expect(await verifyPassword('123456', row.password_hash)).toBe(false)
   })
 
   it('refuses a phone already registered, as a user name or as a mobile number', async () => {
