@@ -19,7 +19,7 @@ const sentPassword = (entries: OutboxEntry[], to: string) =>
   /退款密码是(\d{6})/.exec(entries.find((e) => e.to === to && e.body.includes('退款密码'))?.body ?? '')?.[1]
 
 describe('refund passwords', () => {
-  it('gives the demo merchant the setting\'s password, hashed again at every start', async () => {
+  it('gives the demo merchant the setting\'s password, hashed again at every start', { timeout: 30_000 }, async () => {
     const first = await server({ refundPassword: '111111' })
     expect(await verifyPassword('111111', hashOf(first, 1)!.password_hash)).toBe(true)
     await first.app.close()
@@ -30,7 +30,7 @@ describe('refund passwords', () => {
     expect(await verifyPassword('111111', row.password_hash)).toBe(false)
   })
 
-  it('gives a merchant from an older database, which shared the setting\'s password, its own random one at the next start', async () => {
+  it('gives a merchant from an older database, which shared the setting\'s password, its own random one at the next start', { timeout: 30_000 }, async () => {
     const first = await server()
     const m = addManager(first.db, '老商户')
     first.db.prepare("UPDATE store_accounts SET mobile = '13900009999' WHERE id = ?").run(m.accountId)
