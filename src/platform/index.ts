@@ -16,13 +16,12 @@ import { createNoPlugins } from './plugins/web'
 import { chooseDevPrinterFailure, createDevPlugins } from './plugins/dev'
 import { createWebShare } from './share/web'
 import { createWebSpeech } from './speech/web'
-import { createWebFiles } from './files/web'
+import { lazyFiles } from './files/lazy'
 import {
   createBridgeClient,
   createNativeAlbum,
   createNativePayment,
   createNativePlugins,
-  createNativeFiles,
   createNativeScanner,
   createNativeSpeech,
   createNativeSystem,
@@ -60,7 +59,10 @@ export function createPlatform(routes: RouteLookup): AppPlatform {
       payment: createNativePayment(client),
       plugins,
       speech: createNativeSpeech(plugins, createWebSpeech()),
-      files: createNativeFiles(plugins, client, createWebFiles()),
+      files: lazyFiles(async () => {
+        const [{ createNativeFiles }, { createWebFiles }] = await Promise.all([import('./files/native'), import('./files/web')])
+        return createNativeFiles(plugins, client, createWebFiles())
+      }),
     }
   }
   const web = {
@@ -70,7 +72,7 @@ export function createPlatform(routes: RouteLookup): AppPlatform {
     payment: createWebPayment(),
     plugins: createNoPlugins(),
     speech: createWebSpeech(),
-    files: createWebFiles(),
+    files: lazyFiles(() => import('./files/web').then((m) => m.createWebFiles())),
   }
   if (import.meta.env.VITE_PLATFORM === 'dev') {
     const terminal = chooseDevTerminal(window.location.search, storage)

@@ -1,4 +1,4 @@
-import type { AlbumPort, FilesPort, LocalFile, PaymentPort, PluginMethod, PluginResult, PluginsPort, ScannerPort, SpeechPort, SystemInfo, SystemPort } from '../types'
+import type { AlbumPort, LocalFile, PaymentPort, PluginMethod, PluginResult, PluginsPort, ScannerPort, SpeechPort, SystemInfo, SystemPort } from '../types'
 
 /**
  * What a native shell injects into the web view (see docs/native-bridge.md).
@@ -59,7 +59,7 @@ export function createBridgeClient(bridge: NativeBridge, w: Window = window) {
   return { invoke, call }
 }
 
-type BridgeClient = ReturnType<typeof createBridgeClient>
+export type BridgeClient = ReturnType<typeof createBridgeClient>
 
 export function createNativeSystem(bridge: NativeBridge, fallback: SystemPort): SystemPort {
   return {
@@ -148,24 +148,3 @@ export function createNativeSpeech(plugins: PluginsPort, fallback: SpeechPort): 
   }
 }
 
-/** A file as base64 text: only strings cross the bridge. */
-function base64Of(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
-    reader.onerror = () => reject(reader.error ?? new Error('读取文件失败'))
-    reader.readAsDataURL(file)
-  })
-}
-
-/** The shell's `files` plugin saves or shares a file the app made; without it the web view downloads it. */
-export function createNativeFiles(plugins: PluginsPort, client: BridgeClient, fallback: FilesPort): FilesPort {
-  if (!plugins.require('files')) return fallback
-  return {
-    async save(file, name) {
-      const r = await client.call('files', 'save', { name, mime: file.type, base64: await base64Of(file) })
-      if (r.code !== 0) throw new Error(r.msg || '保存失败')
-      return r.shared === true ? 'shared' : 'saved'
-    },
-  }
-}
