@@ -5,6 +5,7 @@ import { migrationCustomers } from './migrationCustomers'
 import { migrationDiy } from './migrationDiy'
 import { migrationMessages } from './migrationMessages'
 import { migrationRecharge } from './migrationRecharge'
+import { migrationRefused } from './migrationRefused'
 import { migrationRequests } from './migrationRequests'
 import { migrationWifi } from './migrationWifi'
 import { migrationSessions } from './migrationSessions'
@@ -377,4 +378,5 @@ export const migrations: readonly Migration[] = [
   migrationSessions,
   migrationUploads,
   migrationReceiptKeys,
+  migrationRefused,
 ]

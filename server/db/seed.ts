@@ -214,7 +214,19 @@ const SEED_INVOICES: readonly SeedInvoice[] = [
 ]
 
 /** The demo merchant's invoices, one per state. Runs once, inside its migration. */
-export function seedDemoInvoices(db: Db): void {
+/** Requests the merchant refused, so the list's "已拒绝" tab has something to show. */
+export const REFUSED_SEED_INVOICES: readonly SeedInvoice[] = [
+  {
+    buyer_type: 1, buyer_cate_name: '深圳市前海鹏程供应链股份有限公司', buyer_cate_tax_no: '91440300MA5F8G9H1J', buyer_email: 'tax@pengcheng-scm.com', buyer_phone: '13823345567',
+    invoice_type: 1, project: '咨询服务', goods_price: '', goods_number: '', invoice_amount: '880.00', status: 0, audit_status: 2, issued: false, hoursAgo: 26,
+  },
+  {
+    buyer_type: 2, buyer_cate_name: '李晓敏', buyer_cate_tax_no: '', buyer_email: 'lixiaomin@qq.com', buyer_phone: '15068812345',
+    invoice_type: 2, project: '餐饮服务', goods_price: '', goods_number: '', invoice_amount: '46.00', status: 0, audit_status: 2, issued: false, hoursAgo: 30,
+  },
+]
+
+export function seedDemoInvoices(db: Db, list: readonly SeedInvoice[] = SEED_INVOICES): void {
   const merchant = db.prepare<[number], { id: number }>('SELECT id FROM merchants WHERE id = ?').get(DEMO_MERCHANT_ID)
   if (!merchant) return
   const project = db.prepare<[number, string], { id: number; project_unit: string }>('SELECT id, project_unit FROM projects WHERE merchant_id = ? AND project_name = ?')
@@ -228,7 +240,7 @@ export function seedDemoInvoices(db: Db): void {
   )
   const number = db.prepare<[string, string, string, number, number]>('UPDATE invoices SET invoice_no = ?, invoice_url = ?, offset_invoice_url = ?, issued = ? WHERE id = ?')
   const now = Date.now()
-  for (const s of SEED_INVOICES) {
+  for (const s of list) {
     const p = project.get(DEMO_MERCHANT_ID, s.project)
     const created = now - s.hoursAgo * 3600_000
     const key = newDocKey()

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RemoteConfig, ShareRecord } from '../../src/types/config'
 import type { ConfigContentData, SlideListData } from '../../src/types/content'
 import { body, makeTestServer, type TestServer } from '../testServer'
+import { bannerRoute } from './common'
 
 let t: TestServer
 beforeAll(async () => {
@@ -90,6 +91,18 @@ describe('common/slide/lists', () => {
       expect(item).toMatchObject({ image: expect.stringMatching(/^\/zv_invoice\/media\//), title: expect.any(String), linktype: expect.any(Number) })
       expect(item.thumb).toBe(item.image)
     }
+    // The workbench opens `url`: the banners' screens, never their pictures.
+    expect(res.data.list.map((s) => s.url)).toEqual(['/pages/store/invoice/list', '/pages/store/keypad/combined'])
+  })
+
+  it.each([
+    [0, 'store/invoice/list', '/pages/store/invoice/list'],
+    [0, '/pages/user/index', '/pages/user/index'],
+    [0, '', ''],
+    [4, 'https://x.example/', ''],
+    [5, '', ''],
+  ])('bannerRoute(%i, "%s") is "%s"', (linktype, linkurl, route) => {
+    expect(bannerRoute(linktype, linkurl)).toBe(route)
   })
 
   it('answers the header of a customer request screen for the stored merchant', async () => {

@@ -10,6 +10,13 @@ import { escapeHtml } from '../html'
 const CONF_GROUPS = ['theme', 'common', 'design', 'treaty'] as const
 const FIELD = /^([a-z_]+)\.([a-z_]+)$/i
 
+/** The app screen a banner's in-app link names ("store/invoice/list" → "/pages/store/invoice/list"); "" for any other link. */
+export function bannerRoute(linktype: number, linkurl: string): string {
+  if (linktype !== 0 || linkurl.trim() === '') return ''
+  const path = linkurl.trim().replace(/^\/+/, '')
+  return path.startsWith('pages/') ? `/${path}` : `/pages/${path}`
+}
+
 /** Remote configuration, agreement texts, share content and banners. */
 export function commonRoutes(api: FastifyInstance, { db, keys }: ServerContext): void {
   // The demo has no advertising: the slot gets an empty list.
@@ -69,7 +76,8 @@ export function commonRoutes(api: FastifyInstance, { db, keys }: ServerContext):
     const position = intParam(request, 'position', SLIDE_POSITION.customer)
     const merchant = selectMerchant.get(intParam(request, 'wid', 0))
     const list: SlideItem[] = selectSlides.all(position, merchant?.id ?? 0).map((s) => ({
-      id: s.id, title: s.title, image: s.image, thumb: s.image, url: s.image, linktype: s.linktype, linkurl: s.linkurl,
+      // `url` is the screen a workbench banner opens; the customer's carousel follows the link fields.
+      id: s.id, title: s.title, image: s.image, thumb: s.image, url: bannerRoute(s.linktype, s.linkurl), linktype: s.linktype, linkurl: s.linkurl,
     }))
     const data: SlideListData = {
       list,

@@ -357,6 +357,8 @@ describe('the seeded invoices', () => {
       [2, 1, '开票失败'],
       [0, 0, '待审核'],
       [4, 1, '已冲红'],
+      [0, 2, '已拒绝'],
+      [0, 2, '已拒绝'],
     ])
     const [issued, failed, , reversed] = records
     expect(failed.task_msg).toBe(NOT_LOGGED_IN)

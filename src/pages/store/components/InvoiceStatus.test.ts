@@ -73,12 +73,13 @@ describe('invoiceStatus: buttons', () => {
   it.each<[string, Partial<Record<keyof InvoiceRecord, unknown>>, boolean, string[]]>([
     ['awaiting review and issued', { audit_status: 0, status: 1 }, true, ['审核', '下载', '重发', '冲红', '复制', '明细']],
     ['issued, approved', { audit_status: 1, status: 1 }, true, ['下载', '重发', '冲红', '复制', '明细']],
-    ['issued, refused', { audit_status: 2, status: 1 }, true, ['下载', '重发', '冲红', '复制', '删除', '明细']],
-    ['issued, on the detail page', { audit_status: 2, status: 1 }, false, ['下载', '重发', '冲红', '复制', '删除']],
-    ['failed', { audit_status: 1, status: 2 }, true, ['失败原因', '重开发票']],
-    ['reversed', { audit_status: 1, status: 4 }, true, ['蓝色发票下载', '红色发票下载']],
-    ['cancelled', { audit_status: 1, status: 3 }, true, []],
-    ['awaiting review, cancelled', { audit_status: 0, status: 3 }, true, ['审核']],
+    ['issued, on the detail page', { audit_status: 1, status: 1 }, false, ['下载', '重发', '冲红', '复制']],
+    ['refused', { audit_status: 2, status: 0 }, true, ['删除']],
+    ['failed', { audit_status: 1, status: 2 }, true, ['失败原因', '重开发票', '删除']],
+    ['reversed', { audit_status: 1, status: 4 }, true, ['蓝色发票下载', '红色发票下载', '删除']],
+    ['cancelled', { audit_status: 1, status: 3 }, true, ['删除']],
+    ['awaiting review, cancelled', { audit_status: 0, status: 3 }, true, ['审核', '删除']],
+    ['being issued', { audit_status: 1, status: 0 }, true, []],
     ['codes as text', { audit_status: '0', status: '1' }, true, []],
   ])('%s shows %j', (_, codes, isLine, shown) => {
     expect(openStatus(makeInvoice(codes), { isLine }).buttons()).toEqual(shown)
@@ -203,7 +204,7 @@ describe('invoiceStatus: resend', () => {
 
 describe('invoiceStatus: delete', () => {
   it('asks, deletes and refreshes when the reply carries data', async () => {
-    const s = openStatus(makeInvoice({ audit_status: 2 }))
+    const s = openStatus(makeInvoice({ audit_status: 2, status: 0 }))
     s.answer({ [DELETE]: ok({ id: 9 }) })
     await s.tap('删除')
     expect(s.platform.ui.modals).toEqual([{ title: '删除提示', content: '您确定删除该记录吗?', showCancel: true, cancelText: '取消', confirmText: '确认' }])
@@ -213,7 +214,7 @@ describe('invoiceStatus: delete', () => {
   })
 
   it.each([[ok(null)], [ok(0)], [ok('')], [ok({})], [refused('记录不存在')]])('a reply %j changes nothing', async (reply) => {
-    const s = openStatus(makeInvoice({ audit_status: 2 }))
+    const s = openStatus(makeInvoice({ audit_status: 2, status: 0 }))
     s.answer({ [DELETE]: reply })
     await s.tap('删除')
     expect(s.ids(DELETE)).toEqual(['9'])
@@ -222,7 +223,7 @@ describe('invoiceStatus: delete', () => {
   })
 
   it('"取消" sends nothing', async () => {
-    const s = openStatus(makeInvoice({ audit_status: 2 }))
+    const s = openStatus(makeInvoice({ audit_status: 2, status: 0 }))
     s.platform.ui.answer = () => ({ confirm: false, cancel: true })
     await s.tap('删除')
     expect(s.ids(DELETE)).toEqual([])
@@ -316,7 +317,7 @@ describe('invoiceStatus: restart', () => {
 describe('invoiceItem', () => {
   it('shows the header, the summary that opens the detail, and passes refresh on', async () => {
     const refreshes: unknown[] = []
-    const info = makeInvoice({ audit_status: 2 })
+    const info = makeInvoice({ audit_status: 2, status: 0 })
     const host = defineComponent(() => () => h(InvoiceItem, { info, onRefresh: (v: unknown) => refreshes.push(v) }))
     const s = openScreen(host, LIST, { config: { common: { is_app_audit: 0 } } })
     s.answer({ [DELETE]: ok(1) })
@@ -335,7 +336,7 @@ describe('invoiceItem', () => {
   })
 
   it('a row without actions has no action foot', () => {
-    const host = defineComponent(() => () => h(InvoiceItem, { info: makeInvoice({ status: 3 }) }))
+    const host = defineComponent(() => () => h(InvoiceItem, { info: makeInvoice({ status: 0, audit_status: 1 }) }))
     const s = openScreen(host, LIST, { config: {} })
     expect(s.wrapper.find('.invoice-item__foot').exists()).toBe(false)
     expect(s.wrapper.findAllComponents(Popup)).toHaveLength(0)

@@ -30,7 +30,9 @@ describe('receiptStatus: buttons', () => {
   it.each([
     ['paid outside the app', makeReceipt({ trade_type: 1, pay_status: 1 }), ['删除', '重新打印', '明细']],
     ['unpaid online', makeReceipt({ trade_type: 3, pay_status: 1 }), ['删除', '扫码收款', '明细']],
-    ['paid online', makeReceipt({ trade_type: 3, pay_status: 2 }), ['删除', '重新打印', '明细']],
+    // The server keeps paid receipts, so they offer no "删除".
+    ['paid online', makeReceipt({ trade_type: 3, pay_status: 2 }), ['重新打印', '明细']],
+    ['paid at the counter', makeReceipt({ trade_type: 1, pay_status: 2 }), ['重新打印', '明细']],
   ])('%s shows %j', (_, receipt, shown) => {
     expect(openStatus(receipt).buttons()).toEqual(shown)
   })

@@ -24,9 +24,10 @@ const makeReceipt = (id: number, o: Partial<Receipt> = {}): Receipt => ({
   invoice_type_name: '数电普票',
   invoice_amount: '12.50',
   create_time: '2025-03-07 10:05',
-  status_name: '待开票',
-  pay_status: 2,
-  trade_type: 1,
+  status_name: '待支付',
+  // Unpaid: the server deletes only those.
+  pay_status: 1,
+  trade_type: 3,
   ...o,
 })
 
@@ -92,7 +93,7 @@ describe('receipt list: paging by page count', () => {
     await s.bottom()
     expect(s.asked().map((q) => q.page)).toEqual(['1', '2', '3'])
     expect(s.rowCount()).toBe(6)
-    expect(s.wrapper.findAll('.receipt-item')[4].text()).toContain('待开票')
+    expect(s.wrapper.findAll('.receipt-item')[4].text()).toContain('待支付')
   })
 
   it('shows "努力加载中" while a page loads and asks once however often the bottom is reached', async () => {
