@@ -49,7 +49,7 @@ async function openList() {
 }
 
 beforeAll(async () => {
-  ;({ token } = await signInMerchant(suite.demo))
+  token = (await signInMerchant(suite.demo)).token ?? ''
 })
 
 const ISSUED = '上海明川信息技术有限公司'
