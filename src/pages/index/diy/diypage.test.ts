@@ -7,9 +7,10 @@ import type { RemoteConfig } from '@/types/config'
 import { ok, openScreen, refused } from '../../store/testScreen'
 import diypage from '../diypage.vue'
 
-// The tab bar re-measures itself up to 300 ms after mounting (safe area); let that
-// finish while the test DOM still exists.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
+// The tab bar re-measures itself up to 300 ms after mounting (safe area), and a notice
+// bar measures its text 1 s after mounting, unmounted or not; let both finish while the
+// test DOM still exists.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 1100)))
 
 const ROUTE = '/pages/index/diypage'
 const pageOf = (data: DecoratedBlock[]) => ok({ page: { id: 1, data } })
