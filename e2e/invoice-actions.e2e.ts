@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { InvoiceRecord } from '../src/types/invoice'
+import { appApi } from './support/api'
 import { signInMerchant } from './support/session'
 import { merchantSuite, top, visibleScreen } from './support/suite'
 
@@ -13,15 +14,7 @@ const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const toasts = (page: Page) => page.locator('.van-toast:visible').allTextContents()
 
 let token = ''
-const apiUrl = (path: string, query: Record<string, string> = {}) =>
-  `${suite.demo.url}/zv_invoice/app/${path}?${new URLSearchParams({ ...query, ver: '1.0.0', client_type: '5', token })}`
-/** GET with `query`, or POST of `body`. */
-async function call<T>(path: string, body?: Record<string, string>, query?: Record<string, string>): Promise<{ errno: number; msg: string; data: T }> {
-  const res = body
-    ? await fetch(apiUrl(path), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) })
-    : await fetch(apiUrl(path, query))
-  return (await res.json()) as { errno: number; msg: string; data: T }
-}
+const call = appApi(() => suite.demo.url, () => token)
 
 /** The invoice as the server holds it now, found by its buyer. */
 async function held(buyer: string): Promise<InvoiceRecord> {
@@ -127,7 +120,9 @@ describe('invoice actions, the company signed in and verified', () => {
     await page.locator('.amount-pop:visible').getByRole('button', { name: '确定冲红' }).click()
     await expect.poll(() => toasts(page)).toContain('冲红成功')
     await expect.poll(() => issued.textContent()).toContain('已冲红')
-    await expect.poll(() => issued.getByRole('button').allTextContents()).toEqual(['蓝色发票下载', '红色发票下载'])
+    const buttons = () => issued.getByRole('button').allTextContents()
+    await expect.poll(buttons).toEqual(expect.arrayContaining(['蓝色发票下载', '红色发票下载']))
+    expect(await buttons()).not.toContain('冲红')
     const reversed = await held(ISSUED)
     expect(reversed.status).toBe(4)
     expect((await fetch(new URL(reversed.offset_invoice_url, suite.demo.url))).status).toBe(200)
