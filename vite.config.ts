@@ -6,8 +6,12 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { demoDevServer } from './server/viteDev.ts'
 import { declaredTargets, targetSyntaxCheck } from './scripts/buildTargets.ts'
+import { iconFontFile } from './scripts/iconFont.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+
+const FIRST_SCREEN =
+  /src[\\/](pages[\\/]store[\\/](index\.vue|useWorkbench|useManageSignOut|keypad[\\/]usePrintSale)|frame[\\/]saleKey|domain[\\/]projects|components[\\/]MyNavbar)|vant[\\/]es[\\/]swipe(-item)?[\\/]/
 
 // The app lives under the same path on the demo server and in production,
 // so customer QR addresses (/app/zv_invoice/#/pages/...) open the right screen.
@@ -23,6 +27,7 @@ export default defineConfig({
     // with only the polyfills the code uses. Current engines load the lean build.
     legacy(),
     targetSyntaxCheck(),
+    iconFontFile(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
@@ -32,6 +37,12 @@ export default defineConfig({
     // CSS is shared by both builds, so it keeps the fallbacks the oldest engine needs (100vh before 100dvh …).
     cssTarget: declaredTargets(root),
     // Two builds (modern and legacy) take a while; the timing report is noise in every test run.
-    rolldownOptions: { checks: { bundlerTimings: false } },
+    rolldownOptions: {
+      checks: { bundlerTimings: false },
+      // The entry screen comes as one file with the small pieces it shares with other
+      // screens (title bar, sale key, print and sign-out steps, the banner carousel),
+      // not as a file per shared module: each file is one more round trip before it is drawn.
+      output: { codeSplitting: { groups: [{ name: 'workbench', test: FIRST_SCREEN }] } },
+    },
   },
 })

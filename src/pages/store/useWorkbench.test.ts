@@ -113,7 +113,8 @@ describe('workbench: showing', () => {
   ])('opens %s on channel 1', async (_, face_status, path, query) => {
     const s = await open({ 'store/home': ok({ ...home, channel_type: 1, face_status }) })
     await s.show()
-    expect(s.asked(path)).toEqual([expect.objectContaining(query), expect.objectContaining(query)])
+    // The popup's code comes on its first opening.
+    await vi.waitFor(() => expect(s.asked(path)).toEqual([expect.objectContaining(query), expect.objectContaining(query)]), { timeout: 5000 })
   })
 
   it('opens neither popup on another channel', async () => {

@@ -1,6 +1,7 @@
-import { computed, nextTick, readonly, ref, shallowRef, useTemplateRef, watch } from 'vue'
+import { computed, nextTick, onScopeDispose, readonly, ref, shallowRef, watch } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad, onShow } from '@/frame/lifecycle'
+import { useLazyPopup } from '@/frame/lazyPopup'
 import { afterFailedSale, createSaleKey } from '@/frame/saleKey'
 import { log, warn } from '@/platform/log'
 import { codeOf } from '@/domain/navTarget'
@@ -90,6 +91,9 @@ interface Opens {
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 const receiptDetail = (id: unknown) => `store/receipt/detail?id=${text(id)}`
 
+/** After the first showing: late enough not to compete with the first paint's requests. */
+const PREFETCH_AFTER_MS = 1200
+
 /**
  * The workbench: the store's status, the four quick actions with their lock,
  * banners, tiles and log-out. The popups are the template refs `shuijuPop`,
@@ -99,11 +103,15 @@ export function useWorkbench() {
   const { api, c, store, configReady, platform } = useFrame()
   const printSale = usePrintSale('workbench')
   const { signOut, confirmSignOut } = useManageSignOut()
-  const shuijuPop = useTemplateRef<{ open(login: number, face: number, list: DrawerIdentity[]): void }>('shuijuPop')
-  const faceQrcodePop = useTemplateRef<{ open(): unknown }>('faceQrcodePop')
-  const upcodePop = useTemplateRef<{ open(companyId: string | number): unknown }>('upcodePop')
-  const amountPop = useTemplateRef<Opens>('amountPop')
-  const quickInvoicePop = useTemplateRef<Opens>('quickInvoicePop')
+  // None of the popups is needed to draw the counter: each comes when first opened.
+  const popups = {
+    shuiju: useLazyPopup<{ open(login: number, face: number, list: DrawerIdentity[]): void }>('shuijuPop', () => import('./components/ShuijuPop.vue')),
+    face: useLazyPopup<{ open(): unknown }>('faceQrcodePop', () => import('./components/FaceQrcodePop.vue')),
+    upcode: useLazyPopup<{ open(companyId: string | number): unknown }>('upcodePop', () => import('./components/UpcodePop.vue')),
+    amount: useLazyPopup<Opens>('amountPop', () => import('@/components/AmountPop.vue')),
+    quickInvoice: useLazyPopup<Opens>('quickInvoicePop', () => import('./components/QuickInvoicePop.vue')),
+    project: useLazyPopup<unknown>('projectPicker', () => import('./components/ProjectPicker.vue')),
+  }
 
   const info = shallowRef<StoreHome>({})
   const login_status = shallowRef(-1)
@@ -145,11 +153,20 @@ export function useWorkbench() {
     if (footer) page_footer.value = footer
   })
 
+  // Once the counter is drawn, the popups' code comes while the merchant looks at it.
+  let prefetch: ReturnType<typeof setTimeout> | undefined
+  onScopeDispose(() => clearTimeout(prefetch))
+
   onShow(() => {
     void init()
     void loadBanners()
     void loadProjects()
+    prefetch ??= setTimeout(() => Object.values(popups).forEach((p) => p.prefetch()), PREFETCH_AFTER_MS)
   })
+
+  function openPicker(): void {
+    popups.project.use(() => (pickerShown.value = true))
+  }
 
   async function init(): Promise<void> {
     option.value = TILES
@@ -167,8 +184,8 @@ export function useWorkbench() {
     const popup = drawerPopupOf(info.value)
     // The face popup reads the company from its `info` property: let the new data reach it first.
     await nextTick()
-    if (popup === 'face') void faceQrcodePop.value?.open()
-    else if (popup === 'upcode') void upcodePop.value?.open(info.value.company_id ?? '')
+    if (popup === 'face') popups.face.use((p) => void p.open())
+    else if (popup === 'upcode') popups.upcode.use((p) => void p.open(info.value.company_id ?? ''))
   }
 
   async function readLogin(): Promise<void> {
@@ -231,7 +248,7 @@ export function useWorkbench() {
   }
 
   function openLogin(): void {
-    shuijuPop.value?.open(login_status.value, face_status.value, drawer.value)
+    popups.shuiju.use((p) => p.open(login_status.value, face_status.value, drawer.value))
   }
 
   /** The sale is over: the amount goes, and the next sale gets a new key. */
@@ -251,7 +268,7 @@ export function useWorkbench() {
     quick_post.type = action
     quick_post.invoice_type = invoice_type.value
     if (action === 1) {
-      quickInvoicePop.value?.open()
+      popups.quickInvoice.use((p) => void p.open())
       return
     }
     if (needsAmount(action, amount.value)) {
@@ -284,7 +301,7 @@ export function useWorkbench() {
     },
     confirm(data) {
       res_quick_data.value = data
-      amountPop.value?.open()
+      popups.amount.use((p) => void p.open())
     },
     saopay(data) {
       clearAmount()
@@ -357,6 +374,8 @@ export function useWorkbench() {
     item_name: readonly(item_name),
     projectColumns,
     pickerShown,
+    openPicker,
+    popups,
     bannerList: readonly(bannerList),
     option: readonly(option),
     page_footer: readonly(page_footer),

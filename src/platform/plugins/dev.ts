@@ -1,6 +1,6 @@
 import { warn } from '@/platform/log'
 import type { PluginMethod, PluginResult, PluginsPort, StoragePort } from '../types'
-import { createPaperRoll, type PaperRoll } from './paperRoll'
+import type { PaperRoll } from './paperRoll'
 
 /** How long the virtual printer takes per job, like a real one. */
 export const PRINT_DELAY_MS = 300
@@ -8,6 +8,8 @@ export const PRINT_DELAY_MS = 300
 const STORAGE_KEY = 'dev_printer'
 const OUT_OF_PAPER = '打印机缺纸'
 const BAD_JOB = '打印数据无效'
+/** The paper roll's code could not be fetched (the network dropped). */
+const NO_PAPER_ROLL = '打印机不可用'
 
 /**
  * Whether the virtual printer fails every job: the page query parameter
@@ -23,6 +25,7 @@ export function chooseDevPrinterFailure(search: string, storage: StoragePort): b
 export interface DevPluginsOptions {
   /** Every job fails with "打印机缺纸" and nothing is drawn. */
   failing: boolean
+  /** Default: the page's paper roll, whose code is fetched with the first job (a phone never needs it). */
   roll?: PaperRoll
   delay?: number
 }
@@ -37,7 +40,16 @@ export interface DevPlugins extends PluginsPort {
  * arguments. Jobs print one after the other in the order they were handed in,
  * each answered once after it was drawn.
  */
-export function createDevPlugins({ failing, roll = createPaperRoll(), delay = PRINT_DELAY_MS }: DevPluginsOptions): DevPlugins {
+export function createDevPlugins({ failing, roll: given, delay = PRINT_DELAY_MS }: DevPluginsOptions): DevPlugins {
+  let roll: Promise<PaperRoll> | null = given ? Promise.resolve(given) : null
+  const paper = () =>
+    (roll ??= import('./paperRoll').then(
+      (m) => m.createPaperRoll(),
+      (e: unknown) => {
+        roll = null // the next job tries again
+        throw e
+      },
+    ))
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let queue = Promise.resolve()
   let disposed = false
@@ -58,7 +70,10 @@ export function createDevPlugins({ failing, roll = createPaperRoll(), delay = PR
     else if (!Array.isArray(lines)) result = { code: 1, msg: BAD_JOB }
     else {
       try {
-        await roll.draw(lines)
+        const sheet = await paper().catch(() => {
+          throw new Error(NO_PAPER_ROLL)
+        })
+        await sheet.draw(lines)
       } catch (e) {
         result = { code: 1, msg: e instanceof Error && e.message ? e.message : BAD_JOB }
       }
@@ -94,7 +109,10 @@ export function createDevPlugins({ failing, roll = createPaperRoll(), delay = PR
       disposed = true
       timers.forEach(clearTimeout)
       timers.clear()
-      roll.dispose()
+      void roll?.then(
+        (r) => r.dispose(),
+        () => {},
+      )
     },
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { screenKey, type ScreenContext } from '@/frame/lifecycle'
 import workbench from '../index.vue'
@@ -40,8 +40,8 @@ describe('workbench ready line', () => {
     expect(s.line().text()).toContain('未登录电子税务局，暂不能开票')
     expect(s.wrapper.text()).not.toContain('电子税务局登录/人脸认证')
     await s.line().find('button').trigger('click')
-    await flushPromises()
-    expect(s.wrapper.text()).toContain('电子税务局登录/人脸认证')
+    // The popup's code comes on its first opening.
+    await vi.waitFor(() => expect(s.wrapper.text()).toContain('电子税务局登录/人脸认证'), { timeout: 5000 })
   })
 
   it('is hidden when all is ready, also on a phone when the server says nothing of its printing', async () => {

@@ -1,0 +1,44 @@
+/**
+ * The control kit inlines its icon font into its CSS as base64, which puts
+ * ~26 KiB (gzip) of font into the style sheet every screen waits for. This
+ * moves the font into a hashed file of its own: the CSS stays small, and the
+ * font is fetched only once a glyph is drawn. The kit's second source (a
+ * font on a third-party host) is dropped: every target engine reads WOFF2.
+ */
+import { createHash } from 'node:crypto'
+import type { Plugin, Rollup } from 'vite'
+
+const INLINE_FONT = /url\(["']?data:font\/woff2;(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']?woff2["']?\)(?:\s*,\s*url\([^)]*\)\s*format\(["']?woff["']?\))?/g
+
+/** The CSS with each inlined WOFF2 font replaced by a file beside it; the files to write. */
+export function externalFonts(css: string): { css: string; fonts: { fileName: string; source: Buffer }[] } {
+  const fonts: { fileName: string; source: Buffer }[] = []
+  const out = css.replace(INLINE_FONT, (_all, base64: string) => {
+    const source = Buffer.from(base64, 'base64')
+    const fileName = `icons-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.woff2`
+    if (!fonts.some((f) => f.fileName === fileName)) fonts.push({ fileName, source })
+    return `url(${fileName}) format("woff2")`
+  })
+  return { css: out, fonts }
+}
+
+/** Takes inlined fonts out of the emitted style sheets (they sit in the same folder as the fonts). */
+export function iconFontFile(): Plugin {
+  return {
+    name: 'vemora:icon-font-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle: Rollup.OutputBundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
+        const { css, fonts } = externalFonts(asset.source)
+        if (!fonts.length) continue
+        const folder = asset.fileName.includes('/') ? asset.fileName.slice(0, asset.fileName.lastIndexOf('/') + 1) : ''
+        for (const font of fonts) {
+          if (!bundle[folder + font.fileName]) this.emitFile({ type: 'asset', fileName: folder + font.fileName, source: font.source })
+        }
+        asset.source = css
+      }
+    },
+  }
+}
