@@ -22,40 +22,44 @@ interface ManifestChunk {
 /** The first screen's budget: JS+CSS gzip, and files. */
 const BUDGET = { kib: 88, files: 10 }
 
-const firstScreens = ['src/pages/store/index.vue', 'src/pages/store/login.vue', 'src/pages/index/network.vue']
+/** The entry screen signed in, and signed out. */
+const firstScreens = ['src/pages/store/index.vue', 'src/pages/store/login.vue']
 
 const work = mkdtempSync(join(tmpdir(), 'vemora-size-'))
 try {
   const outDir = join(work, 'dist')
   await buildApp({ keyDir: join(work, 'keys'), outDir })
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
-  const files = new Set<string>()
-  const visit = (key: string) => {
-    const chunk = manifest[key]
-    if (!chunk || files.has(chunk.file)) return
-    files.add(chunk.file)
-    chunk.css?.forEach((c) => files.add(c))
-    chunk.imports?.forEach(visit)
-  }
-  Object.entries(manifest)
-    .filter(([k, c]) => c.isEntry && !k.includes('-legacy'))
-    .forEach(([k]) => visit(k))
-  // The screen the app opens first: the entry screen once it exists.
-  const screen = firstScreens.find((s) => manifest[s])
-  if (screen) visit(screen)
-  let js = 0
-  let css = 0
-  for (const f of files) {
-    const size = gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length
-    if (f.endsWith('.css')) css += size
-    else if (f.endsWith('.js')) js += size
-  }
   const kb = (n: number) => (n / 1024).toFixed(1)
-  const pass = (js + css) / 1024 <= BUDGET.kib && files.size <= BUDGET.files
-  console.log(`first screen (${screen ?? 'entry only'}): js ${kb(js)} KiB + css ${kb(css)} KiB = ${kb(js + css)} KiB gzip, ${files.size} files`)
-  console.log(`budget ${BUDGET.kib} KiB in ${BUDGET.files} files: ${pass ? 'pass' : 'FAIL'}`)
-  if (process.env.BENCH_LIST) for (const f of files) console.log(`  ${f}`)
-  if (!pass) process.exitCode = 1
+  let allPass = true
+  for (const screen of firstScreens) {
+    const files = new Set<string>()
+    const visit = (key: string) => {
+      const chunk = manifest[key]
+      if (!chunk || files.has(chunk.file)) return
+      files.add(chunk.file)
+      chunk.css?.forEach((c) => files.add(c))
+      chunk.imports?.forEach(visit)
+    }
+    Object.entries(manifest)
+      .filter(([k, c]) => c.isEntry && !k.includes('-legacy'))
+      .forEach(([k]) => visit(k))
+    // A screen without a chunk of its own was bundled into what start-up loads.
+    visit(screen)
+    let js = 0
+    let css = 0
+    for (const f of files) {
+      const size = gzipSync(readFileSync(join(outDir, f)), { level: 9 }).length
+      if (f.endsWith('.css')) css += size
+      else if (f.endsWith('.js')) js += size
+    }
+    const pass = (js + css) / 1024 <= BUDGET.kib && files.size <= BUDGET.files
+    allPass &&= pass
+    console.log(`${screen}: js ${kb(js)} KiB + css ${kb(css)} KiB = ${kb(js + css)} KiB gzip, ${files.size} files: ${pass ? 'pass' : 'FAIL'}`)
+    if (process.env.BENCH_LIST) for (const f of files) console.log(`  ${f}`)
+  }
+  console.log(`budget ${BUDGET.kib} KiB in ${BUDGET.files} files: ${allPass ? 'pass' : 'FAIL'}`)
+  if (!allPass) process.exitCode = 1
 } finally {
   rmSync(work, { recursive: true, force: true })
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import login from './login.vue'
 import AgreementPop from './components/AgreementPop.vue'
@@ -33,6 +33,9 @@ describe('merchant sign-in: load', () => {
     expect(s.platform.http.requests.map((r) => new URL(r.url).searchParams.get('field'))).toEqual([
       'treaty.treaty_content,treaty.privacy_content',
     ])
+    // The popup is drawn from its first opening on.
+    await s.wrapper.find('.store-login__agreement-text').trigger('click')
+    await vi.waitFor(() => expect(s.wrapper.findComponent(AgreementPop).exists()).toBe(true), { timeout: 5000 })
     expect(s.wrapper.findComponent(AgreementPop).props('content')).toEqual(['<p>协议&amp;条款</p>', '<p>隐私</p>'])
   })
 
