@@ -11,15 +11,16 @@ const COMPANY = 'Vemora示范科技有限公司'
 
 const splash = (page: Page) => page.locator('#splash')
 
-/** The built file of a source, from the build's manifest. */
+/** The built file of a source (or of a named chunk), from the build's manifest. */
 function builtFile(source: string): (url: URL) => boolean {
-  const manifest = JSON.parse(readFileSync(join(inject('distDir'), '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>
-  const file = manifest[source]?.file
+  const manifest = JSON.parse(readFileSync(join(inject('distDir'), '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; name?: string }>
+  const file = manifest[source]?.file ?? Object.entries(manifest).find(([k, c]) => k.endsWith('.js') && !k.includes('-legacy') && c.name === source)?.[1].file
   if (!file) throw new Error(`${source} is not in the build`)
   return (url) => url.pathname.endsWith('/' + file)
 }
 const isEntryScript = builtFile('index.html')
-const isWorkbenchChunk = builtFile('src/pages/store/index.vue')
+// The workbench comes in one chunk with what it shares (see vite.config.ts).
+const isWorkbenchChunk = builtFile('workbench')
 const isInvoiceListChunk = builtFile('src/pages/store/invoice/list.vue')
 
 describe('start-up that cannot go on', () => {
@@ -68,7 +69,7 @@ describe('screens whose code does not come', () => {
       await route.continue()
     }
     await page.route(isWorkbenchChunk, hold)
-    await page.goto(`${suite.demo.appUrl}?terminal=landi#/pages/store/index`)
+    await page.goto(`${suite.demo.appUrl}?terminal=landi#/pages/store/index`, { waitUntil: 'commit' })
     await page.waitForTimeout(600)
     expect(await splash(page).isVisible()).toBe(true)
     release()
