@@ -190,7 +190,8 @@ describe('counter sales on a bad network', () => {
           if (shown === amount) await attempt(top(page).locator('.amount-keypad__grid button', { hasText: '扫码' }).filter({ hasText: '收款' }))
         } else if (!busy && screen === '/pages/store/receipt/saopay') {
           const ready = top(page).locator('.saopay__scan')
-          if ((await ready.count()) > 0 && (await ready.isEnabled())) await attempt(ready)
+          // The screen may close between the two reads; a vanished button is not waited for.
+          if ((await ready.count()) > 0 && (await ready.isEnabled({ timeout: 1000 }).catch(() => false))) await attempt(ready)
         }
         await page.waitForTimeout(700)
       }
