@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { databaseFile, openDatabase } from '../server/db/database'
 import { merchantSuite, top } from './support/suite'
 
 const suite = merchantSuite()
@@ -31,6 +32,23 @@ describe('day-end slip', () => {
     const { page, errors, close } = await suite.open('/pages/store/statistics/index', 'phone')
     await top(page).getByText('订单金额 (元)').waitFor()
     expect(await top(page).getByRole('button', { name: '打印日结单' }).count()).toBe(0)
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('goes to the cloud printer from a phone once the shop prints in the cloud', async () => {
+    const db = openDatabase(databaseFile(suite.demo.dataDir))
+    try {
+      db.prepare("UPDATE shops SET is_local_print = 0 WHERE id = (SELECT shop_id FROM store_accounts WHERE username = 'demo')").run()
+    } finally {
+      db.close()
+    }
+    const { page, errors, close } = await suite.open('/pages/store/statistics/index', 'phone')
+    await top(page).getByRole('button', { name: '打印日结单' }).click()
+    await expect.poll(() => page.getByText('已提交云打印').isVisible()).toBe(true)
+    const [job] = await suite.demo.outbox()
+    expect(job).toMatchObject({ kind: 'print', subject: '日结单' })
+    for (const part of ['日结单', '门店：示范一号店', '统计日期：', '订单金额：￥', '打印时间：']) expect(job.body).toContain(part)
     expect(errors).toEqual([])
     await close()
   })

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { InvoiceStatsReply, PaymentStatsReply } from '../../src/types/statistics'
 import { newDocKey } from '../invoiceDoc'
 import { addManager, callApi, makeTestServer, type StoreManager, type TestServer } from '../testServer'
-import { MONTHLY_CREDIT_CENTS, rateOf, yuanOf } from './statistics'
+import type { OutboxEntry } from '../sim/outbox'
+import { MONTHLY_CREDIT_CENTS, rateOf, slipLinesOf, yuanOf } from './statistics'
 
 let t: TestServer
 let shop: StoreManager
@@ -168,5 +169,36 @@ describe('money helpers', () => {
     [10, 10, 100],
   ])('%d of %d is %d%', (part, total, rate) => {
     expect(rateOf(part, total)).toBe(rate)
+  })
+})
+
+describe('day-end slip on the cloud printer', () => {
+  const printSlip = (lines: string, token = shop.token) => callApi(t.app, 'POST', 'store/statistics/print', { token, params: { lines } })
+
+  it('prints the lines the app composed as text, keeping alignment and size', async () => {
+    const lines = [{ content: '日结单', agile: 'center', fontSize: 2 }, { content: '订单金额：￥300.50', type: 'QR', qrSize: 9 }]
+    const reply = await printSlip(JSON.stringify(lines))
+    expect(reply.errno).toBe(0)
+    const [job] = (await t.app.inject('/dev/api/outbox')).json() as OutboxEntry[]
+    expect(job).toMatchObject({ kind: 'print', subject: '日结单' })
+    expect(job.body).toContain('日结单')
+    expect(job.body).toContain('订单金额：￥300.50')
+    expect(job.body).not.toContain('二维码')
+  })
+
+  it.each([
+    ['not JSON', '日结单'],
+    ['no list', '{"content":"x"}'],
+    ['an empty list', '[]'],
+    ['a line without text', '[{"agile":"center"}]'],
+    ['a line too long', JSON.stringify([{ content: 'x'.repeat(65) }])],
+    ['too many lines', JSON.stringify(Array.from({ length: 61 }, () => ({ content: 'x' })))],
+  ])('refuses %s', async (_name, lines) => {
+    expect(slipLinesOf(lines)).toBeNull()
+    expect((await printSlip(lines)).errno).not.toBe(0)
+  })
+
+  it('wants a signed-in store manager', async () => {
+    expect((await printSlip('[{"content":"x"}]', 'nobody')).errno).not.toBe(0)
   })
 })

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerPrintLine } from '../../src/types/receipt'
 import type { InvoiceStatsReply, InvoiceTypeStats, PaymentMethodStats, PaymentStatsReply } from '../../src/types/statistics'
 import { normalAmount } from '../amount'
 import { param } from '../api'
@@ -65,6 +66,32 @@ const METHODS: readonly [keyof Pick<PaymentStatsReply, 'wechat_stat' | 'alipay_s
  * refunds on the day they were made, invoices on the day the bureau issued them. The demo's payments
  * carry no fees or discounts, so the settlement is what was collected less what was refunded.
  */
+/** At most this many text lines of this length: a slip, not a way to print anything at length. */
+const SLIP_MAX_LINES = 60
+const SLIP_MAX_CHARS = 64
+
+/** The slip's lines from their JSON text: plain text lines only (content, alignment, font size); null when malformed. */
+export function slipLinesOf(text: string): ServerPrintLine[] | null {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0 || parsed.length > SLIP_MAX_LINES) return null
+  const lines: ServerPrintLine[] = []
+  for (const item of parsed as unknown[]) {
+    if (typeof item !== 'object' || item === null) return null
+    const { content, agile, fontSize } = item as Record<string, unknown>
+    if (typeof content !== 'string' || content.length > SLIP_MAX_CHARS) return null
+    const line: ServerPrintLine = { content }
+    if (agile === 'left' || agile === 'center' || agile === 'right') line.agile = agile
+    if (typeof fontSize === 'number' && Number.isInteger(fontSize) && fontSize > 0 && fontSize < 4) line.fontSize = fontSize
+    lines.push(line)
+  }
+  return lines
+}
+
 export function statisticsRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db, now } = ctx
   const invoicing = createInvoicing(ctx)
@@ -94,6 +121,15 @@ export function statisticsRoutes(api: FastifyInstance, ctx: ServerContext): void
     if (typeof range === 'string') return fail(Errno.badRequest, range)
     return { merchant: account.merchant_id, ...range }
   }
+
+  // The day-end slip the app composed from the two figure replies, sent to the shop's cloud printer.
+  api.post('/store/statistics/print', (request) => {
+    if (!selectMerchant.get(sessionOf(request, 'manage').user_id)) return fail(Errno.manageLogin, '请先登录')
+    const lines = slipLinesOf(param(request, 'lines') ?? '')
+    if (!lines) return fail(Errno.badRequest, '打印内容不正确')
+    ctx.cloudPrinter.print({ title: '日结单', lines })
+    return ok({ printed: lines.length }, '已提交云打印')
+  })
 
   api.get('/store/payment/statistics', (request) => {
     const range = rangeOf(request)

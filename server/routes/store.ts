@@ -43,6 +43,8 @@ export interface StoreHome {
   receipt_type: number
   /** 1 the shop prints on its terminals, 0 on the cloud printer (the workbench warns a phone of the first). */
   is_local_print: number
+  /** 1: the server cloud-prints the day-end slip the statistics screen composes (`store/statistics/print`). */
+  day_slip_print: number
   ai_status: number
   poster_url: string
   usertype: typeof MENU_FLAGS
@@ -146,6 +148,7 @@ export function storeRoutes(api: FastifyInstance, { db, taxBureau }: ServerConte
       invoice_project_unit: row.invoice_project_unit ?? '',
       receipt_type: row.receipt_type ?? 1,
       is_local_print: row.is_local_print,
+      day_slip_print: 1,
       ai_status: row.ai_status,
       poster_url: posterUrl(row.merchant_id),
       usertype: MENU_FLAGS,

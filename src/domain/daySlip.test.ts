@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { daySlipJob, type DaySlipInput } from './daySlip'
+import { cloudSlipLines, daySlipJob, slipWay, type DaySlipInput } from './daySlip'
 import { collectionOf, invoiceDataOf, paymentMethodsOf } from './statistics'
 
 const payment = {
@@ -55,5 +55,29 @@ describe('daySlipJob', () => {
     expect(t).toContain('门店：无\n')
     expect(t).toContain('订单金额：￥0.00\n')
     expect(t).toContain('开票金额：￥0.00（0张）\n')
+  })
+})
+
+describe('slipWay', () => {
+  it.each([
+    ['landi', {}, 'terminal'],
+    ['SUNMI', { is_local_print: 1, day_slip_print: 1 }, 'terminal'],
+    // A shop printing in the cloud, on a server that takes slips: the cloud, also from a phone.
+    ['', { is_local_print: 0, day_slip_print: 1 }, 'cloud'],
+    ['landi', { is_local_print: '0', day_slip_print: '1' }, 'cloud'],
+    // A server that does not say it takes slips: the terminal's printer, or nothing on a phone.
+    ['landi', { is_local_print: 0 }, 'terminal'],
+    ['', { is_local_print: 0 }, null],
+    ['', {}, null],
+  ])('%s with %o → %s', (brand, home, way) => {
+    expect(slipWay(brand, home)).toBe(way)
+  })
+})
+
+describe('cloudSlipLines', () => {
+  it('gives the server its own line format: text without the break, alignment and size kept', () => {
+    const lines = cloudSlipLines(daySlipJob(input()))
+    expect(lines[0]).toEqual({ content: '日结单', agile: 'center', fontSize: 2 })
+    expect(lines[2]).toEqual({ content: '门店：示范一号店' })
   })
 })

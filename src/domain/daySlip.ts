@@ -1,6 +1,7 @@
 /** The day-end summary slip (日结单): one print job composed from the statistics replies. */
 import type { PrintJob, PrintLine } from './printLine'
 import type { CollectionData, Figure, InvoiceData, PaymentMethod } from './statistics'
+import { terminalBrand } from './terminalBrand'
 
 export interface DaySlipInput {
   company: string
@@ -56,4 +57,25 @@ export function daySlipJob(i: DaySlipInput): PrintJob {
     text(`打印时间：${clockText(i.printedAt)}`),
   )
   return lines
+}
+
+/**
+ * Where the slip goes: the cloud printer when the shop prints there and the server says it
+ * takes app-composed slips (`day_slip_print`), else the terminal's own printer; null on a
+ * phone without either.
+ */
+export function slipWay(brand: string, home: { is_local_print?: unknown; day_slip_print?: unknown }): 'cloud' | 'terminal' | null {
+  const is = (v: unknown, n: number) => v === n || v === String(n)
+  if (is(home.is_local_print, 0) && is(home.day_slip_print, 1)) return 'cloud'
+  return terminalBrand(brand) ? 'terminal' : null
+}
+
+/** The slip as the server's print lines (the cloud printer's format): text without its line break, alignment, size. */
+export function cloudSlipLines(job: PrintJob): Array<{ content: string; agile?: string; fontSize?: number }> {
+  return job.map((l) => {
+    const line: { content: string; agile?: string; fontSize?: number } = { content: l.content.replace(/\n$/, '') }
+    if (typeof l.align === 'string') line.agile = l.align
+    if (typeof l.fontSize === 'number') line.fontSize = l.fontSize
+    return line
+  })
 }

@@ -117,6 +117,8 @@ export const endpoints = {
   storeDel: { method: 'GET', path: 'store/company/store/del' },
   storePaymentStats: { method: 'GET', path: 'store/payment/statistics' },
   storeInvoiceStats: { method: 'GET', path: 'store/invoice/statistics' },
+  /** Sends an app-composed day-end slip to the cloud printer; offered only where the store home says the server has it. */
+  storeDaySlipPrint: { method: 'POST', path: 'store/statistics/print' },
   storePaymentList: { method: 'GET', path: 'store/payment/lists' },
   storePaymentDetail: { method: 'GET', path: 'store/payment/details' },
 } as const satisfies Record<string, Endpoint>

@@ -198,6 +198,24 @@ describe('statistics: day-end slip', () => {
     expect(s.platform.ui.toasts.map((t) => t.title)).toEqual(['打印完成'])
   })
 
+  it('goes to the cloud printer when the shop prints there and the server takes slips, also from a phone', async () => {
+    const s = openScreen(statistics, ROUTE)
+    s.answer({
+      [PAYMENT]: ok(payment),
+      [INVOICE]: ok(invoicing),
+      'store/home': ok({ company_name: '某某科技有限公司', store_name: '一号店', is_local_print: 0, day_slip_print: 1 }),
+      'store/statistics/print': ok({ printed: 20 }),
+    })
+    await s.load()
+    await s.wrapper.findAll('button').find((b) => b.text() === '打印日结单')!.trigger('click')
+    await flushPromises()
+    const [sent] = s.sent('store/statistics/print')
+    const lines = JSON.parse(sent.lines) as Array<{ content: string }>
+    expect(lines[0]).toEqual({ content: '日结单', agile: 'center', fontSize: 2 })
+    expect(lines.map((l) => l.content)).toContain('订单金额：￥300.50')
+    expect(s.platform.ui.toasts.map((t) => t.title)).toEqual(['已提交云打印'])
+  })
+
   it('is not offered on a phone, which has no printer', async () => {
     const s = await onTerminal('')
     expect(s.button()).toBeUndefined()
