@@ -55,6 +55,9 @@ describe('payment voice', () => {
     const toggle = row.getByRole('switch')
     expect(await toggle.getAttribute('aria-checked')).toBe('true')
     await page.screenshot({ path: '/tmp/shots-16/voice-switch-390.png' })
+    await page.setViewportSize({ width: 360, height: 640 })
+    await row.scrollIntoViewIfNeeded()
+    await page.screenshot({ path: '/tmp/shots-16/voice-switch-360.png' })
     await toggle.click()
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
 
