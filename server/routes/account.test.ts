@@ -362,7 +362,7 @@ describe('attempt limits', () => {
       clock += 2 * c.waitMs - 1
       expect(await c.probe()).toMatchObject(LIMITED)
     }
-  }, 30_000) // up to 23 password checks, each a deliberate scrypt: slow on a loaded machine
+  })
 
   it('keeps one client\'s lock from another client', { timeout: 30_000 }, async () => {
     for (let i = 0; i < 21; i++) await login(`stranger-${i}:wrong-pass`)
