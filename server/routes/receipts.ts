@@ -469,11 +469,11 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
   const selectByKey = db.prepare<[string], ReceiptRow & { merchant_id: number }>(`${SELECT_RECEIPTS.replace('SELECT r.id,', 'SELECT r.id, r.merchant_id,')} WHERE r.customer_key = ?`)
   const selectCheckoutReceipt = db.prepare<[string, string], { subject_id: number }>('SELECT subject_id FROM checkouts WHERE trade_no = ? AND subject = ?')
   const selectById = db.prepare<[number], ReceiptRow & { merchant_id: number }>(`${SELECT_RECEIPTS.replace('SELECT r.id,', 'SELECT r.id, r.merchant_id,')} WHERE r.id = ?`)
-  /** By `sn` (the customer key), or by `out_trade_no` (a checkout's number, as the provider returns it). */
   const lookup = limitedLookup(limits.clientReceiptMisses)
   function receiptByKey(request: FastifyRequest) {
     return lookup(request, () => findByKey(request))
   }
+  /** By `sn` (the customer key), or by `out_trade_no` (a checkout's number, as the provider returns it). */
   function findByKey(request: FastifyRequest) {
     const sn = (param(request, 'sn') ?? '').trim()
     if (sn !== '') return selectByKey.get(sn)
