@@ -147,7 +147,16 @@ describe('collecting by scanning the customer payment code', () => {
     await action(page, '扫码', '收款')
     await expect.poll(() => visibleScreen(page)).toBe('/pages/store/receipt/saopay')
     await scanCode(page, '134567890123456783')
+    // "用户支付中": the dialog, then the normal view while it polls. Scanning again would replace
+    // that payment, and the sheet says so; the cashier closes it.
+    await expect.poll(() => page.locator('.van-dialog:visible').textContent()).toContain('用户支付中')
+    await page.waitForTimeout(400)
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    await top(page).locator('.saopay__scan').click()
+    await expect.poll(() => page.locator('.scan-sheet__hint').textContent()).toBe('正在收款：付款码尾号6783；扫描新付款码将撤销这笔付款')
+    await page.locator('.scan-sheet__close').click()
     await expect.poll(() => top(page).getByText('查询支付状态中，请稍后...').isVisible(), { timeout: 8000 }).toBe(true)
+    expect(await top(page).locator('.saopay__collecting').textContent()).toBe('正在收款的付款码：尾号6783')
     // The second query (10 s after the scan) finds it paid; scan-to-pay closes and prints.
     await expect.poll(() => slips(page), { timeout: 15000 }).toHaveLength(1)
     expect((await slips(page))[0]).toContain('收银小票')

@@ -145,9 +145,15 @@ export interface ScanResult {
   result: string
 }
 
+export interface ScanOptions {
+  onlyFromCamera?: boolean
+  /** A line the scanner shows while it reads, e.g. which payment a new code would replace. */
+  hint?: string
+}
+
 /** QR and bar code scanner. Rejects when the user cancels or nothing is read. */
 export interface ScannerPort {
-  scan(options?: { onlyFromCamera?: boolean }): Promise<ScanResult>
+  scan(options?: ScanOptions): Promise<ScanResult>
 }
 
 export interface ClipboardPort {

@@ -7,6 +7,7 @@ import type {
   Platform,
   PluginMethod,
   PluginResult,
+  ScanOptions,
   SystemInfo,
   ToastOptions,
   UiPort,
@@ -117,7 +118,10 @@ export function createFakePlatform(o: FakePlatformOptions) {
     scanner: {
       /** Codes the next scans read; an empty queue means the user cancelled. */
       queue: scans,
-      async scan() {
+      /** The options of every scan asked for, in order. */
+      asked: [] as ScanOptions[],
+      async scan(options: ScanOptions = {}) {
+        platform.scanner.asked.push(options)
         const next = scans.shift()
         if (next === undefined) throw new Error('cancel')
         return { result: next }

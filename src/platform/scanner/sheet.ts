@@ -38,6 +38,7 @@ const MARKUP = `
       <video class="scan-sheet__video" data-part="video" muted playsinline autoplay></video>
       <div class="scan-sheet__frame" aria-hidden="true"><i></i><i></i><i></i><i></i><b></b></div>
     </div>
+    <p class="scan-sheet__hint" data-part="hint" hidden></p>
     <p class="scan-sheet__note" data-part="note" hidden></p>
     <div class="scan-sheet__entry">
       <input class="scan-sheet__input" data-part="input" type="text" placeholder="扫描或输入条码"
@@ -56,10 +57,10 @@ function part<T extends Element>(root: Element, name: string): T {
  * Opens the scan sheet over the page: a camera preview where there is a
  * camera, and always a field that a keyboard-wedge scanner types into (or the
  * user does). Resolves with the trimmed code; rejects with ScanCancelled when
- * closed. Everything it started — camera, listeners, the sheet itself — ends
+ * closed. `hint` is a line shown above the field. Everything it started — camera, listeners, the sheet itself — ends
  * when it settles.
  */
-export function openScanSheet({ document: doc, camera: cameraDeps }: SheetDeps): Promise<string> {
+export function openScanSheet({ document: doc, camera: cameraDeps }: SheetDeps, hint?: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const root = doc.createElement('div')
     root.className = 'scan-sheet'
@@ -67,6 +68,12 @@ export function openScanSheet({ document: doc, camera: cameraDeps }: SheetDeps):
     const input = part<HTMLInputElement>(root, 'input')
     const note = part<HTMLElement>(root, 'note')
     const cameraBox = part<HTMLElement>(root, 'camera')
+    if (hint) {
+      // As text: the caller's words never become markup.
+      const line = part<HTMLElement>(root, 'hint')
+      line.textContent = hint
+      line.hidden = false
+    }
     const focusBefore = doc.activeElement instanceof HTMLElement ? doc.activeElement : null
 
     const offs: Array<() => void> = []

@@ -67,6 +67,17 @@ function setup(camera: Partial<CameraDeps> = {}) {
 }
 
 describe('web scanner: entering a code', () => {
+  it('shows the caller\'s hint as text, and none when not given', async () => {
+    const s = setup()
+    void s.scanner.scan({ hint: '正在收款：付款码尾号6781 <b>' }).catch(() => {})
+    await flushPromises()
+    const hint = s.el<HTMLElement>('.scan-sheet__hint')
+    expect([hint.hidden, hint.textContent, hint.children.length]).toEqual([false, '正在收款：付款码尾号6781 <b>', 0])
+    await s.click('.scan-sheet__close')
+    await s.open()
+    expect(s.el<HTMLElement>('.scan-sheet__hint').hidden).toBe(true)
+  })
+
   it('opens a sheet in the page with the field focused for a wedge scanner', async () => {
     const s = setup()
     await s.open()

@@ -21,13 +21,13 @@ export class ScannerBusy extends Error {
 export function createWebScanner(deps?: () => SheetDeps): ScannerPort {
   let open = false
   return {
-    async scan() {
+    async scan(options = {}) {
       if (open) throw new ScannerBusy()
       open = true
       try {
         // Loaded on the first scan: most screens never scan.
         const { openScanSheet, browserSheetDeps } = await import('./sheet')
-        return { result: await openScanSheet(deps ? deps() : browserSheetDeps()) }
+        return { result: await openScanSheet(deps ? deps() : browserSheetDeps(), options.hint) }
       } finally {
         open = false
       }

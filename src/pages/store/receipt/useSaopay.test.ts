@@ -166,6 +166,13 @@ describe('scan-to-pay: 扫码收款', () => {
     expect([s.wrapper.find('.saopay__waiting').exists(), s.count(QUERY)]).toEqual([false, 0])
   })
 
+  it('tells the scanner which payment is still open, so a new code is not scanned unknowingly', async () => {
+    const s = await openSaopay({ id: '7' }, { scans: ['134567890123456781', '134567890123456782'], replies: { [PAY]: failure(30001, '用户支付中，请稍后查询') } })
+    await s.tap('扫码收款')
+    await s.tap('扫码收款')
+    expect(s.platform.scanner.asked).toEqual([{}, { hint: '正在收款：付款码尾号6781；扫描新付款码将撤销这笔付款' }])
+  })
+
   it('sends one key per code: the same code scanned again goes with its key, a new code with a new one', async () => {
     const codes = ['134567890123456781', '134567890123456781', '134567890123456782']
     const s = await openSaopay({ id: '7' }, { scans: codes, replies: { [PAY]: failure(40001, '') } })

@@ -20,6 +20,9 @@ const PAYING_TEXT = '支付中，请稍后...'
 const QUERYING_TEXT = '查询支付状态中，请稍后...'
 const SCAN_FAILED = '识别失败！'
 
+/** The last four characters of a code: enough to tell two payment codes apart. */
+const tailOf = (text: string) => text.slice(-4)
+
 const detailOf = (id: number | string) => '/pages/store/receipt/detail?id=' + id
 
 function errnoOf(e: unknown): unknown {
@@ -62,6 +65,8 @@ export function useSaopay({ scheduler = globalScheduler }: SaopayOptions = {}) {
   const print = shallowRef(1)
 
   let timer: unknown = null
+  /** The code whose payment is open (being polled); '' when none. */
+  const collected = shallowRef('')
   // One key per scanned code: the same code sent again is the same payment, at the server too.
   let keyed: { code: string; key: string } | null = null
   const keyOf = (text: string) => {
@@ -77,8 +82,8 @@ export function useSaopay({ scheduler = globalScheduler }: SaopayOptions = {}) {
     return typeof value === 'string' || typeof value === 'number' ? String(value) : '0.00'
   })
   const review = computed(() => is_app_audit.value === 1)
-  /** Which code the waiting view is collecting: its last four characters tell two codes apart. */
-  const collecting = computed(() => (code.value.length > 4 ? code.value.slice(-4) : code.value))
+  /** Which code the waiting view is collecting: the open payment's, else the one being sent. */
+  const collecting = computed(() => tailOf(collected.value || code.value))
 
   function stopPolling(): void {
     if (timer === null) return
@@ -92,6 +97,7 @@ export function useSaopay({ scheduler = globalScheduler }: SaopayOptions = {}) {
   }
 
   function end(): void {
+    collected.value = ''
     generation++
     stopPolling()
   }
@@ -156,7 +162,10 @@ export function useSaopay({ scheduler = globalScheduler }: SaopayOptions = {}) {
     // No reply at all: the provider may have charged; the same code again asks after that payment.
     if (!accepted && typeof errno !== 'number') c.info(NO_REPLY)
     if (!accepted) pay_status.value = false
-    if (accepted || errno === ERRNO_POLL_ANYWAY) startPolling()
+    if (accepted || errno === ERRNO_POLL_ANYWAY) {
+      collected.value = code.value
+      startPolling()
+    }
   }
 
   async function scan(): Promise<void> {
@@ -165,7 +174,9 @@ export function useSaopay({ scheduler = globalScheduler }: SaopayOptions = {}) {
     const started = generation
     let text = ''
     try {
-      const res: unknown = await platform.scanner.scan()
+      // While a payment is open, the scanner says which one a new code replaces.
+      const open = tailOf(collected.value)
+      const res: unknown = await platform.scanner.scan(open ? { hint: `正在收款：付款码尾号${open}；扫描新付款码将撤销这笔付款` } : {})
       // Spaces and line breaks a scanner sends around the code are not part of it.
       if (isRecord(res) && typeof res.result === 'string') text = res.result.trim()
     } catch (e) {
