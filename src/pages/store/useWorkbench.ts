@@ -133,6 +133,8 @@ export function useWorkbench() {
   const item_name = shallowRef('')
   const projectList = shallowRef<readonly InvoiceProject[]>([])
   const bannerList = shallowRef<readonly Banner[]>([])
+  // Until the first banner reply the carousel's place is kept, so the tiles do not jump down.
+  const bannersKnown = shallowRef(false)
   const option = shallowRef<readonly Tile[]>([])
   const page_footer = shallowRef('')
   const pickerShown = shallowRef(false)
@@ -206,6 +208,8 @@ export function useWorkbench() {
       bannerList.value = data.list.filter(isRecord).map((item) => ({ ...item, img: text(item.image), title: text(item.title) }))
     } catch (e) {
       log(SOURCE, '轮播图获取失败', e)
+    } finally {
+      bannersKnown.value = true
     }
   }
 
@@ -377,6 +381,7 @@ export function useWorkbench() {
     openPicker,
     popups,
     bannerList: readonly(bannerList),
+    bannersKnown: readonly(bannersKnown),
     option: readonly(option),
     page_footer: readonly(page_footer),
     init,
