@@ -1,0 +1,152 @@
+/**
+ * Tap → next paint at 6× CPU for the counter's everyday taps: the tab switches,
+ * the title bar's back, the first opening of the project picker and "打印 小票"
+ * on the invoice keypad. Read from the browser's Event Timing entries (the
+ * interaction's input delay + handlers + the frame after them), the way field
+ * data measures a tap. Builds the app and starts its own demo server;
+ * BENCH_DIST / BENCH_KEYS measure an existing build. Prints each tap's median
+ * over BENCH_RUNS rounds (default 3) and pass/fail against 100 ms.
+ */
+import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser } from '../e2e/support/browser'
+import { APP_PREFIX, startServer, type RunningServer } from '../server/app'
+import { buildApp } from '../server/build'
+import { loadSettings } from '../server/config'
+import { loadOrCreateKeys } from '../server/keys'
+
+const RUNS = Number(process.env.BENCH_RUNS) || 3
+const CPU_SLOWDOWN = 6
+const BUDGET_MS = 100
+
+declare global {
+  interface Window {
+    __taps?: { id: number; duration: number }[]
+  }
+}
+
+/** Records each interaction's longest event (tap → next paint). */
+function probe() {
+  const taps: { id: number; duration: number }[] = []
+  window.__taps = taps
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
+      if (!e.interactionId) continue
+      const seen = taps.find((t) => t.id === e.interactionId)
+      if (seen) seen.duration = Math.max(seen.duration, e.duration)
+      else taps.push({ id: e.interactionId, duration: e.duration })
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
+}
+
+const top = (page: Page) => page.locator('.screen:visible')
+const shown = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 20_000 })
+
+/** One tap, measured: the duration of the interaction it started. */
+async function tap(page: Page, target: ReturnType<Page['locator']>, settled: () => Promise<unknown>): Promise<number> {
+  const before = await page.evaluate(() => window.__taps!.length)
+  await target.click()
+  await settled()
+  // Event Timing entries arrive after the frame they end in.
+  await page.waitForFunction((n) => window.__taps!.length > n, before, { timeout: 5_000 }).catch(() => {})
+  await page.waitForTimeout(150)
+  return page.evaluate((n) => Math.max(0, ...window.__taps!.slice(n).map((t) => t.duration)), before)
+}
+
+async function round(browser: Browser, appUrl: string, session: unknown, results: Map<string, number[]>): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: false, locale: 'zh-CN' })
+  try {
+    await context.addInitScript((saved) => localStorage.setItem('userInfo', JSON.stringify(saved)), session)
+    await context.addInitScript({ content: `var __name = (f) => f; (${probe.toString()})()` })
+    const page = await context.newPage()
+    await page.goto(`${appUrl}?terminal=landi#/pages/store/index`)
+    await top(page).getByText('Vemora示范科技有限公司').first().waitFor({ timeout: 20_000 })
+    await page.waitForTimeout(2000) // the popups' prefetch
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const note = (name: string, ms: number) => results.set(name, [...(results.get(name) ?? []), ms])
+
+    const tab = (label: string) => page.locator('.van-tabbar-item', { hasText: label })
+    for (const pass of ['first', 'again']) {
+      for (const [label, route] of [
+        ['统计', '/pages/store/statistics/index'],
+        ['账单', '/pages/store/bill/index'],
+        ['我的', '/pages/store/mine/index'],
+        ['工作台', '/pages/store/index'],
+      ]) {
+        note(`tab → ${label} (${pass})`, await tap(page, tab(label), () => shown(page, route)))
+      }
+    }
+
+    note('picker, first opening', await tap(page, top(page).locator('.workbench__project'), () => page.locator('.van-picker').first().waitFor({ state: 'visible' })))
+    await page.locator('.van-picker__cancel').first().click()
+    await page.waitForTimeout(400)
+
+    await top(page).getByText('发票管理').click()
+    await shown(page, '/pages/store/invoice/list')
+    await page.waitForTimeout(500)
+    note('back (title bar)', await tap(page, top(page).getByRole('button', { name: '返回' }).first(), () => shown(page, '/pages/store/index')))
+
+    await top(page).getByText('仅开票').click()
+    await shown(page, '/pages/store/keypad/invoice')
+    await top(page).locator('.amount-keypad__grid').getByText('1', { exact: true }).first().click()
+    const print = top(page).locator('.amount-keypad__grid button', { hasText: '打印' }).filter({ hasText: '小票' })
+    note('"打印 小票"', await tap(page, print, () => page.locator('.van-toast:visible').first().waitFor({ timeout: 10_000 })))
+  } finally {
+    await context.close()
+  }
+}
+
+async function signIn(server: RunningServer, keyDir: string, username: string, password: string): Promise<unknown> {
+  const { publicKey } = loadOrCreateKeys(keyDir)
+  const key = createPublicKey({ key: Buffer.from(publicKey, 'base64'), format: 'der', type: 'spki' })
+  const userStr = publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(`${username}:${password}`)).toString('base64')
+  const res = await fetch(`${server.url}/zv_invoice/app/user/manage/login?ver=1.0.0&client_type=5`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ user_str: userStr }),
+  })
+  const envelope = (await res.json()) as { errno: number; msg: string; data: unknown }
+  if (envelope.errno !== 0) throw new Error(`sign-in failed: ${envelope.msg}`)
+  return envelope.data
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const mid = s.length >> 1
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
+}
+
+const work = mkdtempSync(join(tmpdir(), 'vemora-taps-'))
+let server: RunningServer | undefined
+let browser: Browser | undefined
+try {
+  const keyDir = process.env.BENCH_KEYS ?? join(work, 'keys')
+  let distDir = process.env.BENCH_DIST
+  if (!distDir) {
+    distDir = join(work, 'dist')
+    await buildApp({ keyDir, outDir: distDir })
+  }
+  const settings = loadSettings({ DEMO_DATA_DIR: join(work, 'data') })
+  server = await startServer({ ...settings, keyDir, distDir, port: 0, host: '127.0.0.1', faults: '' })
+  const session = await signIn(server, keyDir, settings.demoUsername, settings.demoPassword)
+  browser = await launchBrowser()
+  const results = new Map<string, number[]>()
+  for (let i = 0; i < RUNS; i++) await round(browser, server.url + APP_PREFIX, session, results)
+  console.log(`tap → next paint, CPU ${CPU_SLOWDOWN}×, median of ${RUNS} rounds (budget ${BUDGET_MS} ms)`)
+  let over = 0
+  for (const [name, samples] of results) {
+    const m = median(samples)
+    if (m > BUDGET_MS) over++
+    console.log(`  ${name.padEnd(26)} ${String(Math.round(m)).padStart(4)} ms  ${m > BUDGET_MS ? 'FAIL' : 'pass'}`)
+  }
+  console.log(`${results.size - over} of ${results.size} taps within ${BUDGET_MS} ms: ${over ? 'FAIL' : 'pass'}`)
+  if (over) process.exitCode = 1
+} finally {
+  await browser?.close()
+  await server?.close()
+  rmSync(work, { recursive: true, force: true })
+}
