@@ -8,7 +8,7 @@ export interface LazyPopup<T> {
   readonly wanted: Readonly<ShallowRef<boolean>>
   /** Runs `open` on the popup as soon as it is there: at once, or once its code has come and it has mounted. */
   use(open: (popup: T) => void): void
-  /** Fetches the code without drawing anything. */
+  /** Fetches the code and mounts the popup closed, so that its first opening costs what any other does. */
   prefetch(): void
 }
 
@@ -52,7 +52,12 @@ export function useLazyPopup<T>(refName: string, load: Loader): LazyPopup<T> {
       wanted.value = true
     },
     prefetch() {
-      fetch().catch(() => {})
+      fetch().then(
+        () => {
+          wanted.value = true
+        },
+        () => {},
+      )
     },
   }
 }

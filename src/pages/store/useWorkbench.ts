@@ -91,7 +91,7 @@ interface Opens {
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 const receiptDetail = (id: unknown) => `store/receipt/detail?id=${text(id)}`
 
-/** After the first showing: late enough not to compete with the first paint's requests. */
+/** After the first showing: late enough not to compete with the first paint and its requests. */
 const PREFETCH_AFTER_MS = 1200
 
 /**
