@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import sharp from 'sharp'
 import { createWorker, OEM, type Worker } from 'tesseract.js'
 
 /** Reads the text of a picture. */
@@ -109,6 +108,8 @@ const MAX_INPUT_PIXELS = 40_000_000
 
 /** The picture scaled down so its longer side is at most `maxSide`, turned upright by its EXIF mark; rejects what is no picture. */
 export async function shrinkPicture(picture: Buffer, maxSide: number): Promise<Buffer> {
+  // Loaded with the first picture: the image library adds a tenth of a second to every start.
+  const { default: sharp } = await import('sharp')
   return sharp(picture, { limitInputPixels: MAX_INPUT_PIXELS })
     .rotate()
     .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
