@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { merchantSuite, top, visibleScreen } from './support/suite'
+
+const suite = merchantSuite()
+
+/** How far the document scrolls. */
+const scrollRoom = (page: Page) => page.evaluate(() => document.documentElement.scrollHeight - document.documentElement.clientHeight)
+
+/** Scrolled to the end: the blank between the page's lowest content and the tab bar (negative: covered). */
+const blankAboveBar = (page: Page) =>
+  page.evaluate(() => {
+    window.scrollTo(0, document.documentElement.scrollHeight)
+    const screen = [...document.querySelectorAll<HTMLElement>('.screen')].find((s) => s.offsetParent !== null || s.style.display !== 'none')
+    let lowest = 0
+    for (const el of screen?.querySelectorAll<HTMLElement>('*') ?? []) {
+      if (el.offsetParent === null || el === screen?.firstElementChild) continue
+      const r = el.getBoundingClientRect()
+      if (r.height > 0 && getComputedStyle(el).position !== 'fixed') lowest = Math.max(lowest, r.bottom)
+    }
+    return Math.round(document.querySelector('.app-tabbar')!.getBoundingClientRect().top - lowest)
+  })
+
+const TABS = [
+  ['工作台', '/pages/store/index', '.workbench__tiles'],
+  ['统计', '/pages/store/statistics/index', '.statistics__head'],
+  ['账单', '/pages/store/bill/index', '.bill__filters'],
+  ['我的', '/pages/store/mine/index', '.mine__footer'],
+] as const
+
+describe('tab screens and the tab bar', () => {
+  it('a tab screen shorter than the phone does not scroll', async () => {
+    const { page, errors, close } = await suite.open('/pages/store/mine/index', 'phone')
+    await expect.poll(() => top(page).locator('.mine__footer').count()).toBe(1)
+    await expect.poll(() => page.locator('.app-tabbar').isVisible()).toBe(true)
+    // On a tall phone the whole merchant centre fits above the bar: nothing to scroll, not even the bar's height.
+    await page.setViewportSize({ width: 390, height: 1000 })
+    await expect.poll(() => scrollRoom(page)).toBe(0)
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it.each(TABS)('"%s" at 360×640 ends just above the tab bar, nothing under it and no blank band', async (tab, route, drawn) => {
+    const { page, errors, close } = await suite.open('/pages/store/mine/index', 'phone')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await expect.poll(() => page.locator('.app-tabbar').isVisible()).toBe(true)
+    await page.locator('.app-tabbar').getByText(tab).click()
+    await expect.poll(() => visibleScreen(page)).toBe(route)
+    await expect.poll(() => top(page).locator(drawn).count()).toBeGreaterThan(0)
+    await page.waitForLoadState('networkidle')
+    const blank = await blankAboveBar(page)
+    expect(blank).toBeGreaterThanOrEqual(0)
+    expect(blank).toBeLessThanOrEqual(40)
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('a screen opened from a tab screen has no tab bar and fills the phone', async () => {
+    const { page, errors, close } = await suite.open('/pages/store/mine/index', 'phone')
+    const entry = top(page).locator('.mine__entry').filter({ hasText: '公司管理' })
+    await expect.poll(() => entry.count()).toBe(1)
+    await entry.click()
+    await expect.poll(() => visibleScreen(page)).toBe('/pages/store/company/list')
+    const height = () => top(page).evaluate((el) => el.firstElementChild?.getBoundingClientRect().height)
+    await expect.poll(height).toBe(844)
+    expect(await page.locator('.app-tabbar').count()).toBe(0)
+    expect(await scrollRoom(page)).toBe(0)
+    expect(errors).toEqual([])
+    await close()
+  })
+})
