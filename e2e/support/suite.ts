@@ -10,6 +10,8 @@ export type Terminal = 'landi' | 'sunmi' | 'phone'
 export interface MerchantSuite {
   readonly demo: Demo
   readonly browser: Browser
+  /** The merchant's sign-in, for a journey that sets up its own context before the first load. */
+  readonly session: LoginData
   /** A page at `route`, the demo merchant already signed in on the device. */
   open(route: string, terminal?: Terminal): Promise<TestPage>
 }
@@ -42,6 +44,9 @@ export function merchantSuite(options?: DemoOptions): MerchantSuite {
     },
     get browser() {
       return ready(browser)
+    },
+    get session() {
+      return ready(session)
     },
     async open(route, terminal = 'landi') {
       const s = await newPage(ready(browser))

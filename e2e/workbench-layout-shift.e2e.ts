@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { newPage } from './support/browser'
+import { restoreSession } from './support/session'
+import { merchantSuite, top } from './support/suite'
+
+const suite = merchantSuite()
+
+// Every layout shift of the page from its first paint on, with the elements that moved.
+const RECORD_SHIFTS = () => {
+  const shifts: { value: number; moved: string[] }[] = []
+  ;(window as unknown as { __shifts: typeof shifts }).__shifts = shifts
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean; sources?: { node?: Node | null }[] }[]) {
+      if (e.hadRecentInput) continue
+      const moved = (e.sources ?? []).map((s) => (s.node instanceof Element ? `${s.node.tagName}.${s.node.className}` : String(s.node?.nodeName)))
+      shifts.push({ value: e.value, moved })
+    }
+  }).observe({ type: 'layout-shift', buffered: true })
+}
+
+describe('workbench layout', () => {
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ])('does not move while its data and the ready line arrive ($width×$height)', async (viewport) => {
+    const { page, context, errors, close } = await newPage(suite.browser)
+    await page.setViewportSize(viewport)
+    await restoreSession(context, suite.session)
+    await context.addInitScript(RECORD_SHIFTS)
+    await context.addInitScript({ path: '/tmp/dbg10b.js' })
+    page.on('console', (m) => console.log('PAGE', m.text()))
+    // The login state (and with it the ready line) comes well after the first paint, as on a slow network.
+    await page.route('**/zv_invoice/app/store/auto_login*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700))
+      await route.continue()
+    })
+    await page.goto(`${suite.demo.url}/app/zv_invoice/?terminal=phone#/pages/store/index`)
+
+    const screen = top(page)
+    await expect.poll(() => screen.locator('.ready-line').textContent()).toContain('未登录电子税务局，暂不能开票')
+    await expect.poll(() => screen.textContent()).toContain('Vemora示范科技有限公司')
+    // The banners' reply and the popups mounted closed after the first showing come later still.
+    await page.waitForTimeout(2000)
+    await page.screenshot({ path: `/tmp/shots-10b/workbench-ready-${viewport.width}.png` })
+
+    console.log("DBG", await page.evaluate(() => [".workbench__ready", ".ready-line", ".ready-line__fix", ".workbench__row--status", ".workbench__login", ".workbench__info"].map((s) => s + " " + document.querySelector(s)?.getBoundingClientRect().height).join(" | ")))
+    const shifts = await page.evaluate(() => (window as unknown as { __shifts: { value: number; moved: string[] }[] }).__shifts)
+    expect(shifts).toEqual([])
+    expect(errors).toEqual([])
+    await close()
+  })
+})
