@@ -5,13 +5,13 @@ import { merchantSuite, top } from './support/suite'
 
 const suite = merchantSuite()
 
-// Every layout shift of the page from its first paint on, with the elements that moved.
+// Every layout shift of the page from its first paint on, with the elements that moved. Nothing is
+// typed or tapped here, so none is left out as caused by input.
 const RECORD_SHIFTS = () => {
   const shifts: { value: number; moved: string[] }[] = []
   ;(window as unknown as { __shifts: typeof shifts }).__shifts = shifts
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean; sources?: { node?: Node | null }[] }[]) {
-      if (e.hadRecentInput) continue
+    for (const e of list.getEntries() as unknown as { value: number; sources?: { node?: Node | null }[] }[]) {
       const moved = (e.sources ?? []).map((s) => (s.node instanceof Element ? `${s.node.tagName}.${s.node.className}` : String(s.node?.nodeName)))
       shifts.push({ value: e.value, moved })
     }
@@ -27,8 +27,6 @@ describe('workbench layout', () => {
     await page.setViewportSize(viewport)
     await restoreSession(context, suite.session)
     await context.addInitScript(RECORD_SHIFTS)
-    await context.addInitScript({ path: '/tmp/dbg10b.js' })
-    page.on('console', (m) => console.log('PAGE', m.text()))
     // The login state (and with it the ready line) comes well after the first paint, as on a slow network.
     await page.route('**/zv_invoice/app/store/auto_login*', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 700))
@@ -43,7 +41,6 @@ describe('workbench layout', () => {
     await page.waitForTimeout(2000)
     await page.screenshot({ path: `/tmp/shots-10b/workbench-ready-${viewport.width}.png` })
 
-    console.log("DBG", await page.evaluate(() => [".workbench__ready", ".ready-line", ".ready-line__fix", ".workbench__row--status", ".workbench__login", ".workbench__info"].map((s) => s + " " + document.querySelector(s)?.getBoundingClientRect().height).join(" | ")))
     const shifts = await page.evaluate(() => (window as unknown as { __shifts: { value: number; moved: string[] }[] }).__shifts)
     expect(shifts).toEqual([])
     expect(errors).toEqual([])
