@@ -10,6 +10,7 @@ import { iconFontFile } from './scripts/iconFont.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
+const SIGN_IN = /src[\\/]pages[\\/]store[\\/](login\.vue|useStoreLogin)|vant[\\/]es[\\/](field|cell|checkbox|checkbox-group)[\\/]/
 const FIRST_SCREEN =
   /src[\\/](pages[\\/]store[\\/](index\.vue|useWorkbench|useManageSignOut|keypad[\\/]usePrintSale)|frame[\\/]saleKey|domain[\\/]projects|components[\\/]MyNavbar)|vant[\\/]es[\\/]swipe(-item)?[\\/]/
 
@@ -42,7 +43,15 @@ export default defineConfig({
       // The entry screen comes as one file with the small pieces it shares with other
       // screens (title bar, sale key, print and sign-out steps, the banner carousel),
       // not as a file per shared module: each file is one more round trip before it is drawn.
-      output: { codeSplitting: { groups: [{ name: 'workbench', test: FIRST_SCREEN }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'workbench', test: FIRST_SCREEN },
+            // The sign-in, the first screen when signed out, likewise; without what start-up already has.
+            { name: 'signin', test: SIGN_IN, includeDependenciesRecursively: false },
+          ],
+        },
+      },
     },
   },
 })

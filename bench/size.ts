@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib'
 import { buildApp } from '../server/build'
 
 interface ManifestChunk {
+  name?: string
   file: string
   isEntry?: boolean
   imports?: string[]
@@ -22,8 +23,11 @@ interface ManifestChunk {
 /** The first screen's budget: JS+CSS gzip, and files. */
 const BUDGET = { kib: 88, files: 10 }
 
-/** The entry screen signed in, and signed out. */
-const firstScreens = ['src/pages/store/index.vue', 'src/pages/store/login.vue']
+/** The entry screen signed in, and signed out, with the chunk group each is built into (vite.config.ts). */
+const firstScreens = [
+  { screen: 'src/pages/store/index.vue', group: 'workbench' },
+  { screen: 'src/pages/store/login.vue', group: 'signin' },
+]
 
 const work = mkdtempSync(join(tmpdir(), 'vemora-size-'))
 try {
@@ -32,7 +36,7 @@ try {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
   const kb = (n: number) => (n / 1024).toFixed(1)
   let allPass = true
-  for (const screen of firstScreens) {
+  for (const { screen, group } of firstScreens) {
     const files = new Set<string>()
     const visit = (key: string) => {
       const chunk = manifest[key]
@@ -44,8 +48,11 @@ try {
     Object.entries(manifest)
       .filter(([k, c]) => c.isEntry && !k.includes('-legacy'))
       .forEach(([k]) => visit(k))
-    // A screen without a chunk of its own was bundled into what start-up loads.
-    visit(screen)
+    // A screen in a chunk group has no manifest entry of its own: its group's chunk stands for it.
+    const grouped = Object.entries(manifest).find(([k, c]) => c.name === group && k.endsWith('.js') && !k.includes('-legacy'))
+    if (manifest[screen]) visit(screen)
+    else if (grouped) visit(grouped[0])
+    else throw new Error(`${screen} is in no chunk of the build`)
     let js = 0
     let css = 0
     for (const f of files) {

@@ -1,6 +1,7 @@
 import { constants, generateKeyPairSync, privateDecrypt } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { createRsaEncrypt, TextTooLongError } from './rsa'
+import { createRsaEncrypt } from './rsa'
+import { TextTooLongError } from './textTooLong'
 
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 1024 })
 const spkiBase64 = publicKey.export({ type: 'spki', format: 'der' }).toString('base64')

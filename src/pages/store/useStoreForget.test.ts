@@ -3,6 +3,8 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import forget from './forget.vue'
 import { CODE_SECONDS } from './useStoreForget'
 import { decrypt, ok, openScreen, refused } from './testScreen'
+// The screen fetches the encryptor on first use; loaded here so a tap's request goes out within one flush.
+import '@/frame/rsa'
 
 enableAutoUnmount(afterEach)
 beforeEach(() => vi.useFakeTimers())

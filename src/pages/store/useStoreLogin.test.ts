@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import login from './login.vue'
+// The screen fetches the encryptor on first use; loaded here so a tap's request goes out within one flush.
+import '@/frame/rsa'
 import AgreementPop from './components/AgreementPop.vue'
 import { decrypt, ok, openScreen, refused, type ScreenOptions } from './testScreen'
 

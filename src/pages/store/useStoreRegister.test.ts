@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import register from './register.vue'
 import { decrypt, ok, openScreen, refused, type ScreenOptions } from './testScreen'
+// The screen fetches the encryptor on first use; loaded here so a tap's request goes out within one flush.
+import '@/frame/rsa'
 
 enableAutoUnmount(afterEach)
 

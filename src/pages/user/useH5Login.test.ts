@@ -6,6 +6,8 @@ import h5Login from './h5_login.vue'
 import { CODE_SECONDS } from './useH5Login'
 import { decrypt, ok, refused } from '../store/testScreen'
 import { openUserScreen } from './testUserScreen'
+// The screen fetches the encryptor on first use; loaded here so a tap's request goes out within one flush.
+import '@/frame/rsa'
 
 enableAutoUnmount(afterEach)
 beforeEach(() => vi.useFakeTimers())
