@@ -35,7 +35,8 @@ describe('start-up that cannot go on', () => {
     await page.unroute(isEntryScript)
     await splash(page).getByRole('button', { name: '重新加载' }).click()
     await expect.poll(() => page.getByText('网络异常，请重新尝试').isVisible()).toBe(true)
-    expect(await splash(page).count()).toBe(0)
+    // The splash goes in the frame after the screen has drawn.
+    await expect.poll(() => splash(page).count()).toBe(0)
     await close()
   })
 
@@ -74,7 +75,8 @@ describe('screens whose code does not come', () => {
     expect(await splash(page).isVisible()).toBe(true)
     release()
     await expect.poll(() => top(page).getByText(COMPANY).first().isVisible()).toBe(true)
-    expect(await splash(page).count()).toBe(0)
+    // The splash goes in the frame after the screen has drawn.
+    await expect.poll(() => splash(page).count()).toBe(0)
     await close()
   })
 
@@ -107,7 +109,8 @@ describe('screens whose code does not come', () => {
     // The first fetch and the retry (a preload link may ask once more).
     expect(refused).toBeGreaterThanOrEqual(2)
     // The splash is long gone: a failure mid-session stays on its screen.
-    expect(await splash(page).count()).toBe(0)
+    // The splash goes in the frame after the screen has drawn.
+    await expect.poll(() => splash(page).count()).toBe(0)
     await page.unroute(isInvoiceListChunk)
     await failed.getByRole('button', { name: '重新加载' }).click()
     await expect.poll(() => visibleScreen(page)).toBe('/pages/store/invoice/list')
