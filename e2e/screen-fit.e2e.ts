@@ -69,3 +69,20 @@ describe('tab screens and the tab bar', () => {
     await close()
   })
 })
+
+describe('a 360×640 phone', () => {
+  it('keeps each company card\'s buttons together on one line inside the screen', async () => {
+    const { page, errors, close } = await suite.open('/pages/store/company/list', 'phone')
+    await page.setViewportSize({ width: 360, height: 640 })
+    const rows = top(page).locator('.company-status__actions')
+    await expect.poll(() => rows.count()).toBeGreaterThan(0)
+    for (const row of await rows.all()) {
+      const boxes = await row.locator('button').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))
+      expect(boxes.length).toBeGreaterThanOrEqual(2)
+      expect(new Set(boxes.map((b) => Math.round(b.top))).size).toBe(1)
+      for (const b of boxes) expect(b.right).toBeLessThanOrEqual(360)
+    }
+    expect(errors).toEqual([])
+    await close()
+  })
+})
