@@ -85,4 +85,29 @@ describe('a 360×640 phone', () => {
     expect(errors).toEqual([])
     await close()
   })
+
+  it('shows the whole refund placeholder, maximum and "元" included, beside "全额"', async () => {
+    const { page, errors, close } = await suite.open('/pages/store/bill/index', 'phone')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await page.getByRole('tab', { name: '已收款' }).click()
+    const card = top(page).locator('.bill-card').first()
+    await expect.poll(() => card.count()).toBe(1)
+    await card.locator('.bill-card__head').click()
+    await card.getByRole('button', { name: '退款', exact: true }).click()
+    const amount = page.locator('.refund-pop:visible .refund-pop__input').first()
+    await expect.poll(() => amount.getAttribute('placeholder')).toMatch(/^请输入退款金额，最多.+元$/)
+    const [needed, room] = await amount.evaluate((el) => {
+      const input = el as HTMLInputElement
+      const style = getComputedStyle(input, '::placeholder')
+      const ctx = document.createElement('canvas').getContext('2d')!
+      ctx.font = `${style.fontSize} ${style.fontFamily}`
+      const own = getComputedStyle(input)
+      return [ctx.measureText(input.placeholder).width, input.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight)]
+    })
+    expect(needed).toBeLessThanOrEqual(room)
+    const full = await page.locator('.refund-pop:visible .refund-pop__full').boundingBox()
+    expect(full && full.x + full.width).toBeLessThanOrEqual(360)
+    expect(errors).toEqual([])
+    await close()
+  })
 })
