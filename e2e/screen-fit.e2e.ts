@@ -55,6 +55,20 @@ describe('tab screens and the tab bar', () => {
     await close()
   })
 
+  it('keeps the bar\'s room in engines without env(): a plain length first, and no var() that would void it', async () => {
+    const { page, close } = await suite.open('/pages/store/mine/index', 'phone')
+    await expect.poll(() => page.locator('.app-tabbar').isVisible()).toBe(true)
+    const css = await page.evaluate(async () => {
+      const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => l.href)
+      return (await Promise.all(links.map((href) => fetch(href).then((r) => r.text())))).join('\n')
+    })
+    const rule = /\.screen--tab(?:\[[^\]]*\])?\{([^}]*)\}/.exec(css)?.[1] ?? ''
+    const values = rule.split(';').filter((d) => d.startsWith('padding-bottom:')).map((d) => d.slice('padding-bottom:'.length))
+    expect(values[0]).toBe('50px')
+    expect(values.slice(1).every((v) => v.includes('env(') && !v.includes('var('))).toBe(true)
+    await close()
+  })
+
   it('a screen opened from a tab screen has no tab bar and fills the phone', async () => {
     const { page, errors, close } = await suite.open('/pages/store/mine/index', 'phone')
     const entry = top(page).locator('.mine__entry').filter({ hasText: '公司管理' })
