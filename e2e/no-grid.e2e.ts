@@ -49,7 +49,7 @@ describe('an engine without CSS grid', () => {
   it.each([
     { width: 390, height: 844 },
     { width: 360, height: 640 },
-  ])('lays out the keypad and the workbench rows, and the keys type ($width×$height)', async (viewport) => {
+  ])('lays out the keypad, the workbench rows and the statistics cards, and the keys type ($width×$height)', async (viewport) => {
     const { page, context, errors, close } = await newPage(suite.browser)
     await page.setViewportSize(viewport)
     await restoreSession(context, suite.session)
@@ -77,6 +77,15 @@ describe('an engine without CSS grid', () => {
 
     for (const key of ['1', '2', '.', '5']) await top(page).locator('.amount-keypad__grid').getByText(key, { exact: true }).click()
     expect(await top(page).locator('.amount-keypad__amount').textContent()).toBe('12.5')
+
+    await page.goto(`${suite.demo.url}/app/zv_invoice/?terminal=landi#/pages/store/statistics/index`)
+    const cards = top(page).locator('.statistics__card')
+    await expect.poll(() => cards.count()).toBe(2)
+    const [left, right] = await boxes(cards)
+    expect([Math.round(left.y), left.x + left.width <= right.x]).toEqual([Math.round(right.y), true])
+    const cells = await boxes(top(page).locator('.statistics__grid').first().locator('.statistics__cell'))
+    expect(new Set(cells.slice(0, 3).map((c) => Math.round(c.y))).size).toBe(1)
+    for (const [i, a] of cells.entries()) for (const b of cells.slice(i + 1)) expect(overlap(a, b), `${a.text} over ${b.text}`).toBe(false)
     expect(errors).toEqual([])
     await close()
   })
