@@ -7,7 +7,6 @@
  * BENCH_DIST / BENCH_KEYS measure an existing build. Prints each tap's median
  * over BENCH_RUNS rounds (default 3) and pass/fail against 100 ms.
  */
-import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,7 +15,7 @@ import { launchBrowser } from '../e2e/support/browser'
 import { APP_PREFIX, startServer, type RunningServer } from '../server/app'
 import { buildApp } from '../server/build'
 import { loadSettings } from '../server/config'
-import { loadOrCreateKeys } from '../server/keys'
+import { median, signIn } from './support'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 3
 const CPU_SLOWDOWN = 6
@@ -98,26 +97,6 @@ async function round(browser: Browser, appUrl: string, session: unknown, results
   } finally {
     await context.close()
   }
-}
-
-async function signIn(server: RunningServer, keyDir: string, username: string, password: string): Promise<unknown> {
-  const { publicKey } = loadOrCreateKeys(keyDir)
-  const key = createPublicKey({ key: Buffer.from(publicKey, 'base64'), format: 'der', type: 'spki' })
-  const userStr = publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(`${username}:${password}`)).toString('base64')
-  const res = await fetch(`${server.url}/zv_invoice/app/user/manage/login?ver=1.0.0&client_type=5`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ user_str: userStr }),
-  })
-  const envelope = (await res.json()) as { errno: number; msg: string; data: unknown }
-  if (envelope.errno !== 0) throw new Error(`sign-in failed: ${envelope.msg}`)
-  return envelope.data
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
 
 const work = mkdtempSync(join(tmpdir(), 'vemora-taps-'))
