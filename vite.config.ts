@@ -2,11 +2,13 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import legacy from '@vitejs/plugin-legacy'
+import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { demoDevServer } from './server/viteDev.ts'
 import { declaredTargets, targetSyntaxCheck } from './scripts/buildTargets.ts'
 import { iconFontFile } from './scripts/iconFont.ts'
+import { appShellWorker } from './scripts/appShellWorker.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -29,6 +31,9 @@ export default defineConfig({
     legacy(),
     targetSyntaxCheck(),
     iconFontFile(),
+    // The shell (both builds, index.html, the icon font) is kept by a service worker, so a
+    // restarted counter draws without the network for it; see scripts/appShellWorker.ts.
+    VitePWA(appShellWorker(root)),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -50,6 +50,8 @@ describe('serving the app', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Vemora数电发票</title><div id="app"></div>')
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
     writeFileSync(join(dist, 'assets', 'big-abc123.js'), BIG_SCRIPT)
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(dist, 'workbox-abc123.js'), 'define([], () => {})')
     t = await makeTestServer({ distDir: dist })
   })
   afterAll(async () => {
@@ -63,6 +65,14 @@ describe('serving the app', () => {
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.body).toContain('<div id="app">')
+  })
+
+  // A cached worker script would keep the old version installed past a deploy.
+  it.each(['sw.js', 'workbox-abc123.js'])('serves the service worker file %s never cached, at the app path', async (file) => {
+    const res = await t.app.inject(`/app/zv_invoice/${file}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('no-cache')
   })
 
   it('lets browsers keep hashed assets', async () => {

@@ -85,6 +85,9 @@ function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&]*/g, '$1***')
 }
 
+/** The service worker and the runtime it imports, at the app's root (scripts/appShellWorker.ts). */
+const WORKER_FILE = /[\\/](sw|workbox-[\w-]+)\.js$/
+
 async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
   if (!existsSync(join(distDir, 'index.html'))) {
     const notBuilt = (_req: FastifyRequest, reply: FastifyReply) =>
@@ -100,9 +103,9 @@ async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
     decorateReply: false,
     redirect: true,
     setHeaders(reply, path) {
-      // index.html must be fetched anew after a rebuild; hashed assets never change.
+      // index.html and the service worker must be fetched anew after a rebuild; hashed assets never change.
       if (path.startsWith(assets)) reply.header('cache-control', 'public, max-age=31536000, immutable')
-      else if (path.endsWith('.html')) reply.header('cache-control', 'no-cache')
+      else if (path.endsWith('.html') || WORKER_FILE.test(path)) reply.header('cache-control', 'no-cache')
     },
   })
 }

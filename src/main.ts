@@ -39,6 +39,12 @@ try {
     store: frame.store,
     signal: frame.configReady,
   })
+
+  // The shell's worker fetches every file of the build at install: not before the page has
+  // loaded, and a while after, so that it never competes with the first screen and its data.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    addEventListener('load', () => setTimeout(() => void import('./app/serviceWorker').then((m) => m.registerShellWorker(), () => undefined), 3000))
+  }
 } catch (e) {
   console.error('[main] 启动失败', e)
   startupFailed(e)

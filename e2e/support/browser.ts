@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH
@@ -19,13 +19,20 @@ function findChromium(): string {
   throw new Error('No Chromium found: install it (e.g. apt-get install chromium) or set CHROMIUM_PATH to its executable.')
 }
 
-/** The system Chromium, headless, with its background traffic switched off. */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/**
+ * The system Chromium, headless, with its background traffic switched off.
+ * Its contexts block the app's service worker unless a journey asks for it
+ * (`serviceWorkers: 'allow'`): `page.route` does not see what a worker answers.
+ */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = (options = {}) => newContext({ serviceWorkers: 'block', ...options })
+  return browser
 }
 
 export interface TestPage {
@@ -36,16 +43,21 @@ export interface TestPage {
   close(): Promise<void>
 }
 
-/** A phone-sized page in a fresh context (its own storage), collecting errors for assertions. */
-export async function newPage(browser: Browser): Promise<TestPage> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', isMobile: true, hasTouch: true })
-  const page = await context.newPage()
-  const errors: string[] = []
+/** Collects the page's console errors and uncaught errors into `errors`. */
+export function watchErrors(page: Page, errors: string[]): void {
   page.on('console', (msg) => {
     if (msg.type() !== 'error') return
     const { url } = msg.location()
     errors.push(`console: ${msg.text()}${url ? ` (${url})` : ''}`)
   })
   page.on('pageerror', (err) => errors.push(`page: ${err.message}`))
+}
+
+/** A phone-sized page in a fresh context (its own storage), collecting errors for assertions. */
+export async function newPage(browser: Browser, options: BrowserContextOptions = {}): Promise<TestPage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', isMobile: true, hasTouch: true, ...options })
+  const page = await context.newPage()
+  const errors: string[] = []
+  watchErrors(page, errors)
   return { page, context, errors, close: () => context.close() }
 }

@@ -1,0 +1,45 @@
+/**
+ * The service worker that keeps the app's shell on the device: every file of
+ * the build (modern and legacy scripts, CSS, index.html, the icon font, the
+ * static pictures) is fetched once at install and answered from the cache at
+ * every later start. The API and the server's own pages always go to the network.
+ */
+import browserslist from 'browserslist'
+import type { VitePWAOptions } from 'vite-plugin-pwa'
+import { API_PREFIX, APP_PREFIX } from '../server/api.ts'
+
+/** Paths the worker never answers, even for a navigation: the API and the server's own pages and files. */
+export const NETWORK_ONLY = [API_PREFIX + '/', '/zv_invoice/', '/dev/', '/sim/', '/tax/']
+
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
+
+export function appShellWorker(root: string): Partial<VitePWAOptions> {
+  return {
+    // A new version waits until no page of the old one is open (the next start):
+    // a running page never has its shell swapped under it, nor old and new chunks mixed.
+    registerType: 'prompt',
+    // Registered by src/app/serviceWorker.ts once the first screen has drawn.
+    injectRegister: false,
+    // The counter runs in a terminal's shell or a phone's browser; it is not installed to a home screen.
+    manifest: false,
+    filename: 'sw.js',
+    scope: APP_PREFIX,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico}'],
+      navigateFallback: 'index.html',
+      // Screens are addressed by the hash; a query (?terminal=…) still gets the shell.
+      navigateFallbackAllowlist: [new RegExp('^' + escape(APP_PREFIX))],
+      navigateFallbackDenylist: NETWORK_ONLY.map((p) => new RegExp('^' + escape(p))),
+      // No runtime caching: what is not in the build's list always goes to the network.
+      runtimeCaching: [],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      // The legacy polyfills are the largest file; none may be left out.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // The worker runs in the same old WebViews as the legacy build.
+      babelPresetEnvTargets: browserslist.loadConfig({ path: root }) ?? ['chrome >= 51'],
+      sourcemap: false,
+    },
+  }
+}
