@@ -1,4 +1,5 @@
 import { resolve, join } from 'node:path'
+import type { PluginOption } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { loadSettings, projectRoot } from './config'
 import { loadOrCreateKeys } from './keys'
@@ -11,6 +12,8 @@ export interface BuildOptions {
   outDir?: string
   /** Keep the build on disk when its sources, settings and key are those of this build. */
   reuse?: boolean
+  /** More plugins after the config's own (a browser journey's second deploy). */
+  plugins?: PluginOption[]
 }
 
 /**
@@ -32,6 +35,7 @@ export async function buildApp(opts: BuildOptions): Promise<{ built: boolean }> 
     mode: 'production',
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
+    plugins: opts.plugins,
     define: {
       'import.meta.env.VITE_RSA_PUBLIC_KEY': JSON.stringify(publicKey),
       'import.meta.env.VITE_PLATFORM': JSON.stringify('dev'),

@@ -42,7 +42,7 @@ try {
 
   // The shell's worker fetches every file of the build at install: not before the page has
   // loaded, and a while after, so that it never competes with the first screen and its data.
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  if (import.meta.env.MODE === 'production' && 'serviceWorker' in navigator) {
     addEventListener('load', () => setTimeout(() => void import('./app/serviceWorker').then((m) => m.registerShellWorker(), () => undefined), 3000))
   }
 } catch (e) {

@@ -24,6 +24,8 @@ export interface DemoOptions {
   faults?: string
   /** Settings as environment variables (DEMO_USERNAME, …); the developer's own environment is not read. */
   env?: Record<string, string>
+  /** The built app to serve; the run's build by default. */
+  distDir?: string
 }
 
 /** A demo server for one journey: free port, fresh database, the run's build and key pair. */
@@ -33,7 +35,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
   const server = await startServer({
     ...settings,
     keyDir: inject('keyDir'),
-    distDir: inject('distDir'),
+    distDir: opts.distDir ?? inject('distDir'),
     faults: opts.faults ?? settings.faults,
     port: 0,
     host: '127.0.0.1',
