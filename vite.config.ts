@@ -9,12 +9,19 @@ import { demoDevServer } from './server/viteDev.ts'
 import { declaredTargets, targetSyntaxCheck } from './scripts/buildTargets.ts'
 import { iconFontFile } from './scripts/iconFont.ts'
 import { appShellWorker } from './scripts/appShellWorker.ts'
+import { firstScreenPreload } from './scripts/firstScreen.ts'
+import { entryPath } from './src/app/entryScreens.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
+// The first screens' code. Each entry screen (the workbench signed in, the sign-in signed out)
+// is one file of its own pieces, fetched beside start-up's code (firstScreenPreload); what
+// both use besides (title bar, lazy popups, the control kit's base) goes with start-up's code,
+// so neither screen fetches the other's, and no shared piece is a round trip of its own.
+const WORKBENCH =
+  /src[\\/](pages[\\/]store[\\/](index\.vue|useWorkbench|useManageSignOut|keypad[\\/]usePrintSale)|frame[\\/]saleKey|domain[\\/](projects|workbench))|vant[\\/]es[\\/]swipe(-item)?[\\/]/
 const SIGN_IN = /src[\\/]pages[\\/]store[\\/](login\.vue|useStoreLogin)|vant[\\/]es[\\/](field|cell|checkbox|checkbox-group)[\\/]/
-const FIRST_SCREEN =
-  /src[\\/](pages[\\/]store[\\/](index\.vue|useWorkbench|useManageSignOut|keypad[\\/]usePrintSale)|frame[\\/]saleKey|domain[\\/]projects|components[\\/]MyNavbar)|vant[\\/]es[\\/]swipe(-item)?[\\/]/
+const FRAME = /src[\\/](components[\\/]MyNavbar|frame[\\/](lazyPopup|textTooLong))|vant[\\/]es[\\/](composables[\\/]use-id|(button|icon)[\\/]style)/
 
 // The app lives under the same path on the demo server and in production,
 // so customer QR addresses (/app/zv_invoice/#/pages/...) open the right screen.
@@ -31,6 +38,7 @@ export default defineConfig({
     legacy(),
     targetSyntaxCheck(),
     iconFontFile(),
+    firstScreenPreload({ entry: entryPath, signedIn: 'workbench', signedOut: 'signin' }),
     // The shell (both builds, index.html, the icon font) is kept by a service worker, so a
     // restarted counter draws without the network for it; see scripts/appShellWorker.ts.
     VitePWA(appShellWorker(root)),
@@ -45,15 +53,13 @@ export default defineConfig({
     // Two builds (modern and legacy) take a while; the timing report is noise in every test run.
     rolldownOptions: {
       checks: { bundlerTimings: false },
-      // The entry screen comes as one file with the small pieces it shares with other
-      // screens (title bar, sale key, print and sign-out steps, the banner carousel),
-      // not as a file per shared module: each file is one more round trip before it is drawn.
       output: {
         codeSplitting: {
           groups: [
-            { name: 'workbench', test: FIRST_SCREEN },
-            // The sign-in, the first screen when signed out, likewise; without what start-up already has.
+            { name: 'workbench', test: WORKBENCH, includeDependenciesRecursively: false },
             { name: 'signin', test: SIGN_IN, includeDependenciesRecursively: false },
+            { name: 'frame', tags: ['$initial'] },
+            { name: 'frame', test: FRAME },
           ],
         },
       },

@@ -5,7 +5,7 @@ import { platformKey } from './frame/keys'
 import { frameKey } from './frame/frame'
 import { createFrame } from './app/createFrame'
 import { installShared } from './frame/shared'
-import { createRouteLookup, entryPath } from './app/routes'
+import { createRouteLookup, entryPath, firstScreen } from './app/routes'
 import { loadConfig, restoreLogin } from './app/startup'
 import { createPlatform } from './platform'
 import { startupFailed } from './app/startupScreen'
@@ -31,7 +31,7 @@ try {
   installShared(app, frame.store)
 
   restoreLogin(platform.storage, frame.store)
-  platform.nav.start(entryPath)
+  platform.nav.start(entryPath, (url) => firstScreen(url, frame.store.isLogin))
   app.mount('#app')
 
   void loadConfig({

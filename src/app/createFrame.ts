@@ -4,7 +4,7 @@ import { createApi } from '@/frame/api'
 import { createCommon, type Common } from '@/frame/common'
 import { createUrl } from '@/frame/url'
 import { createFileService } from '@/frame/file'
-import { createPrinter } from '@/frame/print'
+import type { Printer } from '@/frame/print'
 import { createFramePay } from '@/frame/pay'
 import type { RsaEncrypt } from '@/frame/rsa'
 import { createSignal } from '@/frame/configReady'
@@ -12,6 +12,24 @@ import { isRecord } from '@/domain/record'
 import type { Frame } from '@/frame/frame'
 import { settings as defaultSettings, type Settings } from '@/frame/settings'
 import { useGlobalState } from '@/frame/store'
+
+/**
+ * The print routine, fetched with the first print: neither first screen prints before it is
+ * drawn. A failed fetch is tried again with the next print.
+ */
+function lazyPrinter(load: () => Promise<Printer>): Printer {
+  let printer: Promise<Printer> | null = null
+  const get = () =>
+    (printer ??= load().catch((e: unknown) => {
+      printer = null
+      throw e
+    }))
+  return {
+    receipt: async (request) => (await get()).receipt(request),
+    afterPayment: async (request) => (await get()).afterPayment(request),
+    slip: async (job) => (await get()).slip(job),
+  }
+}
 
 /**
  * Builds the frame around a platform: the store, `url`, `api` with its reply
@@ -58,7 +76,7 @@ export function createFrame(platform: Platform, pinia: Pinia, settings: Readonly
     api,
     c,
     url,
-    print: createPrinter({ api, platform }),
+    print: lazyPrinter(() => import('@/frame/print').then((m) => m.createPrinter({ api, platform }))),
     pay: createFramePay(api, platform),
     file: createFileService({ http: platform.http, url, timeout: settings.timeout }),
     rsaEncrypt,

@@ -1,5 +1,6 @@
 import type { Component, InjectionKey } from 'vue'
-import type { RouteLookup } from '@/platform/nav/model'
+import { parseUrl, type RouteLookup } from '@/platform/nav/model'
+import { entryPath, signInPath } from './entryScreens'
 
 /** One screen of the app: its route and its lazily loaded component. */
 export interface ScreenRoute {
@@ -15,7 +16,17 @@ export const tabPaths: readonly string[] = [
   '/pages/store/mine/index',
 ]
 
-export const entryPath = '/pages/store/index'
+export { entryPath, signInPath }
+
+/**
+ * The screen a start opens for the address it was given. Signed out, the
+ * workbench's first reply would only send the merchant on to the sign-in, so
+ * the sign-in comes first and the workbench's code is not fetched for nothing.
+ * index.html's preload (scripts/firstScreen.ts) makes the same choice.
+ */
+export function firstScreen(url: string, signedIn: boolean): string {
+  return !signedIn && parseUrl(url).path === entryPath ? signInPath : url
+}
 
 /** Every screen that exists; a screen's route is registered together with its file. */
 export const screens: readonly ScreenRoute[] = [

@@ -29,7 +29,10 @@ const printers = vi.hoisted(() => {
 vi.mock('@/frame/print', () => ({ createPrinter: () => (printers.latest = new printers.RecordingPrinter()) }))
 
 enableAutoUnmount(afterEach)
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  printers.latest = null
+})
 afterEach(() => vi.useRealTimers())
 
 const ROUTE = '/pages/store/index'
@@ -65,7 +68,8 @@ async function open(replies: Record<string, unknown> = {}) {
   return { ...s, show, typeAmount, amount, quick, text, asked }
 }
 
-const printer = () => printers.latest!
+// The print routine is made with the first print: none yet, nothing printed.
+const printer = () => printers.latest ?? new printers.RecordingPrinter()
 const SALE_KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
 
 describe('workbench: showing', () => {

@@ -163,7 +163,11 @@ export function useWorkbench() {
     void init()
     void loadBanners()
     void loadProjects()
-    prefetch ??= setTimeout(() => Object.values(popups).forEach((p) => p.prefetch()), PREFETCH_AFTER_MS)
+    prefetch ??= setTimeout(() => {
+      Object.values(popups).forEach((p) => p.prefetch())
+      // The print routine too (the frame fetches it with the first print), so the first slip does not wait for it.
+      import('@/frame/print').catch((e: unknown) => log(SOURCE, '打印模块预取失败', e))
+    }, PREFETCH_AFTER_MS)
   })
 
   function openPicker(): void {

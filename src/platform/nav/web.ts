@@ -47,10 +47,10 @@ export class WebNavigation implements NavigationPort {
     return this.model.current
   }
 
-  /** Opens the screen the address bar names, or `fallback` when it names none. */
-  start(fallback: string): void {
+  /** Opens the screen the address bar names, or `fallback` when it names none; `choose` may put another in its place. */
+  start(fallback: string, choose: (url: string) => string = (url) => url): void {
     const here = this.history.location
-    const url = here && here !== '/' && this.model.resolves(here) ? here : fallback
+    const url = choose(here && here !== '/' && this.model.resolves(here) ? here : fallback)
     if (!this.model.relaunch(url)) {
       warn('platform/nav', 'no screen for', url)
       return

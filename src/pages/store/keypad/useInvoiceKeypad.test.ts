@@ -27,12 +27,16 @@ const printers = vi.hoisted(() => {
 vi.mock('@/frame/print', () => ({ createPrinter: () => (printers.latest = new printers.RecordingPrinter()) }))
 
 enableAutoUnmount(afterEach)
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  printers.latest = null
+})
 afterEach(() => vi.useRealTimers())
 
 const ROUTE = '/pages/store/keypad/invoice'
 const open = (replies?: Record<string, unknown>) => openKeypad({ component: invoice, route: ROUTE }, replies)
-const printer = () => printers.latest!
+// The print routine is made with the first print: none yet, nothing printed.
+const printer = () => printers.latest ?? new printers.RecordingPrinter()
 const SALE_KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
 
 describe('invoice keypad: print action', () => {

@@ -1,0 +1,95 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { inject } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPage } from './support/browser'
+import { startDemo, type Demo } from './support/demo'
+import { restoreSession, signInMerchant } from './support/session'
+import { visibleScreen } from './support/suite'
+import { firstScreenFiles, type Manifest } from '../bench/firstScreenFiles'
+
+let demo: Demo
+let browser: Browser
+let manifest: Manifest
+
+beforeAll(async () => {
+  demo = await startDemo()
+  browser = await launchBrowser()
+  manifest = JSON.parse(readFileSync(join(inject('distDir'), '.vite', 'manifest.json'), 'utf8')) as Manifest
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await demo?.close()
+})
+
+/** The app's JS and CSS files the page asked for, with whether each was asked for before the splash went. */
+async function fetchedFiles(page: Page): Promise<{ beforeDrawn: string[]; all: string[] }> {
+  const entries = await page.evaluate(() => {
+    const drawnAt = (window as unknown as { drawnAt?: number }).drawnAt ?? Infinity
+    return performance.getEntriesByType('resource').map((e) => ({ url: e.name, early: e.startTime <= drawnAt }))
+  })
+  const app = entries
+    .map((e) => ({ ...e, file: new URL(e.url).pathname.replace(/^.*\/(assets\/[^/]+)$/, '$1') }))
+    .filter((e) => /^assets\/.+\.(js|css)$/.test(e.file))
+  return { beforeDrawn: [...new Set(app.filter((e) => e.early).map((e) => e.file))], all: [...new Set(app.map((e) => e.file))] }
+}
+
+/** A cold start (fresh context, nothing cached) of the bare app address; notes when the splash goes. */
+async function coldStart(signedIn: boolean) {
+  const s = await newPage(browser)
+  if (signedIn) await restoreSession(s.context, await signInMerchant(demo))
+  await s.context.addInitScript(() => {
+    new MutationObserver((_m, observer) => {
+      if (document.readyState === 'loading' || document.getElementById('splash')) return
+      ;(window as unknown as { drawnAt: number }).drawnAt = performance.now()
+      observer.disconnect()
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await s.page.goto(demo.appUrl)
+  return s
+}
+
+const chunkOf = (name: string) => Object.values(manifest).find((c) => c.name === name && !c.isEntry && c.file.endsWith('.js') && !c.file.includes('-legacy'))!.file
+
+describe('the first screen fetches its own code only', () => {
+  it('a signed-out start shows the sign-in at once, fetching what the size benchmark counts and never the workbench', async () => {
+    const { page, errors, close } = await coldStart(false)
+    await expect.poll(() => visibleScreen(page)).toBe('/pages/store/login')
+    await expect.poll(() => page.getByText('管理员登录').isVisible()).toBe(true)
+    await page.waitForLoadState('networkidle')
+    // Only the sign-in was ever opened: no workbench below it, nothing to go back to.
+    expect(await page.locator('.screen').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['/pages/store/login'])
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/store/login')
+    const { beforeDrawn, all } = await fetchedFiles(page)
+    expect(beforeDrawn.sort()).toEqual(firstScreenFiles(manifest, 'signin').sort())
+    expect(all).not.toContain(chunkOf('workbench'))
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('a signed-in start draws the workbench from the files the benchmark counts, without the sign-in', async () => {
+    const { page, errors, close } = await coldStart(true)
+    await expect.poll(() => visibleScreen(page)).toBe('/pages/store/index')
+    await expect.poll(() => page.locator('.screen:visible').textContent()).not.toContain('加载中...')
+    await page.waitForLoadState('networkidle')
+    const { beforeDrawn, all } = await fetchedFiles(page)
+    expect(beforeDrawn.sort()).toEqual(firstScreenFiles(manifest, 'workbench').sort())
+    expect(all).not.toContain(chunkOf('signin'))
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('a signed-out start at another screen opens that screen, not the sign-in', async () => {
+    const s = await newPage(browser)
+    await s.page.goto(`${demo.appUrl}#/pages/index/network`)
+    await expect.poll(() => s.page.getByText('网络异常，请重新尝试').isVisible()).toBe(true)
+    expect(await visibleScreen(s.page)).toBe('/pages/index/network')
+    const { all } = await fetchedFiles(s.page)
+    expect(all).not.toContain(chunkOf('signin'))
+    expect(all).not.toContain(chunkOf('workbench'))
+    expect(s.errors).toEqual([])
+    await s.close()
+  })
+})

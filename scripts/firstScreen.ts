@@ -1,0 +1,101 @@
+/**
+ * index.html asks for the first screen's code beside start-up's own: the workbench's when an
+ * account with a token is stored, the sign-in's when not (the choice the app makes at start,
+ * `firstScreen` in src/app/routes.ts). Without it a screen's chunk is asked for only once
+ * start-up's code has run, one round trip later; with a static import, a signed-out start
+ * would fetch the workbench it never draws. An address naming another screen preloads nothing.
+ */
+import type { Plugin, Rollup } from 'vite'
+
+export interface FirstScreens {
+  /** Route of the entry screen, opened signed in. */
+  entry: string
+  /** Chunk (group) names: the entry screen's, and the one a signed-out start opens instead. */
+  signedIn: string
+  signedOut: string
+}
+
+/**
+ * The files a chunk needs beyond what index.html already loads: the chunk, the chunks it
+ * imports, and their style sheets; JS first, so the screen's code is asked for first.
+ */
+export function chunkFiles(bundle: Rollup.OutputBundle, name: string, loaded: ReadonlySet<string>): string[] {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+  const start = chunks.find((c) => c.name === name && !c.isEntry && !c.fileName.includes('-legacy'))
+  if (!start) throw new Error(`no chunk named ${name}`)
+  const js: string[] = []
+  const css: string[] = []
+  const visit = (chunk: Rollup.OutputChunk | undefined) => {
+    if (!chunk || loaded.has(chunk.fileName) || js.includes(chunk.fileName)) return
+    js.push(chunk.fileName)
+    chunk.viteMetadata?.importedCss.forEach((f) => loaded.has(f) || css.includes(f) || css.push(f))
+    chunk.imports.forEach((f) => visit(chunks.find((c) => c.fileName === f)))
+  }
+  visit(start)
+  return [...js, ...css]
+}
+
+/** What index.html already loads: the entry chunk, its static imports and their styles. */
+function entryFiles(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk): Set<string> {
+  const files = new Set<string>()
+  const visit = (chunk: Rollup.OutputChunk | undefined) => {
+    if (!chunk || files.has(chunk.fileName)) return
+    files.add(chunk.fileName)
+    chunk.viteMetadata?.importedCss.forEach((f) => files.add(f))
+    chunk.imports.forEach((f) => {
+      const next = bundle[f]
+      visit(next?.type === 'chunk' ? next : undefined)
+    })
+  }
+  visit(entry)
+  return files
+}
+
+/**
+ * The inline script (ES5: old engines run it too). It reads the stored account as start-up
+ * does (`userInfo`, a record with a non-empty `token`); storage that cannot be read counts as
+ * signed out, as it does for the app.
+ */
+export function preloadScript(entry: string, signedIn: readonly string[], signedOut: readonly string[]): string {
+  return `(function () {
+  try {
+    var path = location.hash.replace(/^#/, '').split('?')[0]
+    if (path !== '' && path !== '/' && path !== ${JSON.stringify(entry)}) return
+    var saved = null
+    try { saved = JSON.parse(localStorage.getItem('userInfo') || 'null') } catch (e) {}
+    var token = saved && typeof saved === 'object' ? saved.token : ''
+    var files = typeof token === 'string' && token !== '' ? ${JSON.stringify(signedIn)} : ${JSON.stringify(signedOut)}
+    for (var i = 0; i < files.length; i++) {
+      var link = document.createElement('link')
+      var css = /\\.css$/.test(files[i])
+      link.rel = css ? 'preload' : 'modulepreload'
+      if (css) link.as = 'style'
+      link.crossOrigin = ''
+      link.href = files[i]
+      document.head.appendChild(link)
+    }
+  } catch (e) {}
+})()`
+}
+
+export function firstScreenPreload(screens: FirstScreens): Plugin {
+  let base = '/'
+  return {
+    name: 'vemora:first-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const { bundle, chunk } = ctx
+        // The legacy build's pass over the page adds its own scripts; the modern one preloads.
+        if (!bundle || !chunk || chunk.fileName.includes('-legacy')) return
+        const loaded = entryFiles(bundle, chunk)
+        const urls = (name: string) => chunkFiles(bundle, name, new Set(loaded)).map((f) => base + f)
+        return [{ tag: 'script', children: preloadScript(screens.entry, urls(screens.signedIn), urls(screens.signedOut)), injectTo: 'head' }]
+      },
+    },
+  }
+}
