@@ -51,6 +51,12 @@ async function coldStart(signedIn: boolean) {
   return s
 }
 
+/** The screen chunk among the module preloads in the page's head. */
+const preloaded = (page: Page) =>
+  page.$$eval('head link[rel="modulepreload"]', (links) =>
+    links.map((l) => l.getAttribute('href') ?? '').filter((href) => /\/(signin|workbench)-[^/]+\.js$/.test(href)),
+  )
+
 const chunkOf = (name: string) => Object.values(manifest).find((c) => c.name === name && !c.isEntry && c.file.endsWith('.js') && !c.file.includes('-legacy'))!.file
 
 describe('the first screen fetches its own code only', () => {
@@ -65,6 +71,8 @@ describe('the first screen fetches its own code only', () => {
     const { beforeDrawn, all } = await fetchedFiles(page)
     expect(beforeDrawn.sort()).toEqual(firstScreenFiles(manifest, 'signin').sort())
     expect(all).not.toContain(chunkOf('workbench'))
+    // Asked for by index.html beside the entry, not after start-up's code has run.
+    expect(await preloaded(page)).toEqual([`/app/zv_invoice/${chunkOf('signin')}`])
     expect(errors).toEqual([])
     await close()
   })
@@ -77,6 +85,7 @@ describe('the first screen fetches its own code only', () => {
     const { beforeDrawn, all } = await fetchedFiles(page)
     expect(beforeDrawn.sort()).toEqual(firstScreenFiles(manifest, 'workbench').sort())
     expect(all).not.toContain(chunkOf('signin'))
+    expect(await preloaded(page)).toEqual([`/app/zv_invoice/${chunkOf('workbench')}`])
     expect(errors).toEqual([])
     await close()
   })

@@ -5,6 +5,8 @@ import type { HttpRequest } from '@/platform/types'
 import { ok, openScreen, refused } from '../testScreen'
 import index from './index.vue'
 import { useBill } from './useBill'
+// The frame fetches the print routine with the first print: loaded here, one flush prints.
+import '@/frame/print'
 
 enableAutoUnmount(afterEach)
 beforeEach(() => {

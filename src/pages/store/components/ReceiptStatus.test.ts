@@ -6,6 +6,8 @@ import type { Receipt } from '@/types/receipt'
 import ReceiptItem from './ReceiptItem.vue'
 import ReceiptStatus from './ReceiptStatus.vue'
 import { ok, openScreen, refused } from '../testScreen'
+// The frame fetches the print routine with the first print: loaded here, one flush prints.
+import '@/frame/print'
 
 enableAutoUnmount(afterEach)
 beforeEach(() => vi.useFakeTimers())

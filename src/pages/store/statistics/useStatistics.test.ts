@@ -6,6 +6,8 @@ import type { HttpRequest } from '@/platform/types'
 import RangePop from './components/RangePop.vue'
 import statistics from './index.vue'
 import { ok, openScreen, refused } from '../testScreen'
+// The frame fetches the print routine with the first print: loaded here, one flush prints.
+import '@/frame/print'
 
 enableAutoUnmount(afterEach)
 // The device's clock: 1 March, so "yesterday" falls in February.
