@@ -43,6 +43,8 @@ async function legacyOnly(page: Page) {
     const html = (await res.text())
       .replace(/<script type="module"[\s\S]*?<\/script>/g, '')
       .replace(/<link rel="modulepreload"[^>]*>/g, '')
+      // Nor does such an engine know module preloads, also those the first-screen script adds.
+      .replace(/'modulepreload'/g, "'x-unknown'")
       .replace(/<script nomodule/g, '<script')
     await route.fulfill({ response: res, body: html })
   })
@@ -67,7 +69,7 @@ describe('the counter on an old terminal WebView', () => {
     if (build === 'legacy') await legacyOnly(page)
     await page.goto(`${demo.appUrl}?terminal=landi#/pages/store/index`)
 
-    // Signed out: the workbench's first request sends the merchant to the sign-in.
+    // Signed out: the start opens the sign-in in the workbench's place.
     await expect.poll(() => visibleScreen(page), { timeout: 15_000 }).toBe('/pages/store/login')
     await signIn(page)
     await expect.poll(() => visibleScreen(page), { timeout: 15_000 }).toBe('/pages/store/index')
