@@ -29,17 +29,21 @@ const CSS = `
   background:#2d3036;border-radius:12px;box-shadow:0 6px 24px rgba(0,0,0,.35);font-family:system-ui,-apple-system,"PingFang SC","Microsoft YaHei",sans-serif}
 .vemora-vp.is-peek{pointer-events:none}
 .vemora-vp.is-peek .vemora-vp-btn{pointer-events:auto}
-.vemora-vp-head{display:flex;align-items:center;gap:6px;padding:8px 10px;color:#e9ebef;font-size:13px}
+.vemora-vp-head{display:flex;align-items:center;padding:8px 10px;color:#e9ebef;font-size:13px}
+/* Margins, not flex gap: engines before Chrome 84 ignore gap in a flex box. The dot is ::before. */
+.vemora-vp-head>*{margin-left:6px}
+.vemora-vp-dock>*{margin-left:4px}
 .vemora-vp-head::before,.vemora-vp-dock::before{content:"";width:8px;height:8px;border-radius:50%;background:#4cd964;box-shadow:0 0 4px #4cd964}
 .vemora-vp-title{flex:1}
 .vemora-vp-btn{border:0;border-radius:4px;padding:3px 8px;background:#464a52;color:#e9ebef;font-size:12px;line-height:16px;cursor:pointer}
 .vemora-vp-mouth{height:6px;margin:0 12px;border-radius:3px;background:#0e0f11;box-shadow:inset 0 2px 3px #000}
-.vemora-vp-roll{overflow-y:auto;padding:0 12px 18px;display:flex;flex-direction:column;gap:12px;overscroll-behavior:contain}
+.vemora-vp-roll{overflow-y:auto;padding:0 12px 18px;display:flex;flex-direction:column;overscroll-behavior:contain}
 .vemora-vp-dock{position:fixed;top:calc(env(safe-area-inset-top,0px) + 7px);right:6px;z-index:1990;box-sizing:border-box;width:44px;height:30px;padding:0;border:0;border-radius:15px;
-  display:flex;align-items:center;justify-content:center;gap:4px;background:#2d3036;color:#e9ebef;font-size:12px;box-shadow:0 2px 8px rgba(0,0,0,.3);cursor:pointer}
+  display:flex;align-items:center;justify-content:center;background:#2d3036;color:#e9ebef;font-size:12px;box-shadow:0 2px 8px rgba(0,0,0,.3);cursor:pointer}
 .vemora-vp-dock::before{width:6px;height:6px}
 .vemora-vp-slip{position:relative;box-sizing:content-box;width:${PAPER_PX}px;margin:10px auto 0;padding:12px 12px 16px;background:#fffef9;color:#1d1d1f;
   font-family:"Noto Sans Mono CJK SC","Sarasa Mono SC",Menlo,Consolas,"Courier New",monospace;line-height:1.35}
+.vemora-vp-slip+.vemora-vp-slip{margin-top:22px}
 .vemora-vp-slip::before,.vemora-vp-slip::after{content:"";position:absolute;left:0;right:0;height:5px}
 .vemora-vp-slip::before{bottom:100%;background:conic-gradient(from 135deg at top,#fffef9 90deg,transparent 0) 0 0/10px 100%}
 .vemora-vp-slip::after{top:100%;background:conic-gradient(from -45deg at bottom,#fffef9 90deg,transparent 0) 0 0/10px 100%}
