@@ -4,6 +4,8 @@
  * plugin) and served by the same demo server (compressed, same headers).
  * Runs are interleaved, floor then app, on a CPU slowed 6× over a 150 ms /
  * 1.6 Mbps network with the cache off; prints medians and the ratios.
+ * Then a warm start of both, interleaved with the cold ones: a restart on a device
+ * whose service worker holds the shell, the API over the same network.
  *
  * BENCH_DIST / BENCH_KEYS measure an existing build (and its key pair) instead
  * of building the app; BENCH_RUNS sets the number of runs (default 5).
@@ -12,7 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
-import type { Browser } from 'playwright-core'
+import type { Browser, BrowserContext } from 'playwright-core'
 import { launchBrowser } from '../e2e/support/browser'
 import { APP_PREFIX, startServer, type RunningServer } from '../server/app'
 import { buildApp } from '../server/build'
@@ -23,6 +25,7 @@ const RUNS = Number(process.env.BENCH_RUNS) || 5
 const CPU_SLOWDOWN = 6
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const COMPANY = 'Vemora示范科技有限公司'
+const DEVICE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
 interface Marks {
   /** Navigation start → the screen's layout is drawn (before its data). */
@@ -68,13 +71,35 @@ function probe(selectors: { layout: string; data: string | null }) {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true })
 }
 
-async function run(browser: Browser, url: string, selectors: { layout: string; data: string | null }, session?: unknown): Promise<Marks> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+async function setUp(context: BrowserContext, selectors: { layout: string; data: string | null }, session?: unknown): Promise<void> {
+  if (session) await context.addInitScript((saved) => localStorage.setItem('userInfo', JSON.stringify(saved)), session)
+  // tsx names functions with a helper the page does not have.
+  await context.addInitScript({ content: `var __name = (f) => f; (${probe.toString()})(${JSON.stringify(selectors)})` })
+}
+
+/**
+ * A device whose service worker holds the shell: the page opened once, unthrottled, its
+ * worker registered (the floor does not register one itself; its build has the same
+ * worker) and installed, the page closed. Each warm run is a restart in this context.
+ */
+async function warmDevice(browser: Browser, url: string, selectors: { layout: string; data: string | null }, session?: unknown): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...DEVICE, serviceWorkers: 'allow' })
+  await setUp(context, selectors, session)
+  const page = await context.newPage()
+  await page.goto(url)
+  await page.evaluate(async (base) => {
+    await navigator.serviceWorker.register(base + 'sw.js', { scope: base })
+    await navigator.serviceWorker.ready
+  }, APP_PREFIX)
+  await page.close()
+  return context
+}
+
+async function run(browser: Browser, url: string, selectors: { layout: string; data: string | null }, session?: unknown, warm?: BrowserContext): Promise<Marks> {
+  const context = warm ?? (await browser.newContext(DEVICE))
+  const page = await context.newPage()
   try {
-    if (session) await context.addInitScript((saved) => localStorage.setItem('userInfo', JSON.stringify(saved)), session)
-    // tsx names functions with a helper the page does not have.
-    await context.addInitScript({ content: `var __name = (f) => f; (${probe.toString()})(${JSON.stringify(selectors)})` })
-    const page = await context.newPage()
+    if (!warm) await setUp(context, selectors, session)
     let requests = 0
     let counting = true
     page.on('request', () => void (counting && requests++))
@@ -85,13 +110,14 @@ async function run(browser: Browser, url: string, selectors: { layout: string; d
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url, { waitUntil: 'commit' })
     await page.waitForFunction(() => window.__cold?.data !== undefined, undefined, { timeout: 90_000, polling: 50 })
+    if (warm && !(await page.evaluate(() => navigator.serviceWorker.controller))) throw new Error(`${url}: the warm start did not come from the worker`)
     counting = false
     // Let late shifts and the last LCP candidate come in.
     await page.waitForTimeout(1500)
     const m = await page.evaluate(() => window.__cold!)
     return { layout: m.layout!, data: m.data!, lcp: m.lcp, cls: m.cls, requests }
   } finally {
-    await context.close()
+    await (warm ? page.close() : context.close())
   }
 }
 
@@ -127,9 +153,18 @@ try {
   browser = await launchBrowser()
   const floorRuns: Marks[] = []
   const appRuns: Marks[] = []
+  const floorPage = { url: floor.url + APP_PREFIX, selectors: { layout: '.floor-button', data: null } }
+  const appPage = { url: `${app.url}${APP_PREFIX}#/pages/store/index`, selectors: { layout: '.workbench', data: COMPANY } }
+  // Warm start: the shell from the service worker, the API over the same network.
+  const warmFloor = await warmDevice(browser, floorPage.url, floorPage.selectors)
+  const warmApp = await warmDevice(browser, appPage.url, appPage.selectors, session)
+  const floorWarm: Marks[] = []
+  const appWarm: Marks[] = []
   for (let i = 0; i < RUNS; i++) {
     floorRuns.push(await run(browser, floor.url + APP_PREFIX, { layout: '.floor-button', data: null }))
     appRuns.push(await run(browser, `${app.url}${APP_PREFIX}#/pages/store/index`, { layout: '.workbench', data: COMPANY }, session))
+    floorWarm.push(await run(browser, floorPage.url, floorPage.selectors, undefined, warmFloor))
+    appWarm.push(await run(browser, appPage.url, appPage.selectors, session, warmApp))
   }
 
   const f = { layout: median(floorRuns.map((r) => r.layout)), lcp: median(floorRuns.map((r) => r.lcp)) }
@@ -145,6 +180,11 @@ try {
   console.log(`floor: button drawn ${ms(f.layout)}, LCP ${ms(f.lcp)}`)
   console.log(`app:   layout drawn ${ms(a.layout)}, company name drawn ${ms(a.data)}, LCP ${ms(a.lcp)}, CLS ${a.cls.toFixed(3)} (worst), ${a.requests} requests`)
   console.log(`ratio: layout ${(a.layout / f.layout).toFixed(2)}× (target ≤ 1.5×), company name ${(a.data / f.layout).toFixed(2)}× (target ≤ 2.0×)`)
+  const fw = median(floorWarm.map((r) => r.layout))
+  const aw = { layout: median(appWarm.map((r) => r.layout)), data: median(appWarm.map((r) => r.data)), requests: median(appWarm.map((r) => r.requests)) }
+  console.log(`warm start (shell from the service worker on both sides, API over the same network):`)
+  console.log(`  floor: button drawn ${ms(fw)}; app: layout drawn ${ms(aw.layout)}, company name drawn ${ms(aw.data)}, ${aw.requests} requests`)
+  console.log(`  ratio: layout ${(aw.layout / fw).toFixed(2)}× (target ≤ 1.2×), company name ${(aw.data / fw).toFixed(2)}×`)
 } finally {
   await browser?.close()
   for (const s of servers) await s.close()
