@@ -59,5 +59,12 @@ export async function newPage(browser: Browser, options: BrowserContextOptions =
   const page = await context.newPage()
   const errors: string[] = []
   watchErrors(page, errors)
-  return { page, context, errors, close: () => context.close() }
+  // A rewriting route may still be fetching (a popup prefetched after the first paint)
+  // when the journey ends; closing under it would fail the run after the test.
+  const close = async () => {
+    await context.unrouteAll({ behavior: 'ignoreErrors' })
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    await context.close()
+  }
+  return { page, context, errors, close }
 }
