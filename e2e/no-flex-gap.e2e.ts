@@ -104,6 +104,35 @@ describe('an engine without flex gap', () => {
     await records.close()
   })
 
+  it.each(VIEWPORTS)('keeps an upload row\'s thumbnails 8 px apart across its wrapped lines ($width×$height)', async (viewport) => {
+    const { page, errors, close } = await newPage(suite.browser)
+    await page.setViewportSize(viewport)
+    await withoutFlexGap(page)
+    // The merchant's form gets a picture field that already holds five pictures.
+    await page.route('**/zv_invoice/app/common/forms*', async (route) => {
+      const reply = await route.fetch()
+      const body = (await reply.json()) as { data: { formList: unknown[]; formData: Record<string, unknown> } }
+      body.data.formList.push({ type: 'upload', field: 'site_photos', title: '现场照片', max_count: 9 })
+      body.data.formData = { ...body.data.formData, site_photos: Array(5).fill('static/images/logo.png').join(',') }
+      await route.fulfill({ response: reply, json: body })
+    })
+    await page.goto(`${suite.demo.url}/app/zv_invoice/#/pages/invoice/open?wid=1`)
+    const grid = top(page).locator('.my-img-upload__grid')
+    await expect.poll(() => grid.locator('.my-img-upload__item').count()).toBe(5)
+    const tops = await grid.locator('> *').evaluateAll((els) => new Set(els.map((e) => Math.round(e.getBoundingClientRect().top))).size)
+    expect(tops).toBeGreaterThan(1)
+    await expectSpaced(page, '.my-img-upload__grid', 8)
+    // The first thumbnail still starts where the row's content does: the given-back margin leaves no shift.
+    const shift = await grid.evaluate((el) => {
+      const first = el.firstElementChild!.getBoundingClientRect()
+      const content = el.closest('.form-item__content')!.getBoundingClientRect()
+      return [first.left - content.left, first.top - content.top]
+    })
+    expect(shift).toEqual([0, 0])
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it.each(VIEWPORTS)('keeps the merchant\'s row cards, filters and wrapped actions spaced ($width×$height)', async (viewport) => {
     const { page, errors, close } = await newPage(suite.browser)
     await page.setViewportSize(viewport)
