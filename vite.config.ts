@@ -11,6 +11,8 @@ import { iconFontFile } from './scripts/iconFont.ts'
 import { appShellWorker } from './scripts/appShellWorker.ts'
 import { firstScreenPreload } from './scripts/firstScreen.ts'
 import { entryPath } from './src/app/entryScreens.ts'
+import { LEGACY_POLYFILLS, legacyPolyfillCheck } from './scripts/legacyPolyfills.ts'
+import browserslist from 'browserslist'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -34,8 +36,10 @@ export default defineConfig({
     demoDevServer(),
     // Counter terminals keep the WebView they shipped with: engines without the
     // modern baseline get SystemJS chunks lowered to the package.json browsers,
-    // with only the polyfills the code uses. Current engines load the lean build.
-    legacy(),
+    // with only the polyfills the code uses (listed and checked: scripts/legacyPolyfills.ts).
+    // Current engines load the lean build.
+    legacy({ polyfills: LEGACY_POLYFILLS }),
+    legacyPolyfillCheck(browserslist.loadConfig({ path: root }) ?? []),
     targetSyntaxCheck(),
     iconFontFile(),
     firstScreenPreload({ entry: entryPath, signedIn: 'workbench', signedOut: 'signin' }),

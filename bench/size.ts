@@ -52,7 +52,8 @@ try {
   }
   for (const { screen, group } of firstScreens) {
     const files = firstScreenFiles(manifest, group, true)
-    console.log(`${screen}, legacy build (engines without ES modules; no budget): ${measure(files).line}`)
+    const polyfills = measure(files.filter((f) => f.includes('polyfills-legacy')))
+    console.log(`${screen}, legacy build (engines without ES modules; no budget): ${measure(files).line}, of which polyfills ${kb(polyfills.js)} KiB`)
     list(files)
   }
   console.log(`budget ${BUDGET.kib} KiB in ${BUDGET.files} files: ${allPass ? 'pass' : 'FAIL'}`)
