@@ -32,6 +32,18 @@ function withoutNewerBuiltIns() {
   }) as typeof CSS.supports
 }
 
+/** What Chrome 51 lacks besides, and the legacy build's polyfills bring back: the app uses each. */
+function withoutEs2017To2019() {
+  const gone = (owner: object, name: string) => delete (owner as Record<string, unknown>)[name]
+  gone(Object, 'values')
+  gone(Object, 'entries')
+  gone(Object, 'fromEntries')
+  gone(String.prototype, 'padStart')
+  gone(String.prototype, 'padEnd')
+  gone(Array.prototype, 'flatMap')
+  gone(globalThis, 'queueMicrotask')
+}
+
 /**
  * The page as an engine without ES modules gets it: the module scripts are
  * taken out and the `nomodule` ones run, so the SystemJS build and its polyfills
@@ -66,7 +78,10 @@ describe('the counter on an old terminal WebView', () => {
     const scripts: string[] = []
     page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname)))
     await page.addInitScript(withoutNewerBuiltIns)
-    if (build === 'legacy') await legacyOnly(page)
+    if (build === 'legacy') {
+      await page.addInitScript(withoutEs2017To2019)
+      await legacyOnly(page)
+    }
     await page.goto(`${demo.appUrl}?terminal=landi#/pages/store/index`)
 
     // Signed out: the start opens the sign-in in the workbench's place.
