@@ -17,9 +17,11 @@ import browserslist from 'browserslist'
 const root = fileURLToPath(new URL('.', import.meta.url))
 
 // The first screens' code. Each entry screen (the workbench signed in, the sign-in signed out)
-// is one file of its own pieces, fetched beside start-up's code (firstScreenPreload); what
-// both use besides (title bar, lazy popups, the control kit's base) goes with start-up's code,
-// so neither screen fetches the other's, and no shared piece is a round trip of its own.
+// is one file of its own pieces, fetched beside start-up's code (firstScreenPreload), so
+// neither screen fetches the other's. Everything start-up loads stays in the entry file
+// (the `$initial` group), and the few pieces both screens use besides (title bar, lazy
+// popups, the kit's id helper and button styles) form one small file: no shared piece is a
+// round trip of its own.
 const WORKBENCH =
   /src[\\/](pages[\\/]store[\\/](index\.vue|useWorkbench|useManageSignOut|keypad[\\/]usePrintSale)|frame[\\/]saleKey|domain[\\/](projects|workbench))|vant[\\/]es[\\/]swipe(-item)?[\\/]/
 const SIGN_IN = /src[\\/]pages[\\/]store[\\/](login\.vue|useStoreLogin)|vant[\\/]es[\\/](field|cell|checkbox|checkbox-group)[\\/]/
