@@ -1,11 +1,15 @@
 /**
- * Tap → next paint at 6× CPU for the counter's everyday taps: the tab switches,
- * the title bar's back, the first opening of the project picker and "打印 小票"
- * on the invoice keypad. Read from the browser's Event Timing entries (the
+ * Tap → next paint at 6× CPU for the counter's everyday taps: every tab switch in
+ * both directions (the first opening of each tab screen and later ones), the title
+ * bar's back from two depths, the first opening of the counter's pickers (the
+ * workbench's project picker, the tax login's identity picker) and "打印 小票" on
+ * the invoice keypad. Read from the browser's Event Timing entries (the
  * interaction's input delay + handlers + the frame after them), the way field
- * data measures a tap. Builds the app and starts its own demo server;
- * BENCH_DIST / BENCH_KEYS measure an existing build. Prints each tap's median
- * over BENCH_RUNS rounds (default 3) and pass/fail against 100 ms.
+ * data measures a tap. Taps are mouse presses at the target's centre: a locator
+ * click would run the test driver's own hit-target checks inside the page's
+ * handlers. Builds the app and starts its own demo server; BENCH_DIST / BENCH_KEYS
+ * measure an existing build. Prints each tap's median over BENCH_RUNS rounds
+ * (default 3) and pass/fail against 100 ms.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -46,11 +50,15 @@ const shown = (page: Page, route: string) => page.locator(`.screen[data-route="$
 
 /** One tap, measured: the duration of the interaction it started. */
 async function tap(page: Page, target: ReturnType<Page['locator']>, settled: () => Promise<unknown>): Promise<number> {
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (!box) throw new Error(`nothing to tap: ${target}`)
+  await page.waitForTimeout(300)
   const before = await page.evaluate(() => window.__taps!.length)
-  await target.click()
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
   await settled()
   // Event Timing entries arrive after the frame they end in.
-  await page.waitForFunction((n) => window.__taps!.length > n, before, { timeout: 5_000 }).catch(() => {})
+  await page.waitForFunction((n) => window.__taps!.length > n, before, { timeout: 5_000, polling: 50 }).catch(() => {})
   await page.waitForTimeout(150)
   return page.evaluate((n) => Math.max(0, ...window.__taps!.slice(n).map((t) => t.duration)), before)
 }
@@ -63,31 +71,57 @@ async function round(browser: Browser, appUrl: string, session: unknown, results
     const page = await context.newPage()
     await page.goto(`${appUrl}?terminal=landi#/pages/store/index`)
     await top(page).getByText('Vemora示范科技有限公司').first().waitFor({ timeout: 20_000 })
-    await page.waitForTimeout(2000) // the popups' prefetch
+    await page.waitForTimeout(3000) // the popups' and the other tabs' prefetch after the first paint
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const note = (name: string, ms: number) => results.set(name, [...(results.get(name) ?? []), ms])
 
+    const tabs: Record<string, string> = {
+      工作台: '/pages/store/index',
+      统计: '/pages/store/statistics/index',
+      账单: '/pages/store/bill/index',
+      我的: '/pages/store/mine/index',
+    }
     const tab = (label: string) => page.locator('.van-tabbar-item', { hasText: label })
-    for (const pass of ['first', 'again']) {
-      for (const [label, route] of [
-        ['统计', '/pages/store/statistics/index'],
-        ['账单', '/pages/store/bill/index'],
-        ['我的', '/pages/store/mine/index'],
-        ['工作台', '/pages/store/index'],
-      ]) {
-        note(`tab → ${label} (${pass})`, await tap(page, tab(label), () => shown(page, route)))
+    // Forward along the bar (each screen's first opening, then again) and back along it.
+    let here = '工作台'
+    for (const [pass, order] of [
+      ['first', ['统计', '账单', '我的', '工作台']],
+      ['again', ['统计', '账单', '我的', '工作台']],
+      ['again', ['我的', '账单', '统计', '工作台']],
+    ] as const) {
+      for (const label of order) {
+        const first = pass === 'first' && label !== '工作台'
+        note(`tab ${here} → ${label}${first ? ' (first)' : ''}`, await tap(page, tab(label), () => shown(page, tabs[label])))
+        here = label
       }
     }
 
-    note('picker, first opening', await tap(page, top(page).locator('.workbench__project'), () => page.locator('.van-picker').first().waitFor({ state: 'visible' })))
-    await page.locator('.van-picker__cancel').first().click()
+    note('picker: project (first)', await tap(page, top(page).locator('.workbench__project'), () => page.locator('.van-picker').first().waitFor({ state: 'visible' })))
+    await page.locator('.van-popup:visible .van-picker__cancel').first().click()
     await page.waitForTimeout(400)
+    // The tax login's identity picker: 登录/认证 → 税务登录 → 用户身份.
+    await top(page).getByRole('button', { name: '登录/认证' }).click()
+    const pop = page.locator('.shuiju-pop')
+    await pop.getByRole('button', { name: '税务登录' }).click()
+    await pop.locator('.shuiju-pop__identity').waitFor()
+    note('picker: identity (first)', await tap(page, pop.locator('.shuiju-pop__identity'), () => page.locator('.shuiju-pop__picker .van-picker').waitFor({ state: 'visible' })))
+    await page.locator('.shuiju-pop__picker .van-picker__cancel').click()
+    await page.waitForTimeout(400)
+    await pop.getByRole('button', { name: '取消' }).click()
+    await page.waitForTimeout(400)
+    await page.locator('.shuiju-pop .van-popup__close-icon').click()
+    await page.locator('.shuiju-pop').waitFor({ state: 'hidden' })
 
+    // Back from depth 2 (detail → list) and from depth 1 (list → workbench).
     await top(page).getByText('发票管理').click()
     await shown(page, '/pages/store/invoice/list')
-    await page.waitForTimeout(500)
-    note('back (title bar)', await tap(page, top(page).getByRole('button', { name: '返回' }).first(), () => shown(page, '/pages/store/index')))
+    await top(page).locator('.invoice-item .invoice-base-info').first().click()
+    await shown(page, '/pages/store/invoice/detail')
+    await page.waitForTimeout(800)
+    note('back: detail → list', await tap(page, top(page).getByRole('button', { name: '返回' }).first(), () => shown(page, '/pages/store/invoice/list')))
+    await page.waitForTimeout(800)
+    note('back: list → workbench', await tap(page, top(page).getByRole('button', { name: '返回' }).first(), () => shown(page, '/pages/store/index')))
 
     await top(page).getByText('仅开票').click()
     await shown(page, '/pages/store/keypad/invoice')
@@ -120,7 +154,7 @@ try {
   for (const [name, samples] of results) {
     const m = median(samples)
     if (m > BUDGET_MS) over++
-    console.log(`  ${name.padEnd(26)} ${String(Math.round(m)).padStart(4)} ms  ${m > BUDGET_MS ? 'FAIL' : 'pass'}`)
+    console.log(`  ${name.padEnd(30)} ${String(Math.round(m)).padStart(4)} ms  ${m > BUDGET_MS ? 'FAIL' : 'pass'}`)
   }
   console.log(`${results.size - over} of ${results.size} taps within ${BUDGET_MS} ms: ${over ? 'FAIL' : 'pass'}`)
   if (over) process.exitCode = 1

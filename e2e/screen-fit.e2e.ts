@@ -11,7 +11,11 @@ const scrollRoom = (page: Page) => page.evaluate(() => document.documentElement.
 const blankAboveBar = (page: Page) =>
   page.evaluate(() => {
     window.scrollTo(0, document.documentElement.scrollHeight)
-    const screen = [...document.querySelectorAll<HTMLElement>('.screen')].find((s) => s.offsetParent !== null || s.style.display !== 'none')
+    // The shown one: screens below it are hidden by display or by visibility.
+    const screen = [...document.querySelectorAll<HTMLElement>('.screen')].find((s) => {
+      const style = getComputedStyle(s)
+      return style.display !== 'none' && style.visibility === 'visible'
+    })
     let lowest = 0
     for (const el of screen?.querySelectorAll<HTMLElement>('*') ?? []) {
       if (el.offsetParent === null || el === screen?.firstElementChild) continue
@@ -77,7 +81,7 @@ describe('tab screens and the tab bar', () => {
     await expect.poll(() => visibleScreen(page)).toBe('/pages/store/company/list')
     const height = () => top(page).evaluate((el) => el.firstElementChild?.getBoundingClientRect().height)
     await expect.poll(height).toBe(844)
-    expect(await page.locator('.app-tabbar').count()).toBe(0)
+    expect(await page.locator('.app-tabbar').isVisible()).toBe(false)
     expect(await scrollRoom(page)).toBe(0)
     expect(errors).toEqual([])
     await close()

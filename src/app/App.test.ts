@@ -60,12 +60,17 @@ function setup() {
     await flushPromises()
     await nextTick()
   }
-  return { events, platform, wrapper, settle }
+  /** Settled, and the next frame painted: later showings run their hooks then. */
+  const painted = async () => {
+    await settle()
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  }
+  return { events, platform, wrapper, settle, painted }
 }
 
 describe('screen stack rendering', () => {
   it('loads a screen once, shows it on every showing and keeps the screens below alive', async () => {
-    const { events, platform, wrapper, settle } = setup()
+    const { events, platform, wrapper, settle, painted } = setup()
     await settle()
     await platform.nav.push('/pages/a?id=7')
     await settle()
@@ -73,7 +78,7 @@ describe('screen stack rendering', () => {
     await platform.nav.push('/pages/b')
     await settle()
     await platform.nav.back()
-    await settle()
+    await painted()
     expect(events).toEqual([
       'store-index:load:{}',
       'store-index:show',
@@ -88,6 +93,51 @@ describe('screen stack rendering', () => {
     ])
     expect((wrapper.find('input.a').element as HTMLInputElement).value).toBe('typed on a')
     expect(wrapper.findAll('input.b')).toHaveLength(0)
+  })
+
+  it('shows a screen again before its hooks run, which follow once it has been painted', async () => {
+    const { events, platform, wrapper, settle, painted } = setup()
+    await settle()
+    await platform.nav.push('/pages/a')
+    await settle()
+    await platform.nav.back()
+    await settle()
+    const home = wrapper.find('[data-route="/pages/store/index"]')
+    expect(home.classes()).not.toContain('screen--hidden')
+    expect(home.attributes('data-shows')).toBe('2')
+    expect(events.slice(-2)).toEqual(['a:show', 'a:unload'])
+    await painted()
+    expect(events.slice(-1)).toEqual(['store-index:show'])
+  })
+
+  it('runs a waiting showing before the hide of a screen covered again at once', async () => {
+    const { events, platform, settle, painted } = setup()
+    await settle()
+    await platform.nav.push('/pages/a')
+    await settle()
+    await platform.nav.back()
+    await settle()
+    await platform.nav.push('/pages/b')
+    await painted()
+    expect(events.slice(-5)).toEqual(['a:unload', 'store-index:show', 'store-index:hide', 'b:load:{}', 'b:show'])
+    await painted()
+    expect(events.filter((e) => e === 'store-index:show')).toHaveLength(2)
+  })
+
+  it('keeps the tab bar, hidden, above a stacked screen and shows the same bar again', async () => {
+    const { platform, wrapper, settle } = setup()
+    await settle()
+    const bar = wrapper.find('.app-tabbar')
+    const hidden = () => (bar.element as HTMLElement).style.display === 'none'
+    expect(hidden()).toBe(false)
+    await platform.nav.push('/pages/a')
+    await settle()
+    expect(wrapper.find('.app-tabbar').element).toBe(bar.element)
+    expect(hidden()).toBe(true)
+    await platform.nav.back()
+    await settle()
+    expect(wrapper.find('.app-tabbar').element).toBe(bar.element)
+    expect(hidden()).toBe(false)
   })
 
   it('keeps tab screens until a relaunch', async () => {

@@ -40,7 +40,10 @@ export function onLoad(fn: Hook<[Query]>): void {
   register((c) => c.load, fn)
 }
 
-/** Runs on every showing: after load, and each time the screen above it closes. */
+/**
+ * Runs on every showing: after load, and each time the screen above it closes.
+ * The first showing runs with load; a later one once the screen has been painted.
+ */
 export function onShow(fn: Hook<[]>): void {
   register((c) => c.show, fn)
 }

@@ -67,13 +67,16 @@ export function createNativeSystem(bridge: NativeBridge, fallback: SystemPort): 
       const base = fallback.info()
       try {
         const raw = JSON.parse(bridge.systemInfo()) as Partial<SystemInfo>
+        // No spread of `base`: its screen width would be read (a layout) on every request.
         return {
-          ...base,
           brand: typeof raw.brand === 'string' ? raw.brand : base.brand,
           model: typeof raw.model === 'string' ? raw.model : base.model,
           deviceId: typeof raw.deviceId === 'string' ? raw.deviceId : base.deviceId,
           statusBarHeight: Number(raw.statusBarHeight) || base.statusBarHeight,
-          screenWidth: Number(raw.screenWidth) || base.screenWidth,
+          get screenWidth() {
+            return Number(raw.screenWidth) || base.screenWidth
+          },
+          menuButton: base.menuButton,
         }
       } catch {
         return base

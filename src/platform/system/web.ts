@@ -8,7 +8,10 @@ export function createWebSystem(overrides: Partial<SystemInfo> = {}): SystemPort
       model: '',
       deviceId: '',
       statusBarHeight: 0,
-      screenWidth: typeof window === 'undefined' ? 375 : window.innerWidth,
+      // Read only where it is used: it lays the page out, and every request reads the rest of this.
+      get screenWidth() {
+        return typeof window === 'undefined' ? 375 : window.innerWidth
+      },
       menuButton: null,
       ...overrides,
     }),

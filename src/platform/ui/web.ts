@@ -4,6 +4,9 @@ import 'vant/es/dialog/style'
 import type { ModalOptions, ModalResult, ToastOptions, UiPort } from '../types'
 
 const CANCELLED: ModalResult = { confirm: false, cancel: true }
+const LOADING_OVERLAY = { background: 'transparent' }
+/** After the first screen has been drawn and its first requests have gone. */
+const PREPARE_AFTER_MS = 1000
 const TOAST_TYPES = { success: 'success', error: 'fail', none: 'text' } as const
 
 /**
@@ -13,11 +16,23 @@ const TOAST_TYPES = { success: 'success', error: 'fail', none: 'text' } as const
  */
 export function createWebUi(): UiPort {
   let loadingShown = false
+  let toastUsed = false
+  // The kit builds its toast (a small app of its own) on the first one: that cost a first tap
+  // such as "打印 小票" tens of milliseconds before its next paint. Built here beforehand, opened
+  // and closed in one go, so nothing is drawn; not once a toast has been shown (it would close it).
+  if (typeof window !== 'undefined') {
+    setTimeout(() => {
+      if (toastUsed) return
+      showToast({ message: '', duration: 0 })
+      closeToast()
+    }, PREPARE_AFTER_MS)
+  }
   // The kit draws one dialog at a time and forgets the answer of one it replaces or is told to close:
   // settle that one here, so nobody waits for it for ever.
   let settleOpen: ((r: ModalResult) => void) | null = null
   return {
     toast({ title, icon = 'success', duration = 1500 }: ToastOptions) {
+      toastUsed = true
       loadingShown = false
       showToast({ message: title, type: TOAST_TYPES[icon], duration, wordBreak: 'break-word' })
     },
@@ -26,8 +41,11 @@ export function createWebUi(): UiPort {
       closeToast()
     },
     loading(title = '加载中') {
+      toastUsed = true
       loadingShown = true
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      // Taps are kept off by a clear overlay, not the kit's `forbidClick`: that puts a class on the
+      // body which restyles every element of the page, twice per indicator.
+      showLoadingToast({ message: title, duration: 0, overlay: true, overlayStyle: LOADING_OVERLAY })
     },
     hideLoading() {
       if (!loadingShown) return
