@@ -8,14 +8,26 @@
 export const UPDATE_CHECK_MS = 60 * 60 * 1000
 
 /**
- * Registers the worker for the app's path. A newer version found later installs beside
+ * A counter starts the app at its address or on a merchant screen. A customer opens a
+ * customer screen from a receipt's QR code, often once: their phone is not made to keep
+ * the whole build.
+ */
+export function isCounterStart(hash: string): boolean {
+  const path = hash.replace(/^#/, '').split('?')[0]
+  return path === '' || path === '/' || path.indexOf('/pages/store/') === 0
+}
+
+/**
+ * Registers the worker for the app's path, on a counter. A newer version found later installs beside
  * the running one and waits: it serves from the next start, never under an open page.
  */
 export function registerShellWorker(
   base = import.meta.env.BASE_URL,
   container = navigator.serviceWorker,
   every: (fn: () => void, ms: number) => unknown = setInterval,
+  hash = location.hash,
 ): Promise<void> {
+  if (!isCounterStart(hash)) return Promise.resolve()
   return container.register(base + 'sw.js', { scope: base }).then(
     (registration) => {
       every(() => {
