@@ -25,7 +25,8 @@ function group(manifest: Manifest, name: string, legacy: boolean): string {
 /**
  * Modern engines: what index.html loads, plus the group. `legacy`: what an engine without ES
  * modules fetches instead (the counter terminals' WebViews): the polyfills, the legacy entry
- * and the legacy group with their imports, and the same style sheets.
+ * and the legacy group with their imports (their styles are inside them), and the style
+ * sheets index.html links for every engine.
  */
 export function firstScreenFiles(manifest: Manifest, name: string, legacy = false): string[] {
   const files = new Set<string>()
@@ -36,23 +37,21 @@ export function firstScreenFiles(manifest: Manifest, name: string, legacy = fals
     if (withCss) chunk.css?.forEach((c) => files.add(c))
     chunk.imports?.forEach((k) => visit(k, withCss))
   }
-  const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry && isLegacy(k) === legacy)
+  const entries = (old: boolean) => Object.keys(manifest).filter((k) => manifest[k].isEntry && isLegacy(k) === old)
   if (legacy) {
-    // The legacy chunks carry no style sheets of their own: they load the modern build's.
-    entries.forEach((k) => visit(k, false))
+    entries(true).forEach((k) => visit(k, false))
     visit(group(manifest, name, true), false)
-    const css = new Set<string>()
-    const cssOf = (key: string) => {
+    const seen = new Set<string>()
+    const linked = (key: string) => {
       const chunk = manifest[key]
-      if (!chunk || css.has(key)) return
-      css.add(key)
+      if (!chunk || seen.has(key)) return
+      seen.add(key)
       chunk.css?.forEach((c) => files.add(c))
-      chunk.imports?.forEach(cssOf)
+      chunk.imports?.forEach(linked)
     }
-    Object.keys(manifest).filter((k) => manifest[k].isEntry && !isLegacy(k)).forEach(cssOf)
-    cssOf(group(manifest, name, false))
+    entries(false).forEach(linked)
   } else {
-    entries.forEach((k) => visit(k, true))
+    entries(false).forEach((k) => visit(k, true))
     visit(group(manifest, name, false), true)
   }
   return [...files]

@@ -7,6 +7,7 @@ import { launchBrowser, newPage } from './support/browser'
 import { startDemo, type Demo } from './support/demo'
 import { restoreSession, signInMerchant } from './support/session'
 import { visibleScreen } from './support/suite'
+import { legacyOnly } from './support/legacy'
 import { firstScreenFiles, type Manifest } from '../bench/firstScreenFiles'
 
 let demo: Demo
@@ -25,21 +26,25 @@ afterAll(async () => {
 })
 
 /** The app's JS and CSS files the page asked for, with whether each was asked for before the splash went. */
-async function fetchedFiles(page: Page): Promise<{ beforeDrawn: string[]; all: string[] }> {
+async function fetchedFiles(page: Page): Promise<{ beforeDrawn: string[]; all: string[]; preloaded: string[] }> {
   const entries = await page.evaluate(() => {
     const drawnAt = (window as unknown as { drawnAt?: number }).drawnAt ?? Infinity
-    return performance.getEntriesByType('resource').map((e) => ({ url: e.name, early: e.startTime <= drawnAt }))
+    return performance
+      .getEntriesByType('resource')
+      .map((e) => ({ url: e.name, early: e.startTime <= drawnAt, preloaded: (e as PerformanceResourceTiming).initiatorType === 'link' }))
   })
   const app = entries
     .map((e) => ({ ...e, file: new URL(e.url).pathname.replace(/^.*\/(assets\/[^/]+)$/, '$1') }))
     .filter((e) => /^assets\/.+\.(js|css)$/.test(e.file))
-  return { beforeDrawn: [...new Set(app.filter((e) => e.early).map((e) => e.file))], all: [...new Set(app.map((e) => e.file))] }
+  const files = (list: typeof app) => [...new Set(list.map((e) => e.file))]
+  return { beforeDrawn: files(app.filter((e) => e.early)), all: files(app), preloaded: files(app.filter((e) => e.preloaded)) }
 }
 
 /** A cold start (fresh context, nothing cached) of the bare app address; notes when the splash goes. */
-async function coldStart(signedIn: boolean) {
+async function coldStart(signedIn: boolean, legacy = false) {
   const s = await newPage(browser)
   if (signedIn) await restoreSession(s.context, await signInMerchant(demo))
+  if (legacy) await legacyOnly(s.page)
   await s.context.addInitScript(() => {
     new MutationObserver((_m, observer) => {
       if (document.readyState === 'loading' || document.getElementById('splash')) return
@@ -57,7 +62,8 @@ const preloaded = (page: Page) =>
     links.map((l) => l.getAttribute('href') ?? '').filter((href) => /\/(signin|workbench)-[^/]+\.js$/.test(href)),
   )
 
-const chunkOf = (name: string) => Object.values(manifest).find((c) => c.name === name && !c.isEntry && c.file.endsWith('.js') && !c.file.includes('-legacy'))!.file
+const chunkOf = (name: string, legacy = false) =>
+  Object.values(manifest).find((c) => c.name === name && !c.isEntry && c.file.endsWith('.js') && c.file.includes('-legacy') === legacy)!.file
 
 describe('the first screen fetches its own code only', () => {
   it('a signed-out start shows the sign-in at once, fetching what the size benchmark counts and never the workbench', async () => {
@@ -86,6 +92,24 @@ describe('the first screen fetches its own code only', () => {
     expect(beforeDrawn.sort()).toEqual(firstScreenFiles(manifest, 'workbench').sort())
     expect(all).not.toContain(chunkOf('signin'))
     expect(await preloaded(page)).toEqual([`/app/zv_invoice/${chunkOf('workbench')}`])
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it.each([
+    ['signed out', false, 'signin', 'workbench'],
+    ['signed in', true, 'workbench', 'signin'],
+  ] as const)('an engine without ES modules, %s, gets the legacy entry and screen chunk preloaded, as the benchmark counts', async (_, signedIn, group, other) => {
+    const { page, errors, close } = await coldStart(signedIn, true)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { drawnAt?: number }).drawnAt !== undefined)).toBe(true)
+    await page.waitForLoadState('networkidle')
+    const { beforeDrawn, all, preloaded } = await fetchedFiles(page)
+    expect(beforeDrawn.sort()).toEqual(firstScreenFiles(manifest, group, true).sort())
+    // Asked for at once, not one after the other as the module loader would.
+    const entry = Object.values(manifest).find((c) => c.isEntry && c.file.includes('index-legacy'))!.file
+    expect(preloaded).toEqual(expect.arrayContaining([entry, chunkOf(group, true)]))
+    expect(all).not.toContain(chunkOf(other, true))
+    expect(all.filter((f) => f.endsWith('.js') && !f.includes('-legacy'))).toEqual([])
     expect(errors).toEqual([])
     await close()
   })

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { startDemo, type Demo } from './support/demo'
 import { launchBrowser, newPage } from './support/browser'
 import { top, visibleScreen } from './support/suite'
+import { legacyOnly } from './support/legacy'
 
 let demo: Demo
 let browser: Browser
@@ -42,24 +43,6 @@ function withoutEs2017To2019() {
   gone(String.prototype, 'padEnd')
   gone(Array.prototype, 'flatMap')
   gone(globalThis, 'queueMicrotask')
-}
-
-/**
- * The page as an engine without ES modules gets it: the module scripts are
- * taken out and the `nomodule` ones run, so the SystemJS build and its polyfills
- * draw the app.
- */
-async function legacyOnly(page: Page) {
-  await page.route((url) => url.pathname === '/app/zv_invoice/', async (route) => {
-    const res = await route.fetch()
-    const html = (await res.text())
-      .replace(/<script type="module"[\s\S]*?<\/script>/g, '')
-      .replace(/<link rel="modulepreload"[^>]*>/g, '')
-      // Nor does such an engine know module preloads, also those the first-screen script adds.
-      .replace(/'modulepreload'/g, "'x-unknown'")
-      .replace(/<script nomodule/g, '<script')
-    await route.fulfill({ response: res, body: html })
-  })
 }
 
 async function signIn(page: Page) {

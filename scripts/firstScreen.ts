@@ -4,6 +4,9 @@
  * `firstScreen` in src/app/routes.ts). Without it a screen's chunk is asked for only once
  * start-up's code has run, one round trip later; with a static import, a signed-out start
  * would fetch the workbench it never draws. An address naming another screen preloads nothing.
+ * An engine without ES modules (the counter terminals' WebViews) gets the legacy build's
+ * entry and screen chunk instead, which it would otherwise ask for one after the other, each
+ * only once the one before has run; their styles come inside them.
  */
 import type { Plugin, Rollup } from 'vite'
 
@@ -56,7 +59,12 @@ function entryFiles(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk): Set
  * does (`userInfo`, a record with a non-empty `token`); storage that cannot be read counts as
  * signed out, as it does for the app.
  */
-export function preloadScript(entry: string, signedIn: readonly string[], signedOut: readonly string[]): string {
+export interface PreloadLists {
+  signedIn: readonly string[]
+  signedOut: readonly string[]
+}
+
+export function preloadScript(entry: string, modern: PreloadLists, legacy: PreloadLists): string {
   return `(function () {
   try {
     var path = location.hash.replace(/^#/, '').split('?')[0]
@@ -64,13 +72,24 @@ export function preloadScript(entry: string, signedIn: readonly string[], signed
     var saved = null
     try { saved = JSON.parse(localStorage.getItem('userInfo') || 'null') } catch (e) {}
     var token = saved && typeof saved === 'object' ? saved.token : ''
-    var files = typeof token === 'string' && token !== '' ? ${JSON.stringify(signedIn)} : ${JSON.stringify(signedOut)}
+    var signedIn = typeof token === 'string' && token !== ''
+    var modules = 'noModule' in document.createElement('script')
+    var files = modules ? (signedIn ? ${JSON.stringify(modern.signedIn)} : ${JSON.stringify(modern.signedOut)})
+      : (signedIn ? ${JSON.stringify(legacy.signedIn)} : ${JSON.stringify(legacy.signedOut)})
     for (var i = 0; i < files.length; i++) {
       var link = document.createElement('link')
-      var css = /\\.css$/.test(files[i])
-      link.rel = css ? 'preload' : 'modulepreload'
-      if (css) link.as = 'style'
-      link.crossOrigin = ''
+      if (!modules) {
+        // Fetched later by the module loader as a plain script, without CORS.
+        link.rel = 'preload'
+        link.as = 'script'
+      } else if (/\\.css$/.test(files[i])) {
+        link.rel = 'preload'
+        link.as = 'style'
+        link.crossOrigin = ''
+      } else {
+        link.rel = 'modulepreload'
+        link.crossOrigin = ''
+      }
       link.href = files[i]
       document.head.appendChild(link)
     }
@@ -78,13 +97,37 @@ export function preloadScript(entry: string, signedIn: readonly string[], signed
 })()`
 }
 
+/** The legacy build's entry and a group's legacy chunk, with the chunks they import (their styles are inside them). */
+export function legacyFiles(bundle: Rollup.OutputBundle, name: string): string[] {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.fileName.includes('-legacy'))
+  const entry = chunks.find((c) => c.isEntry && !c.fileName.includes('polyfills'))
+  const group = chunks.find((c) => c.name === name && !c.isEntry)
+  if (!entry || !group) throw new Error(`no legacy entry or chunk named ${name}`)
+  const files: string[] = []
+  const visit = (chunk: Rollup.OutputChunk | undefined) => {
+    if (!chunk || files.includes(chunk.fileName)) return
+    files.push(chunk.fileName)
+    chunk.imports.forEach((f) => visit(chunks.find((c) => c.fileName === f)))
+  }
+  visit(entry)
+  visit(group)
+  return files
+}
+
 export function firstScreenPreload(screens: FirstScreens): Plugin {
   let base = '/'
+  // The legacy output is written before the page (its scripts go into it too).
+  let legacy: PreloadLists = { signedIn: [], signedOut: [] }
   return {
     name: 'vemora:first-screen-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base
+    },
+    generateBundle(_options, bundle) {
+      if (!Object.keys(bundle).some((f) => f.includes('-legacy') && f.endsWith('.js'))) return
+      const urls = (name: string) => legacyFiles(bundle, name).map((f) => base + f)
+      legacy = { signedIn: urls(screens.signedIn), signedOut: urls(screens.signedOut) }
     },
     transformIndexHtml: {
       order: 'post',
@@ -94,7 +137,8 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
         if (!bundle || !chunk || chunk.fileName.includes('-legacy')) return
         const loaded = entryFiles(bundle, chunk)
         const urls = (name: string) => chunkFiles(bundle, name, new Set(loaded)).map((f) => base + f)
-        return [{ tag: 'script', children: preloadScript(screens.entry, urls(screens.signedIn), urls(screens.signedOut)), injectTo: 'head' }]
+        const modern = { signedIn: urls(screens.signedIn), signedOut: urls(screens.signedOut) }
+        return [{ tag: 'script', children: preloadScript(screens.entry, modern, legacy), injectTo: 'head' }]
       },
     },
   }
