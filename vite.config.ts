@@ -2,7 +2,6 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import legacy from '@vitejs/plugin-legacy'
-import { VitePWA } from 'vite-plugin-pwa'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { demoDevServer } from './server/viteDev.ts'
@@ -47,7 +46,7 @@ export default defineConfig({
     firstScreenPreload({ entry: entryPath, signedIn: 'workbench', signedOut: 'signin' }),
     // The shell (both builds, index.html, the icon font) is kept by a service worker, so a
     // restarted counter draws without the network for it; see scripts/appShellWorker.ts.
-    VitePWA(appShellWorker(root)),
+    appShellWorker(root),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

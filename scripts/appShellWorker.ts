@@ -4,16 +4,21 @@
  * static pictures) is fetched once at install and answered from the cache at
  * every later start. The API and the server's own pages always go to the network.
  */
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import browserslist from 'browserslist'
-import type { VitePWAOptions } from 'vite-plugin-pwa'
+import { parse } from 'acorn'
+import type { Plugin, PluginOption } from 'vite'
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import { API_PREFIX, APP_PREFIX } from '../server/api.ts'
+import { LEGACY_ECMA } from './buildTargets.ts'
 
 /** Paths the worker never answers, even for a navigation: the API and the server's own pages and files. */
 export const NETWORK_ONLY = [API_PREFIX + '/', '/zv_invoice/', '/dev/', '/sim/', '/tax/']
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
 
-export function appShellWorker(root: string): Partial<VitePWAOptions> {
+export function appShellWorkerOptions(root: string): Partial<VitePWAOptions> {
   return {
     // A new version waits until no page of the old one is open (the next start):
     // a running page never has its shell swapped under it, nor old and new chunks mixed.
@@ -42,4 +47,37 @@ export function appShellWorker(root: string): Partial<VitePWAOptions> {
       sourcemap: false,
     },
   }
+}
+
+/** The worker's scripts run in the oldest engines too: the build fails when one needs a newer one. */
+function workerSyntaxCheck(): Plugin {
+  let outDir = ''
+  return {
+    name: 'vemora:worker-syntax',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    // After the PWA plugin's own closeBundle, which writes the worker.
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const files = readdirSync(outDir).filter((f) => f === 'sw.js' || /^workbox-[\w-]+\.js$/.test(f))
+        if (!files.includes('sw.js')) this.error(`no service worker in ${outDir}`)
+        for (const f of files) {
+          try {
+            parse(readFileSync(join(outDir, f), 'utf8'), { ecmaVersion: LEGACY_ECMA, sourceType: 'script' })
+          } catch (e) {
+            this.error(`${f} is newer than its target: ${e instanceof Error ? e.message : String(e)}`)
+          }
+        }
+      },
+    },
+  }
+}
+
+/** The PWA plugin with the options above, and the check of what it writes. */
+export function appShellWorker(root: string): PluginOption[] {
+  return [VitePWA(appShellWorkerOptions(root)), workerSyntaxCheck()]
 }
