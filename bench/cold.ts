@@ -66,7 +66,8 @@ function probe(selectors: { layout: string; data: string | null }) {
   const check = () => {
     const shown = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].some((el) => el.offsetParent !== null || el.getClientRects().length > 0)
     if (marks.layout === undefined && shown(selectors.layout)) stamp('layout')
-    if (selectors.data && marks.data === undefined && document.body?.innerText.includes(selectors.data)) stamp('data')
+    // textContent, not innerText: reading innerText lays the page out at every change, which only the app would pay.
+    if (selectors.data && marks.data === undefined && document.body?.textContent?.includes(selectors.data)) stamp('data')
   }
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true })
 }

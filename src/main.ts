@@ -6,7 +6,7 @@ import { frameKey } from './frame/frame'
 import { createFrame } from './app/createFrame'
 import { installShared } from './frame/shared'
 import { createRouteLookup, entryPath, firstScreen } from './app/routes'
-import { loadConfig, restoreLogin } from './app/startup'
+import { loadConfig, requestEntryData, restoreLogin } from './app/startup'
 import { createPlatform } from './platform'
 import { startupFailed } from './app/startupScreen'
 import type { RemoteConfig } from './types/config'
@@ -32,13 +32,14 @@ try {
 
   restoreLogin(platform.storage, frame.store)
   platform.nav.start(entryPath, (url) => firstScreen(url, frame.store.isLogin))
-  app.mount('#app')
-
+  // The requests go out before the first screen is drawn, the configuration first.
   void loadConfig({
     getConfig: () => frame.api.getConfig<RemoteConfig>(),
     store: frame.store,
     signal: frame.configReady,
   })
+  requestEntryData(frame)
+  app.mount('#app')
 
   // The shell's worker fetches every file of the build at install: not before the page has
   // loaded, and a while after, so that it never competes with the first screen and its data.

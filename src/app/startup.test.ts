@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSignal } from '@/frame/configReady'
-import { CONFIG_RETRY_MS, loadConfig, restoreLogin } from './startup'
+import { CONFIG_RETRY_MS, loadConfig, requestEntryData, restoreLogin } from './startup'
 import { defaultTheme } from '@/frame/theme'
 import { createMemoryStorage } from '@/platform/storage/memory'
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { platformKey } from '@/frame/keys'
+import { createFrame } from './createFrame'
+import { createFakePlatform } from '@/platform/fake/platform'
 
 describe('loadConfig', () => {
   beforeEach(() => {
@@ -70,5 +75,24 @@ describe('restoreLogin', () => {
     const store = { login: vi.fn() }
     restoreLogin(storage, store)
     expect(store.login).toHaveBeenCalledTimes(signedIn ? 1 : 0)
+  })
+})
+
+describe('requestEntryData', () => {
+  it.each([
+    ['a signed-in start on the workbench', 'tk', '/pages/store/index', ['store/home', 'common/slide/lists', 'project/lists']],
+    ['a signed-out start', '', '/pages/store/index', []],
+    ['a start on another screen', 'tk', '/pages/invoice/receipt', []],
+  ])('%s asks for the data its first screen shows', (_, token, route, asked) => {
+    const platform = createFakePlatform({ routes: { has: () => true, isTab: () => false } })
+    platform.nav.model.relaunch(route)
+    const app = createApp({})
+    app.provide(platformKey, platform)
+    const pinia = createPinia()
+    app.use(pinia)
+    const frame = app.runWithContext(() => createFrame(platform, pinia))
+    if (token) frame.store.login({ token, member: { id: 1 }, is_manage: 1 })
+    requestEntryData(frame)
+    expect(platform.http.requests.map((r) => new URL(r.url).pathname.replace(/^\/zv_invoice\/app\//, ''))).toEqual(asked)
   })
 })

@@ -5,6 +5,9 @@ import type { Signal } from '@/frame/configReady'
 import type { GlobalState } from '@/frame/store'
 import { defaultTheme } from '@/frame/theme'
 import { log } from '@/platform/log'
+import type { Frame } from '@/frame/frame'
+import { requestWorkbenchData } from '@/pages/store/useWorkbench'
+import { entryPath } from './routes'
 
 export const CONFIG_ATTEMPTS = 3
 export const CONFIG_RETRY_MS = 100
@@ -53,4 +56,12 @@ export async function loadConfig({ getConfig, store, signal, delay = wait }: Con
       await delay(CONFIG_RETRY_MS)
     }
   }
+}
+
+/**
+ * A signed-in start on the workbench asks for its data now, beside the running
+ * and drawing of its code, instead of after its first showing.
+ */
+export function requestEntryData({ api, store, platform }: Pick<Frame, 'api' | 'store' | 'platform'>): void {
+  if (store.isLogin && platform.nav.current?.path === entryPath) requestWorkbenchData(api)
 }

@@ -6,6 +6,7 @@ import AmountPop from '@/components/AmountPop.vue'
 import QuickInvoicePop from './components/QuickInvoicePop.vue'
 import workbench from './index.vue'
 import { ok, openScreen, refused } from './testScreen'
+import { requestWorkbenchData } from './useWorkbench'
 
 // The print routine is the workbench's collaborator: record its jobs and finish them when the test says.
 const printers = vi.hoisted(() => {
@@ -42,7 +43,8 @@ const projects = [
   { id: 7, project_name: '住宿服务', is_default: 1 },
 ]
 
-async function open(replies: Record<string, unknown> = {}) {
+/** `early`: start-up has sent the first showing's requests, as it does on a signed-in start. */
+async function open(replies: Record<string, unknown> = {}, { early = false } = {}) {
   const s = openScreen(workbench, ROUTE, { config: { design: { page_footer: '技术支持 Vemora' } }, signedIn: { token: 'tk', is_manage: 1, member: { id: 1, mobile: '13800138000' } } })
   s.answer({
     'store/home': ok(home),
@@ -51,6 +53,7 @@ async function open(replies: Record<string, unknown> = {}) {
     'store/invoice/quick': ok({ invoice_id: 88, trade_type: 1 }),
     ...replies,
   })
+  if (early) requestWorkbenchData(s.frame.api)
   await s.load()
   const context = s.wrapper.vm.$.appContext.provides[screenKey as symbol] as ScreenContext
   const show = async () => {
@@ -83,6 +86,23 @@ describe('workbench: showing', () => {
     expect(s.text()).not.toContain('13800138000')
     expect(s.text()).toContain('住宿服务')
     expect(s.text()).toContain('技术支持 Vemora')
+  })
+
+  it('takes the replies start-up asked for: one request each at the first showing, new ones at the next', async () => {
+    const s = await open({}, { early: true })
+    expect(s.text()).toContain('企业:某某科技有限公司')
+    expect(s.text()).toContain('住宿服务')
+    const counts = () => ['store/home', 'common/slide/lists', 'project/lists'].map((path) => s.asked(path).length)
+    expect(counts()).toEqual([1, 1, 1])
+    await s.show()
+    expect(counts()).toEqual([2, 2, 2])
+  })
+
+  it('signs out at the first showing when the store home start-up asked for answers 41011', async () => {
+    const s = await open({ 'store/home': { errno: 41011, msg: '请先登录', message: 'error', data: {} } }, { early: true })
+    await vi.runAllTimersAsync()
+    expect(s.asked('store/home')).toHaveLength(1)
+    expect(s.paths()).toEqual(['/pages/store/login'])
   })
 
   it('keeps "加载中..." and "无" when the store home fails, the status unknown rather than signed out', async () => {

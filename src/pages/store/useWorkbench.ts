@@ -1,5 +1,7 @@
 import { computed, nextTick, onScopeDispose, readonly, ref, shallowRef, watch } from 'vue'
 import { useFrame } from '@/frame/frame'
+import type { Api } from '@/frame/api'
+import type { ResponseEnvelope } from '@/types/envelope'
 import { onLoad, onShow } from '@/frame/lifecycle'
 import { useLazyPopup } from '@/frame/lazyPopup'
 import { afterFailedSale, createSaleKey } from '@/frame/saleKey'
@@ -94,6 +96,30 @@ const receiptDetail = (id: unknown) => `store/receipt/detail?id=${text(id)}`
 /** After the first showing: late enough not to compete with the first paint and its requests. */
 const PREFETCH_AFTER_MS = 1200
 
+// The three requests of a showing, the same whether start-up or the screen sends them.
+const homeRequest = (api: Api) => api.storeCenter<StoreHome>(undefined, { custom: { toast: false } })
+const bannerRequest = (api: Api) => api.getSlideList<{ list?: unknown }>({ wid: LIST_WID, position: BANNER_POSITION })
+const projectRequest = (api: Api) => api.projectLists({ wid: LIST_WID })
+
+interface ShowingReplies {
+  home: Promise<ResponseEnvelope<StoreHome>>
+  banners: Promise<ResponseEnvelope<{ list?: unknown }>>
+  projects: Promise<ResponseEnvelope<unknown>>
+}
+
+const sentAtStart = new WeakMap<Api, ShowingReplies>()
+
+/**
+ * Start-up sends the first showing's requests while the screen's code is still
+ * being run and drawn; that showing takes these replies instead of asking again.
+ */
+export function requestWorkbenchData(api: Api): void {
+  const replies: ShowingReplies = { home: homeRequest(api), banners: bannerRequest(api), projects: projectRequest(api) }
+  // The showing handles failures; until it takes them, they are not unhandled.
+  for (const reply of Object.values(replies) as Promise<unknown>[]) reply.catch(() => undefined)
+  sentAtStart.set(api, replies)
+}
+
 /**
  * The workbench: the store's status, the four quick actions with their lock,
  * banners, tiles and log-out. The popups are the template refs `shuijuPop`,
@@ -160,9 +186,11 @@ export function useWorkbench() {
   onScopeDispose(() => clearTimeout(prefetch))
 
   onShow(() => {
-    void init()
-    void loadBanners()
-    void loadProjects()
+    const early = sentAtStart.get(api)
+    sentAtStart.delete(api)
+    void showHome(early?.home ?? homeRequest(api))
+    void loadBanners(early?.banners ?? bannerRequest(api))
+    void loadProjects(early?.projects ?? projectRequest(api))
     prefetch ??= setTimeout(() => {
       Object.values(popups).forEach((p) => p.prefetch())
       // The print routine too (the frame fetches it with the first print), so the first slip does not wait for it.
@@ -174,11 +202,14 @@ export function useWorkbench() {
     popups.project.use(() => (pickerShown.value = true))
   }
 
-  async function init(): Promise<void> {
+  /** Initialise, from a new request (the upload popup's submit) or one already sent. */
+  const init = () => showHome(homeRequest(api))
+
+  async function showHome(reply: ShowingReplies['home']): Promise<void> {
     option.value = TILES
     let data: unknown
     try {
-      data = (await api.storeCenter<StoreHome>(undefined, { custom: { toast: false } })).data
+      data = (await reply).data
     } catch (e) {
       if (isRecord(e) && e.errno === SESSION_EXPIRED) signOut()
       else log(SOURCE, '门店信息获取失败', e)
@@ -205,9 +236,9 @@ export function useWorkbench() {
     }
   }
 
-  async function loadBanners(): Promise<void> {
+  async function loadBanners(reply: ShowingReplies['banners']): Promise<void> {
     try {
-      const { data } = await api.getSlideList<{ list?: unknown }>({ wid: LIST_WID, position: BANNER_POSITION })
+      const { data } = await reply
       if (!Array.isArray(data?.list)) return
       bannerList.value = data.list.filter(isRecord).map((item) => ({ ...item, img: text(item.image), title: text(item.title) }))
     } catch (e) {
@@ -217,9 +248,9 @@ export function useWorkbench() {
     }
   }
 
-  async function loadProjects(): Promise<void> {
+  async function loadProjects(reply: ShowingReplies['projects']): Promise<void> {
     try {
-      const list = readProjects((await api.projectLists({ wid: LIST_WID })).data)
+      const list = readProjects((await reply).data)
       if (!list) return
       projectList.value = list
       const first = defaultProject(list)
