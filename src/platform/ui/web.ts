@@ -1,7 +1,7 @@
-import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ModalOptions, ModalResult, ToastOptions, UiPort } from '../types'
+import { warn } from '../log'
+
+type Kit = typeof import('./kit')
 
 const CANCELLED: ModalResult = { confirm: false, cancel: true }
 const LOADING_OVERLAY = { background: 'transparent' }
@@ -13,8 +13,35 @@ const TOAST_TYPES = { success: 'success', error: 'fail', none: 'text' } as const
  * Toasts, loading and dialogs drawn with the control kit. The kit shows one
  * toast at a time, the loading indicator included, so a toast shown after the
  * loading began replaces it; hiding the loading then leaves that toast its time.
+ *
+ * The kit's code comes apart from the first screen: it is fetched by `prefetch` (once that
+ * screen is drawn) or at the first call; calls made before it is there run in their order.
  */
-export function createWebUi(): UiPort {
+export function createWebUi(load: () => Promise<Kit> = () => import('./kit')): UiPort {
+  let kit: Kit | null = null
+  let coming = false
+  // Calls made before the kit is there, run in their order the moment it comes.
+  const waiting: Array<{ run: (k: Kit) => void; failed?: () => void }> = []
+  const fetchKit = () => {
+    if (kit || coming) return
+    coming = true
+    load().then(
+      (k) => {
+        kit = k
+        for (const w of waiting.splice(0)) w.run(k)
+      },
+      (e: unknown) => {
+        coming = false // the next call tries again
+        warn('platform/ui', '提示组件加载失败', e)
+        for (const w of waiting.splice(0)) w.failed?.()
+      },
+    )
+  }
+  const withKit = (run: (k: Kit) => void, failed?: () => void) => {
+    if (kit) return run(kit)
+    waiting.push({ run, failed })
+    fetchKit()
+  }
   let loadingShown = false
   let toastUsed = false
   // The kit builds its toast (a small app of its own) on the first one: that cost a first tap
@@ -23,8 +50,11 @@ export function createWebUi(): UiPort {
   if (typeof window !== 'undefined') {
     setTimeout(() => {
       if (toastUsed) return
-      showToast({ message: '', duration: 0 })
-      closeToast()
+      withKit((k) => {
+        if (toastUsed) return
+        k.showToast({ message: '', duration: 0 })
+        k.closeToast()
+      })
     }, PREPARE_AFTER_MS)
   }
   // The kit draws one dialog at a time and forgets the answer of one it replaces or is told to close:
@@ -34,23 +64,23 @@ export function createWebUi(): UiPort {
     toast({ title, icon = 'success', duration = 1500 }: ToastOptions) {
       toastUsed = true
       loadingShown = false
-      showToast({ message: title, type: TOAST_TYPES[icon], duration, wordBreak: 'break-word' })
+      withKit((k) => k.showToast({ message: title, type: TOAST_TYPES[icon], duration, wordBreak: 'break-word' }))
     },
     hideToast() {
       loadingShown = false
-      closeToast()
+      withKit((k) => k.closeToast())
     },
     loading(title = '加载中') {
       toastUsed = true
       loadingShown = true
       // Taps are kept off by a clear overlay, not the kit's `forbidClick`: that puts a class on the
       // body which restyles every element of the page, twice per indicator.
-      showLoadingToast({ message: title, duration: 0, overlay: true, overlayStyle: LOADING_OVERLAY })
+      withKit((k) => k.showLoadingToast({ message: title, duration: 0, overlay: true, overlayStyle: LOADING_OVERLAY }))
     },
     hideLoading() {
       if (!loadingShown) return
       loadingShown = false
-      closeToast()
+      withKit((k) => k.closeToast())
     },
     modal(o: ModalOptions): Promise<ModalResult> {
       settleOpen?.(CANCELLED)
@@ -61,22 +91,30 @@ export function createWebUi(): UiPort {
           resolve(r)
         }
         settleOpen = settle
-        showDialog({
-          title: o.title,
-          message: o.content ?? '',
-          showCancelButton: o.showCancel ?? true,
-          cancelButtonText: o.cancelText ?? '取消',
-          confirmButtonText: o.confirmText ?? '确定',
-          messageAlign: 'center',
-        }).then(
-          () => settle({ confirm: true, cancel: false }),
+        // Without the kit there is no dialog to answer: it counts as cancelled.
+        withKit(
+          (k) =>
+            void k
+              .showDialog({
+                title: o.title,
+                message: o.content ?? '',
+                showCancelButton: o.showCancel ?? true,
+                cancelButtonText: o.cancelText ?? '取消',
+                confirmButtonText: o.confirmText ?? '确定',
+                messageAlign: 'center',
+              })
+              .then(
+                () => settle({ confirm: true, cancel: false }),
+                () => settle(CANCELLED),
+              ),
           () => settle(CANCELLED),
         )
       })
     },
+    prefetch: fetchKit,
     closeModal() {
       if (!settleOpen) return
-      closeDialog()
+      withKit((k) => k.closeDialog())
       settleOpen(CANCELLED)
     },
   }
