@@ -24,7 +24,7 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 const WORKBENCH =
   /src[\\/](pages[\\/]store[\\/](index\.vue|useWorkbench|useManageSignOut|keypad[\\/]usePrintSale)|frame[\\/]saleKey|domain[\\/](projects|workbench))|vant[\\/]es[\\/]swipe(-item)?[\\/]/
 const SIGN_IN = /src[\\/]pages[\\/]store[\\/](login\.vue|useStoreLogin)|vant[\\/]es[\\/](field|cell|checkbox|checkbox-group)[\\/]/
-const FRAME = /src[\\/](components[\\/]MyNavbar|frame[\\/](lazyPopup|textTooLong))|vant[\\/]es[\\/](composables[\\/]use-id|(button|icon)[\\/]style)/
+const FRAME = /src[\\/](components[\\/]MyNavbar|frame[\\/](lazyPopup|textTooLong))|vant[\\/]es[\\/](composables[\\/](use-id|use-touch|use-expose)|(button|icon)[\\/]style)/
 
 // The app lives under the same path on the demo server and in production,
 // so customer QR addresses (/app/zv_invoice/#/pages/...) open the right screen.

@@ -6,7 +6,7 @@ import type { GlobalState } from '@/frame/store'
 import { defaultTheme } from '@/frame/theme'
 import { log } from '@/platform/log'
 import type { Frame } from '@/frame/frame'
-import { requestWorkbenchData } from '@/pages/store/useWorkbench'
+import { requestWorkbenchData } from '@/pages/store/workbenchRequests'
 import { entryPath } from './routes'
 
 export const CONFIG_ATTEMPTS = 3

@@ -6,7 +6,7 @@ import AmountPop from '@/components/AmountPop.vue'
 import QuickInvoicePop from './components/QuickInvoicePop.vue'
 import workbench from './index.vue'
 import { ok, openScreen, refused } from './testScreen'
-import { requestWorkbenchData } from './useWorkbench'
+import { requestWorkbenchData } from './workbenchRequests'
 
 // The print routine is the workbench's collaborator: record its jobs and finish them when the test says.
 const printers = vi.hoisted(() => {

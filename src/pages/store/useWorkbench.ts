@@ -1,7 +1,5 @@
 import { computed, nextTick, onScopeDispose, readonly, ref, shallowRef, watch } from 'vue'
 import { useFrame } from '@/frame/frame'
-import type { Api } from '@/frame/api'
-import type { ResponseEnvelope } from '@/types/envelope'
 import { onLoad, onShow } from '@/frame/lifecycle'
 import { useLazyPopup } from '@/frame/lazyPopup'
 import { afterFailedSale, createSaleKey } from '@/frame/saleKey'
@@ -24,12 +22,10 @@ import {
 import type { InvoiceKind } from './components/keypadTypes'
 import { isRecord } from '@/domain/record'
 import { usePrintSale } from './keypad/usePrintSale'
+import { takeStartReplies, workbenchRequests as requests, type ShowingReplies } from './workbenchRequests'
 import { useManageSignOut } from './useManageSignOut'
 
 const SOURCE = 'pages/store/index'
-/** The banner and project lists the workbench reads; what they select is the server's business. */
-const LIST_WID = 20
-const BANNER_POSITION = 3
 const SESSION_EXPIRED = 41011
 const SWITCH_TAB = 3
 
@@ -96,29 +92,6 @@ const receiptDetail = (id: unknown) => `store/receipt/detail?id=${text(id)}`
 /** After the first showing: late enough not to compete with the first paint and its requests. */
 const PREFETCH_AFTER_MS = 1200
 
-// The three requests of a showing, the same whether start-up or the screen sends them.
-const homeRequest = (api: Api) => api.storeCenter<StoreHome>(undefined, { custom: { toast: false } })
-const bannerRequest = (api: Api) => api.getSlideList<{ list?: unknown }>({ wid: LIST_WID, position: BANNER_POSITION })
-const projectRequest = (api: Api) => api.projectLists({ wid: LIST_WID })
-
-interface ShowingReplies {
-  home: Promise<ResponseEnvelope<StoreHome>>
-  banners: Promise<ResponseEnvelope<{ list?: unknown }>>
-  projects: Promise<ResponseEnvelope<unknown>>
-}
-
-const sentAtStart = new WeakMap<Api, ShowingReplies>()
-
-/**
- * Start-up sends the first showing's requests while the screen's code is still
- * being run and drawn; that showing takes these replies instead of asking again.
- */
-export function requestWorkbenchData(api: Api): void {
-  const replies: ShowingReplies = { home: homeRequest(api), banners: bannerRequest(api), projects: projectRequest(api) }
-  // The showing handles failures; until it takes them, they are not unhandled.
-  for (const reply of Object.values(replies) as Promise<unknown>[]) reply.catch(() => undefined)
-  sentAtStart.set(api, replies)
-}
 
 /**
  * The workbench: the store's status, the four quick actions with their lock,
@@ -186,11 +159,10 @@ export function useWorkbench() {
   onScopeDispose(() => clearTimeout(prefetch))
 
   onShow(() => {
-    const early = sentAtStart.get(api)
-    sentAtStart.delete(api)
-    void showHome(early?.home ?? homeRequest(api))
-    void loadBanners(early?.banners ?? bannerRequest(api))
-    void loadProjects(early?.projects ?? projectRequest(api))
+    const early = takeStartReplies(api)
+    void showHome(early?.home ?? requests.home(api))
+    void loadBanners(early?.banners ?? requests.banners(api))
+    void loadProjects(early?.projects ?? requests.projects(api))
     prefetch ??= setTimeout(() => {
       Object.values(popups).forEach((p) => p.prefetch())
       // The print routine too (the frame fetches it with the first print), so the first slip does not wait for it.
@@ -203,7 +175,7 @@ export function useWorkbench() {
   }
 
   /** Initialise, from a new request (the upload popup's submit) or one already sent. */
-  const init = () => showHome(homeRequest(api))
+  const init = () => showHome(requests.home(api))
 
   async function showHome(reply: ShowingReplies['home']): Promise<void> {
     option.value = TILES
