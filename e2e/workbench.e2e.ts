@@ -33,6 +33,17 @@ describe('workbench', () => {
     await close()
   })
 
+  it('asks for the store, the banners and the projects once each at a signed-in start', async () => {
+    const { page, errors, close } = await workbench()
+    // Start-up sends them; the screen's first showing takes those replies.
+    await expect.poll(() => top(page).locator('.workbench__project').textContent()).not.toContain('开票项目')
+    const asked = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname))
+    const counts = ['store/home', 'common/slide/lists', 'project/lists'].map((path) => asked.filter((p) => p.endsWith(`/${path}`)).length)
+    expect(counts).toEqual([1, 1, 1])
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it('"打印开票" prints the invoicing receipt and clears the amount', async () => {
     const { page, errors, close } = await workbench()
     const amount = top(page).locator('.workbench__amount-input')
