@@ -8,7 +8,7 @@ import { installShared } from './frame/shared'
 import { createRouteLookup, entryPath, firstScreen } from './app/routes'
 import { loadConfig, requestEntryData, restoreLogin } from './app/startup'
 import { createPlatform } from './platform'
-import { startupFailed } from './app/startupScreen'
+import { afterFirstScreen, startupFailed } from './app/startupScreen'
 import type { RemoteConfig } from './types/config'
 import './styles/base.css'
 
@@ -39,6 +39,8 @@ try {
     signal: frame.configReady,
   })
   requestEntryData(frame)
+  // The toasts' and dialogs' code, once the first screen is painted: none of it is needed to draw it.
+  afterFirstScreen(() => platform.ui.prefetch?.())
   app.mount('#app')
 
   // The shell's worker fetches every file of the build at install: not before the page has

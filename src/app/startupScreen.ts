@@ -14,7 +14,18 @@ export function startupFailed(e: unknown): void {
   window.vemoraStartup?.fail(reasonOf(e))
 }
 
+const afterDrawn: Array<() => void> = []
+
+/** Work that must not compete with the first screen: it runs once that screen is painted. */
+export function afterFirstScreen(run: () => void): void {
+  afterDrawn.push(run)
+}
+
 /** The first screen has drawn: the splash goes after that frame is painted. */
 export function firstScreenDrawn(): void {
-  requestAnimationFrame(() => window.vemoraStartup?.drawn())
+  requestAnimationFrame(() => {
+    window.vemoraStartup?.drawn()
+    // In a task of its own, after the frame's paint.
+    for (const run of afterDrawn.splice(0)) setTimeout(run)
+  })
 }

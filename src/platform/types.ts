@@ -108,6 +108,8 @@ export interface UiPort {
   modal(options: ModalOptions): Promise<ModalResult>
   /** Closes the open dialog, if any, as cancelled. */
   closeModal(): void
+  /** Fetches ahead what drawing toasts and dialogs needs, where that comes apart. */
+  prefetch?(): void
 }
 
 export type NavType = 'push' | 'redirect' | 'relaunch' | 'switchTab'

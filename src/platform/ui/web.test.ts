@@ -28,6 +28,7 @@ describe('web ui before its kit has come', () => {
   it('draws the calls made while the kit loads in their order, then at once', async () => {
     const k = slowKit()
     const ui = createWebUi(k.load)
+    ui.prefetch?.()
     ui.loading('处理中...')
     ui.hideLoading()
     ui.toast({ title: '开票成功' })
