@@ -29,6 +29,7 @@ export function createWebUi(load: () => Promise<Kit> = () => import('./kit')): U
       (k) => {
         kit = k
         for (const w of waiting.splice(0)) w.run(k)
+        if (prepareOnArrival) setTimeout(() => prepare(k))
       },
       (e: unknown) => {
         coming = false // the next call tries again
@@ -47,14 +48,17 @@ export function createWebUi(load: () => Promise<Kit> = () => import('./kit')): U
   // The kit builds its toast (a small app of its own) on the first one: that cost a first tap
   // such as "打印 小票" tens of milliseconds before its next paint. Built here beforehand, opened
   // and closed in one go, so nothing is drawn; not once a toast has been shown (it would close it).
+  // Only once the kit is there: this never fetches it before the first screen is drawn.
+  const prepare = (k: Kit) => {
+    if (toastUsed) return
+    k.showToast({ message: '', duration: 0 })
+    k.closeToast()
+  }
+  let prepareOnArrival = false
   if (typeof window !== 'undefined') {
     setTimeout(() => {
-      if (toastUsed) return
-      withKit((k) => {
-        if (toastUsed) return
-        k.showToast({ message: '', duration: 0 })
-        k.closeToast()
-      })
+      if (kit) prepare(kit)
+      else prepareOnArrival = true
     }, PREPARE_AFTER_MS)
   }
   // The kit draws one dialog at a time and forgets the answer of one it replaces or is told to close:
