@@ -154,7 +154,7 @@ describe('tax bureau', () => {
     await pop.getByPlaceholder('请输入登录密码').fill('Tax@2026')
     await pop.locator('.shuiju-pop__identity').click()
     await page.locator('.van-picker-column__item', { hasText: '财务负责人' }).click()
-    await page.locator('.van-picker__confirm').click()
+    await page.locator('.van-picker__confirm:visible').click()
     await pop.getByRole('button', { name: '确定登录' }).click()
     // The bureau asks for an SMS code: send it, read it where the phone would.
     await pop.locator('.shuiju-pop__send').click()
