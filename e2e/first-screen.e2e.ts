@@ -96,6 +96,29 @@ describe('the first screen fetches its own code only', () => {
     await close()
   })
 
+  it("signing in fetches the workbench's code while the sign-in request is on its way", async () => {
+    const { page, errors, close } = await coldStart(false)
+    const workbench = `/app/zv_invoice/${chunkOf('workbench')}`
+    let requested: () => void = () => {}
+    const chunkAsked = new Promise<void>((resolve) => (requested = resolve))
+    page.on('request', (r) => new URL(r.url()).pathname === workbench && requested())
+    let askedDuringSignIn = false
+    // The sign-in reply waits until the chunk was asked for (or a while, and the check fails).
+    await page.route('**/user/manage/login?**', async (route) => {
+      askedDuringSignIn = await Promise.race([chunkAsked.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 5000))])
+      await route.continue()
+    })
+    const screen = page.locator('.screen[data-route="/pages/store/login"]')
+    await screen.getByPlaceholder('请输入用户名').fill(demo.account.username)
+    await screen.getByPlaceholder('请输入密码').fill(demo.account.password)
+    await screen.locator('.van-checkbox').click()
+    await screen.getByRole('button', { name: '立即登录' }).click()
+    await expect.poll(() => visibleScreen(page), { timeout: 10_000 }).toBe('/pages/store/index')
+    expect(askedDuringSignIn).toBe(true)
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it.each([
     ['signed out', false, 'signin', 'workbench'],
     ['signed in', true, 'workbench', 'signin'],

@@ -89,6 +89,9 @@ export function useStoreLogin() {
       return
     }
     submitting.value = true
+    // A success opens the workbench: its code comes while the request is on its way, and not
+    // before, so a start that only shows the sign-in never fetches it.
+    import('./index.vue').catch((e: unknown) => log(SOURCE, '工作台预取失败', e))
     try {
       // Sent exactly as typed: the server owns the credential rules.
       const user_str = await encrypt(`${username.value}:${password.value}`)
