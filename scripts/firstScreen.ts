@@ -114,6 +114,12 @@ export function legacyFiles(bundle: Rollup.OutputBundle, name: string): string[]
   return files
 }
 
+/** A page built with this config that has neither first screen (the benchmarks' floor) gets no preload. */
+function isApp(bundle: Rollup.OutputBundle, screens: FirstScreens): boolean {
+  const names = new Set(Object.values(bundle).map((c) => (c.type === 'chunk' ? c.name : '')))
+  return names.has(screens.signedIn) || names.has(screens.signedOut)
+}
+
 export function firstScreenPreload(screens: FirstScreens): Plugin {
   let base = '/'
   // The legacy output is written before the page (its scripts go into it too).
@@ -125,7 +131,7 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
       base = config.base
     },
     generateBundle(_options, bundle) {
-      if (!Object.keys(bundle).some((f) => f.includes('-legacy') && f.endsWith('.js'))) return
+      if (!isApp(bundle, screens) || !Object.keys(bundle).some((f) => f.includes('-legacy') && f.endsWith('.js'))) return
       const urls = (name: string) => legacyFiles(bundle, name).map((f) => base + f)
       legacy = { signedIn: urls(screens.signedIn), signedOut: urls(screens.signedOut) }
     },
@@ -134,7 +140,7 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
       handler(_html, ctx) {
         const { bundle, chunk } = ctx
         // The legacy build's pass over the page adds its own scripts; the modern one preloads.
-        if (!bundle || !chunk || chunk.fileName.includes('-legacy')) return
+        if (!bundle || !chunk || chunk.fileName.includes('-legacy') || !isApp(bundle, screens)) return
         const loaded = entryFiles(bundle, chunk)
         const urls = (name: string) => chunkFiles(bundle, name, new Set(loaded)).map((f) => base + f)
         const modern = { signedIn: urls(screens.signedIn), signedOut: urls(screens.signedOut) }
