@@ -65,6 +65,8 @@ export default defineConfig({
             { name: 'signin', test: SIGN_IN, includeDependenciesRecursively: false },
             { name: 'frame', tags: ['$initial'] },
             { name: 'frame', test: FRAME },
+            // The kit's button with its spinner: the sign-in's, and most other screens' too.
+            { name: 'button', test: /vant[\\/]es[\\/](button|loading)[\\/]/ },
           ],
         },
       },
