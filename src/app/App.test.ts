@@ -105,9 +105,12 @@ describe('screen stack rendering', () => {
     const home = wrapper.find('[data-route="/pages/store/index"]')
     expect(home.classes()).not.toContain('screen--hidden')
     expect(home.attributes('data-shows')).toBe('2')
-    expect(events.slice(-2)).toEqual(['a:show', 'a:unload'])
+    // The closing screen is hidden at once and taken down with the paint, before the showing runs.
+    expect(events.slice(-1)).toEqual(['a:show'])
+    expect(wrapper.find('[data-route="/pages/a"]').classes()).toContain('screen--hidden')
     await painted()
-    expect(events.slice(-1)).toEqual(['store-index:show'])
+    expect(events.slice(-2)).toEqual(['a:unload', 'store-index:show'])
+    expect(wrapper.find('[data-route="/pages/a"]').exists()).toBe(false)
   })
 
   it('runs a waiting showing before the hide of a screen covered again at once', async () => {
