@@ -137,6 +137,30 @@ describe('the first screen fetches its own code only', () => {
     await close()
   })
 
+  it.each([
+    // The preload's failure is not the end: the screen asks for its code again.
+    ['fails once', 1, false],
+    // The preload and both of the screen's own tries.
+    ['never comes', 3, true],
+  ])('a sign-in whose code %s at start draws, or ends on "重新加载", which starts it', async (_, failures, reloads) => {
+    const s = await newPage(browser)
+    const signin = `/app/zv_invoice/${chunkOf('signin')}`
+    let asked = 0
+    await s.page.route((url) => url.pathname === signin, (route) => (++asked <= failures ? route.abort('internetdisconnected') : route.continue()))
+    await s.page.goto(demo.appUrl)
+    // The splash's, over the screen's own.
+    const reload = s.page.locator('#splash').getByRole('button', { name: '重新加载' })
+    const signIn = s.page.getByText('管理员登录')
+    await expect.poll(async () => (await reload.isVisible()) || (await signIn.isVisible())).toBe(true)
+    expect(await s.page.getByRole('button', { name: '重新加载' }).count()).toBe(reloads ? 2 : 0)
+    if (reloads) {
+      await reload.click()
+      await expect.poll(() => signIn.isVisible()).toBe(true)
+    }
+    expect(asked).toBe(failures + 1)
+    await s.close()
+  })
+
   it('a signed-out start at another screen opens that screen, not the sign-in', async () => {
     const s = await newPage(browser)
     await s.page.goto(`${demo.appUrl}#/pages/index/network`)
