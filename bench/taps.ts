@@ -97,7 +97,7 @@ async function round(browser: Browser, appUrl: string, session: unknown, results
       }
     }
 
-    note('picker: project (first)', await tap(page, top(page).locator('.workbench__project'), () => page.locator('.van-picker').first().waitFor({ state: 'visible' })))
+    note('picker: project (first)', await tap(page, top(page).locator('.workbench__project'), () => page.locator('.van-picker:visible').first().waitFor()))
     await page.locator('.van-popup:visible .van-picker__cancel').first().click()
     await page.waitForTimeout(400)
     // The tax login's identity picker: 登录/认证 → 税务登录 → 用户身份.

@@ -46,4 +46,13 @@ describe('MyNavbar back', () => {
     if (goesBack) await left.trigger('click')
     expect(c.a.mock.calls).toEqual(goesBack ? [[-1]] : [])
   })
+
+  it('keeps its arrow while its screen, off the stack, waits to be taken down', async () => {
+    const { wrapper, platform } = mountNavbar({}, { stack: ['/pages/index/network', '/pages/index/html'] })
+    expect(wrapper.find('.my-navbar__back').exists()).toBe(true)
+    // The back has taken the screen off the stack; it is still drawn until taken down.
+    platform.nav.model.back()
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.my-navbar__back').exists()).toBe(true)
+  })
 })

@@ -5,6 +5,9 @@ import combined from './combined.vue'
 import { ok, refused } from '../testScreen'
 import { openKeypad, WORKBENCH } from './testKeypad'
 
+// The request waits for the indicator's frame; in these tests that frame comes at once.
+vi.mock('@/frame/afterPaint', () => ({ nextPaint: () => Promise.resolve(), afterNextPaint: (fn: () => void) => (fn(), () => {}) }))
+
 enableAutoUnmount(afterEach)
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
 afterEach(() => vi.useRealTimers())

@@ -25,11 +25,15 @@ const printers = vi.hoisted(() => {
   return { latest: null as RecordingPrinter | null, RecordingPrinter }
 })
 vi.mock('@/frame/print', () => ({ createPrinter: () => (printers.latest = new printers.RecordingPrinter()) }))
+// The request waits for the indicator's frame; it comes at once unless a test holds it.
+const paint = vi.hoisted(() => ({ next: () => Promise.resolve() }))
+vi.mock('@/frame/afterPaint', () => ({ nextPaint: () => paint.next(), afterNextPaint: (fn: () => void) => (fn(), () => {}) }))
 
 enableAutoUnmount(afterEach)
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   printers.latest = null
+  paint.next = () => Promise.resolve()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -71,6 +75,18 @@ describe('invoice keypad: print action', () => {
     await flushPromises()
     expect(s.shown()).toBe('0.00')
     expect(s.paths()).toEqual([WORKBENCH, ROUTE])
+  })
+
+  it('shows "处理中..." in the tap and sends the request only once that frame is painted', async () => {
+    const s = await open()
+    let painted = () => {}
+    paint.next = () => new Promise<void>((resolve) => (painted = resolve))
+    await s.type('8')
+    await s.tap('打印小票')
+    expect([s.platform.ui.loadingShown, s.quick()]).toEqual(['处理中...', []])
+    painted()
+    await flushPromises()
+    expect(s.quick()).toHaveLength(1)
   })
 
   it('keeps the amount and prints nothing when the request fails', async () => {

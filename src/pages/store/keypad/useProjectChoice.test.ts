@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import invoice from './invoice.vue'
 import combined from './combined.vue'
 import { ok } from '../testScreen'
 import { openKeypad } from './testKeypad'
+
+// The request waits for the indicator's frame; in these tests that frame comes at once.
+vi.mock('@/frame/afterPaint', () => ({ nextPaint: () => Promise.resolve(), afterNextPaint: (fn: () => void) => (fn(), () => {}) }))
 
 enableAutoUnmount(afterEach)
 

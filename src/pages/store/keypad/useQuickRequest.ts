@@ -4,6 +4,7 @@ import { codeOf } from '@/domain/navTarget'
 import type { RequestParams } from '@/types/envelope'
 import { isRecord } from '@/domain/record'
 import { afterFailedSale, type SaleKey } from '@/frame/saleKey'
+import { nextPaint } from '@/frame/afterPaint'
 
 const SOURCE = 'pages/store/keypad'
 
@@ -33,6 +34,8 @@ export function useQuickRequest() {
 
   return async function quick(params: RequestParams, sale: SaleKey): Promise<QuickResult | null> {
     platform.ui.loading('处理中...')
+    // The tap's frame shows the indicator; the request goes out behind it.
+    await nextPaint()
     let data: unknown
     try {
       data = (await api.storeQuick({ ...params, request_key: sale.get() })).data
