@@ -33,6 +33,8 @@ interface Marks {
   /** → the company name is drawn (the app only). */
   data: number
   lcp: number
+  /** What the largest paint was: tag and first class. */
+  lcpElement: string
   cls: number
   /** Requests made until the data was drawn. */
   requests: number
@@ -40,16 +42,19 @@ interface Marks {
 
 declare global {
   interface Window {
-    __cold?: { layout?: number; data?: number; lcp: number; cls: number }
+    __cold?: { layout?: number; data?: number; lcp: number; lcpElement: string; cls: number }
   }
 }
 
 /** In the page before anything runs: watches for the marks, LCP and layout shifts. */
 function probe(selectors: { layout: string; data: string | null }) {
-  const marks: NonNullable<Window['__cold']> = { lcp: 0, cls: 0 }
+  const marks: NonNullable<Window['__cold']> = { lcp: 0, lcpElement: '', cls: 0 }
   window.__cold = marks
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) marks.lcp = e.startTime
+    for (const e of list.getEntries() as (PerformanceEntry & { element: Element | null })[]) {
+      marks.lcp = e.startTime
+      marks.lcpElement = e.element ? `${e.element.tagName.toLowerCase()}.${e.element.classList[0] ?? ''}` : '?'
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) marks.cls += e.value
@@ -116,7 +121,7 @@ async function run(browser: Browser, url: string, selectors: { layout: string; d
     // Let late shifts and the last LCP candidate come in.
     await page.waitForTimeout(1500)
     const m = await page.evaluate(() => window.__cold!)
-    return { layout: m.layout!, data: m.data!, lcp: m.lcp, cls: m.cls, requests }
+    return { layout: m.layout!, data: m.data!, lcp: m.lcp, lcpElement: m.lcpElement, cls: m.cls, requests }
   } finally {
     await (warm ? page.close() : context.close())
   }
@@ -179,7 +184,8 @@ try {
   const ms = (n: number) => `${Math.round(n)} ms`
   console.log(`${RUNS} interleaved runs, CPU ${CPU_SLOWDOWN}×, ${NETWORK.latency} ms, 1.6 Mbps, cache off (medians)`)
   console.log(`floor: button drawn ${ms(f.layout)}, LCP ${ms(f.lcp)}`)
-  console.log(`app:   layout drawn ${ms(a.layout)}, company name drawn ${ms(a.data)}, LCP ${ms(a.lcp)}, CLS ${a.cls.toFixed(3)} (worst), ${a.requests} requests`)
+  const lcpElements = [...new Set(appRuns.map((r) => r.lcpElement))].join(' / ')
+  console.log(`app:   layout drawn ${ms(a.layout)}, company name drawn ${ms(a.data)}, LCP ${ms(a.lcp)} (${lcpElements}), CLS ${a.cls.toFixed(3)} (worst), ${a.requests} requests`)
   console.log(`ratio: layout ${(a.layout / f.layout).toFixed(2)}× (target ≤ 1.5×), company name ${(a.data / f.layout).toFixed(2)}× (target ≤ 2.0×)`)
   const fw = median(floorWarm.map((r) => r.layout))
   const aw = { layout: median(appWarm.map((r) => r.layout)), data: median(appWarm.map((r) => r.data)), requests: median(appWarm.map((r) => r.requests)) }

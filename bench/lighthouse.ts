@@ -2,10 +2,12 @@
  * Lighthouse's mobile performance audit of the signed-in workbench's cold start,
  * on the system Chromium against the demo server (compressed, as in production).
  * Lighthouse's own mobile throttling applies (simulated: 4× CPU, 150 ms, 1.6 Mbps).
- * Prints each run's score and metrics, and the medians; fails below the target.
+ * Prints each run's score and metrics, and the median score; fails below the target.
+ * The score counts the main thread's time as measured: on a busy machine it drops.
+ * (The LCP element audit fails with this Chromium's traces; bench:cold names the LCP.)
  *
  * BENCH_DIST / BENCH_KEYS audit an existing build (and its key pair) instead of
- * building the app; BENCH_RUNS sets the number of runs (default 3).
+ * building the app; BENCH_RUNS sets the number of runs (default 5).
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -19,7 +21,7 @@ import { buildApp } from '../server/build'
 import { loadSettings } from '../server/config'
 import { median, signIn } from './support'
 
-const RUNS = Number(process.env.BENCH_RUNS) || 3
+const RUNS = Number(process.env.BENCH_RUNS) || 5
 const TARGET = { score: 98, cls: 0 }
 const METRICS = {
   'first-contentful-paint': 'FCP',
@@ -32,7 +34,6 @@ const METRICS = {
 interface Run {
   score: number
   values: Record<keyof typeof METRICS, number>
-  lcpElement: string
 }
 
 /** One audit in a fresh profile, signed in the way a counter that was signed in before starts. */
@@ -59,9 +60,7 @@ async function audit(server: RunningServer, session: unknown, profile: string): 
     if (!result) throw new Error('Lighthouse returned no result')
     const { lhr } = result
     const values = Object.fromEntries(Object.keys(METRICS).map((k) => [k, lhr.audits[k].numericValue ?? NaN])) as Run['values']
-    const details = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined
-    const lcpElement = details?.items?.[0]?.items?.[0]?.node?.selector ?? '?'
-    return { score: Math.round((lhr.categories.performance.score ?? 0) * 100), values, lcpElement }
+    return { score: Math.round((lhr.categories.performance.score ?? 0) * 100), values }
   } finally {
     chrome.kill()
   }
@@ -85,7 +84,7 @@ try {
     const run = await audit(server, session, join(work, `profile-${i}`))
     runs.push(run)
     const shown = Object.entries(METRICS).map(([k, name]) => `${name} ${k === 'cumulative-layout-shift' ? run.values[k].toFixed(3) : `${Math.round(run.values[k as keyof typeof METRICS])} ms`}`)
-    console.log(`run ${i + 1}: score ${run.score}, ${shown.join(', ')}, LCP element ${run.lcpElement}`)
+    console.log(`run ${i + 1}: score ${run.score}, ${shown.join(', ')}`)
   }
   const score = median(runs.map((r) => r.score))
   const cls = Math.max(...runs.map((r) => r.values['cumulative-layout-shift']))
