@@ -137,14 +137,19 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const { bundle, chunk } = ctx
         // The legacy build's pass over the page adds its own scripts; the modern one preloads.
         if (!bundle || !chunk || chunk.fileName.includes('-legacy') || !isApp(bundle, screens)) return
         const loaded = entryFiles(bundle, chunk)
         const urls = (name: string) => chunkFiles(bundle, name, new Set(loaded)).map((f) => base + f)
         const modern = { signedIn: urls(screens.signedIn), signedOut: urls(screens.signedOut) }
-        return [{ tag: 'script', children: preloadScript(screens.entry, modern, legacy), injectTo: 'head' }]
+        // Before the entry's script and style sheet: an inline script after a style sheet waits
+        // for it, and the screen's code would be asked for only once the styles are in.
+        const script = `<script>${preloadScript(screens.entry, modern, legacy)}</script>\n    `
+        const at = html.indexOf('<script type="module"')
+        if (at < 0) throw new Error('index.html has no module script to preload beside')
+        return html.slice(0, at) + script + html.slice(at)
       },
     },
   }
