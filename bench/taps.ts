@@ -5,9 +5,9 @@
  * workbench's project picker, the tax login's identity picker) and "打印 小票" on
  * the invoice keypad. Read from the browser's Event Timing entries (the
  * interaction's input delay + handlers + the frame after them), the way field
- * data measures a tap. Taps are mouse presses at the target's centre: a locator
- * click would run the test driver's own hit-target checks inside the page's
- * handlers. Builds the app and starts its own demo server; BENCH_DIST / BENCH_KEYS
+ * data measures a tap. Taps are mouse presses at the target's centre, held 80 ms
+ * as a finger does: a locator click would run the test driver's own hit-target
+ * checks inside the page's handlers, and press and release in one instant. Builds the app and starts its own demo server; BENCH_DIST / BENCH_KEYS
  * measure an existing build. Prints each tap's median over BENCH_RUNS rounds
  * (default 3) and pass/fail against 100 ms.
  */
@@ -24,6 +24,8 @@ import { median, signIn } from './support'
 const RUNS = Number(process.env.BENCH_RUNS) || 3
 const CPU_SLOWDOWN = 6
 const BUDGET_MS = 100
+/** How long a tap holds the glass. */
+const HOLD_MS = 80
 
 declare global {
   interface Window {
@@ -55,7 +57,12 @@ async function tap(page: Page, target: ReturnType<Page['locator']>, settled: () 
   if (!box) throw new Error(`nothing to tap: ${target}`)
   await page.waitForTimeout(300)
   const before = await page.evaluate(() => window.__taps!.length)
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  // A finger rests on the glass a moment; pressed and let go in the same instant, the press's
+  // entry would span the whole tap's work as well.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(HOLD_MS)
+  await page.mouse.up()
   await settled()
   // Event Timing entries arrive after the frame they end in.
   await page.waitForFunction((n) => window.__taps!.length > n, before, { timeout: 5_000, polling: 50 }).catch(() => {})
