@@ -377,6 +377,19 @@ describe('workbench: tiles, banners and log-out', () => {
     expect([s.frame.store.isManage, s.paths()]).toEqual([true, [ROUTE]])
   })
 
+  it('turns the banners only while the workbench is shown', async () => {
+    const two = [{ image: 'a.png', title: 'a' }, { image: 'b.png', title: 'b' }]
+    const s = await open({ 'common/slide/lists': ok({ list: two }) })
+    const context = s.wrapper.vm.$.appContext.provides[screenKey as symbol] as ScreenContext
+    const autoplay = () => s.wrapper.findComponent({ name: 'van-swipe' }).props('autoplay')
+    expect(autoplay()).toBe(3000)
+    for (const hook of context.hide) void hook()
+    await flushPromises()
+    expect(autoplay()).toBe(0)
+    await s.show()
+    expect(autoplay()).toBe(3000)
+  })
+
   it('a banner to the invoice list is pushed', async () => {
     const s = await open({ 'common/slide/lists': ok({ list: [{ image: 'a.png', title: 't', url: '/pages/store/invoice/list' }] }) })
     await s.wrapper.find('.workbench__banner').trigger('click')

@@ -1,6 +1,6 @@
 import { computed, nextTick, onScopeDispose, readonly, ref, shallowRef, watch } from 'vue'
 import { useFrame } from '@/frame/frame'
-import { onLoad, onShow } from '@/frame/lifecycle'
+import { onHide, onLoad, onShow } from '@/frame/lifecycle'
 import { useLazyPopup } from '@/frame/lazyPopup'
 import { afterFailedSale, createSaleKey } from '@/frame/saleKey'
 import { log, warn } from '@/platform/log'
@@ -158,7 +158,15 @@ export function useWorkbench() {
   let prefetch: ReturnType<typeof setTimeout> | undefined
   onScopeDispose(() => clearTimeout(prefetch))
 
+  // The carousel turns only while the workbench is shown: hidden, it has nobody to show its
+  // pictures to, and its steps are work in the background of every other screen.
+  const bannersTurning = shallowRef(true)
+  onHide(() => {
+    bannersTurning.value = false
+  })
+
   onShow(() => {
+    bannersTurning.value = true
     const early = takeStartReplies(api)
     void showHome(early?.home ?? requests.home(api))
     void loadBanners(early?.banners ?? requests.banners(api))
@@ -389,6 +397,7 @@ export function useWorkbench() {
     popups,
     bannerList: readonly(bannerList),
     bannersKnown: readonly(bannersKnown),
+    bannersTurning: readonly(bannersTurning),
     option: readonly(option),
     page_footer: readonly(page_footer),
     init,
