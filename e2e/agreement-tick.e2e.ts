@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, newPage } from './support/browser'
-import { startDemo, type Demo } from './support/demo'
+import { describe, expect, it } from 'vitest'
+import { newPage } from './support/browser'
+import { demoSuite } from './support/suite'
 
-let demo: Demo
-let browser: Browser
-
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
+const suite = demoSuite()
 
 describe('the agreement tick of the sign-in screens', () => {
   it.each([['/pages/store/login'], ['/pages/user/h5_login']])('on %s is a finger-sized target that a tap near its edge ticks', async (route) => {
-    const { page, errors, close } = await newPage(browser)
-    await page.goto(`${demo.appUrl}#${route}`)
+    const { page, errors, close } = await newPage(suite.browser)
+    await page.goto(`${suite.demo.appUrl}#${route}`)
     const tick = page.locator('.screen:visible').getByRole('checkbox', { name: '同意协议' })
     await expect.poll(() => tick.isVisible()).toBe(true)
     const box = (await tick.boundingBox())!

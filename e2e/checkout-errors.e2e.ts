@@ -1,29 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPage } from './support/browser'
-import { startDemo, type Demo } from './support/demo'
-import { top, visibleScreen } from './support/suite'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPage } from './support/browser'
+import { demoSuite, top, visibleScreen } from './support/suite'
 
-let demo: Demo
-let browser: Browser
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
+const suite = demoSuite()
 
 const HOME = '/pages/index/index'
 const toasts = (page: Page) => page.locator('.van-toast:visible').allTextContents()
 
 /** A signed-out customer's page at `route`, counting the receipt look-ups it sends. */
 async function open(route: string) {
-  const s = await newPage(browser)
+  const s = await newPage(suite.browser)
   const queries: string[] = []
   s.page.on('request', (r) => void (r.url().includes('/receipt/query') && queries.push(r.url())))
-  await s.page.goto(`${demo.appUrl}?terminal=phone#${route}`)
+  await s.page.goto(`${suite.demo.appUrl}?terminal=phone#${route}`)
   return { ...s, queries }
 }
 

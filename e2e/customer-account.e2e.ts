@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startDemo, type Demo } from './support/demo'
-import { launchBrowser, newPage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPage } from './support/browser'
+import { demoSuite } from './support/suite'
 
-let demo: Demo
-let browser: Browser
-
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
+const suite = demoSuite()
 
 const PHONE = '13800138001'
 
@@ -28,7 +17,7 @@ async function latestCode(phone: string): Promise<string> {
   let code = ''
   await expect
     .poll(async () => {
-      const res = await fetch(`${demo.url}/dev/api/sms?mobile=${phone}`)
+      const res = await fetch(`${suite.demo.url}/dev/api/sms?mobile=${phone}`)
       code = res.ok ? String(((await res.json()) as { code?: string }).code ?? '') : ''
       return code
     })
@@ -39,7 +28,7 @@ async function latestCode(phone: string): Promise<string> {
 /** The request counts the server holds for the signed-in customer, as the grid should show them. */
 async function serverCounts(page: Page): Promise<string[]> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').token as string)
-  const res = await fetch(`${demo.url}/zv_invoice/app/invoice/get_count?ver=1.0.0&client_type=5&token=${token}`)
+  const res = await fetch(`${suite.demo.url}/zv_invoice/app/invoice/get_count?ver=1.0.0&client_type=5&token=${token}`)
   const body = (await res.json()) as { data: { data: { count: number }[] } }
   return body.data.data.map((e) => String(e.count))
 }
@@ -48,12 +37,12 @@ const badges = (page: Page) => top(page).locator('.user-centre__grid').first().l
 
 describe('customer account', () => {
   it('signs in by SMS code, edits the nickname, reads the system information and about screens, and signs out', async () => {
-    const { page, errors, close } = await newPage(browser)
+    const { page, errors, close } = await newPage(suite.browser)
     const smsLogins: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/user/smslogin')) smsLogins.push(r.postData() ?? '')
     })
-    await page.goto(`${demo.appUrl}#/pages/user/index`)
+    await page.goto(`${suite.demo.appUrl}#/pages/user/index`)
 
     // A guest sees the grid empty and is asked to sign in.
     await expect.poll(() => top(page).locator('.user-centre__cell-title').allTextContents()).toContain('已拒绝')

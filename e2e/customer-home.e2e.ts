@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPage } from './support/browser'
-import { startDemo, type Demo } from './support/demo'
-import { top, visibleScreen } from './support/suite'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPage } from './support/browser'
+import { demoSuite, top, visibleScreen } from './support/suite'
 
-let demo: Demo
-let browser: Browser
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
+const suite = demoSuite()
 
 const toasts = (page: Page) => page.locator('.van-toast:visible').allTextContents()
 const HOME = '/pages/index/index'
 
 async function open(route: string) {
-  const s = await newPage(browser)
-  await s.page.goto(`${demo.appUrl}?terminal=phone#${route}`)
+  const s = await newPage(suite.browser)
+  await s.page.goto(`${suite.demo.appUrl}?terminal=phone#${route}`)
   return s
 }
 
@@ -43,7 +33,7 @@ describe('customer home', () => {
     await expect.poll(() => toasts(page)).toContain('无法识别的二维码')
 
     await top(page).locator('.home__scan').click()
-    await page.getByPlaceholder('扫描或输入条码').fill(`${demo.appUrl}#/pages/user/index`)
+    await page.getByPlaceholder('扫描或输入条码').fill(`${suite.demo.appUrl}#/pages/user/index`)
     await page.keyboard.press('Enter')
     await expect.poll(() => visibleScreen(page)).toBe('/pages/user/index')
     // The tab bar's "首页" comes back home.

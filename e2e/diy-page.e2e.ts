@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { BLOCK_TYPES } from '../src/domain/diy'
 import { DEMO_DIY_PAGE_ID } from '../server/db/migrationDiy'
 import { UNKNOWN_PAGE } from '../server/routes/diy'
-import { launchBrowser, newPage } from './support/browser'
-import { startDemo, type Demo } from './support/demo'
+import { newPage } from './support/browser'
+import { demoSuite } from './support/suite'
 
-let demo: Demo
-let browser: Browser
-
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
+const suite = demoSuite()
 
 // Screens below the top stay in the page (hidden); act on the one shown.
 const top = (page: Page) => page.locator('.screen:visible')
@@ -25,13 +14,13 @@ const visibleScreen = (page: Page) => top(page).getAttribute('data-route')
 const drawnBlocks = (page: Page) => top(page).locator('[data-block]').evaluateAll((els) => els.map((e) => e.getAttribute('data-block')))
 
 async function openDemoPage(page: Page): Promise<void> {
-  await page.goto(`${demo.appUrl}#/pages/index/diypage?id=${DEMO_DIY_PAGE_ID}`)
+  await page.goto(`${suite.demo.appUrl}#/pages/index/diypage?id=${DEMO_DIY_PAGE_ID}`)
   await expect.poll(() => top(page).locator('.diy-page').count()).toBe(1)
 }
 
 describe('decorated page', () => {
   it('draws every block of the demo page under its navigation bar, with the tab bar', async () => {
-    const { page, errors, close } = await newPage(browser)
+    const { page, errors, close } = await newPage(suite.browser)
     await openDemoPage(page)
     const screen = top(page)
     await expect.poll(() => screen.locator('.my-navbar__title').textContent()).toBe('示范页面')
@@ -56,7 +45,7 @@ describe('decorated page', () => {
     [320, 568],
     [768, 1024],
   ])('at %i×%i every banner picture shows its whole content', async (width, height) => {
-    const { page, errors, close } = await newPage(browser)
+    const { page, errors, close } = await newPage(suite.browser)
     await page.setViewportSize({ width, height })
     await openDemoPage(page)
     const pictures = top(page).locator('.uv-image img, .uv-magic img')
@@ -79,7 +68,7 @@ describe('decorated page', () => {
   })
 
   it('opens the route of a nav cell', async () => {
-    const { page, close } = await newPage(browser)
+    const { page, close } = await newPage(suite.browser)
     await openDemoPage(page)
     await top(page).locator('.uv-nav__cell', { hasText: '关于我们' }).click()
     await expect.poll(() => visibleScreen(page)).toBe('/pages/user/about_info')
@@ -87,18 +76,18 @@ describe('decorated page', () => {
   })
 
   it('opens a web link in the web-content screen', async () => {
-    const { page, close } = await newPage(browser)
+    const { page, close } = await newPage(suite.browser)
     await openDemoPage(page)
     await top(page).locator('[data-block="image"] .uv-image__picture').click()
     await expect.poll(() => visibleScreen(page)).toBe('/pages/index/html')
-    expect(await top(page).locator('iframe').getAttribute('src')).toBe(`${demo.url}/dev/`)
+    expect(await top(page).locator('iframe').getAttribute('src')).toBe(`${suite.demo.url}/dev/`)
     expect(await page.evaluate(() => localStorage.getItem('web_url'))).toContain('/dev/')
     await close()
   })
 
   it('shows the server\'s message for an unknown page and draws nothing', async () => {
-    const { page, close } = await newPage(browser)
-    await page.goto(`${demo.appUrl}#/pages/index/diypage?id=424242`)
+    const { page, close } = await newPage(suite.browser)
+    await page.goto(`${suite.demo.appUrl}#/pages/index/diypage?id=424242`)
     await expect.poll(() => page.locator('.van-dialog:visible').textContent()).toContain(UNKNOWN_PAGE)
     expect(await top(page).locator('.diy-page').count()).toBe(0)
     await close()

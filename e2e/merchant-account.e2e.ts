@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startDemo, type Demo } from './support/demo'
-import { launchBrowser, newPage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPage } from './support/browser'
+import { demoSuite } from './support/suite'
 
-let demo: Demo
-let browser: Browser
-
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
+const suite = demoSuite()
 
 async function open(hash: string) {
-  const session = await newPage(browser)
+  const session = await newPage(suite.browser)
   const logins: string[] = []
   session.page.on('request', (r) => {
     if (r.url().includes('/user/manage/login')) logins.push(r.postData() ?? '')
   })
-  await session.page.goto(demo.appUrl + hash)
+  await session.page.goto(suite.demo.appUrl + hash)
   return { ...session, logins }
 }
 
@@ -43,7 +32,7 @@ async function latestCode(phone: string): Promise<string> {
   let code = ''
   await expect
     .poll(async () => {
-      const sms = (await demo.outbox()).find((e) => e.kind === 'sms' && e.to === phone)
+      const sms = (await suite.demo.outbox()).find((e) => e.kind === 'sms' && e.to === phone)
       code = sms?.body.match(/\d{6}/)?.[0] ?? ''
       return code
     })
@@ -54,8 +43,8 @@ async function latestCode(phone: string): Promise<string> {
 describe('merchant sign-in', () => {
   it('asks for the agreement first, then signs in to the entry screen with nothing to go back to', async () => {
     const { page, logins, errors, close } = await open('#/pages/store/login')
-    await page.getByPlaceholder('请输入用户名').fill(demo.account.username)
-    await page.getByPlaceholder('请输入密码').fill(demo.account.password)
+    await page.getByPlaceholder('请输入用户名').fill(suite.demo.account.username)
+    await page.getByPlaceholder('请输入密码').fill(suite.demo.account.password)
     await page.getByRole('button', { name: '立即登录' }).click()
     await expect.poll(() => toast(page).textContent()).toContain('请先阅读并同意协议')
     expect(logins).toEqual([])
@@ -66,7 +55,7 @@ describe('merchant sign-in', () => {
     expect(new URL(page.url()).hash).toBe('#/pages/store/index')
     expect(logins).toHaveLength(1)
     // The credentials travel only encrypted.
-    expect(logins[0]).not.toContain(demo.account.password)
+    expect(logins[0]).not.toContain(suite.demo.account.password)
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').token)).toMatch(/^[0-9a-f]{64}$/)
 
     await page.goBack()
@@ -77,12 +66,12 @@ describe('merchant sign-in', () => {
 
   it('shows the server message for a wrong password and keeps the form', async () => {
     const { page, errors, close } = await open('#/pages/store/login')
-    await signIn(page, demo.account.username, 'not-the-password')
+    await signIn(page, suite.demo.account.username, 'not-the-password')
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.textContent()).toContain('错误提示')
     expect(await dialog.textContent()).toContain('用户名或密码错误')
     await page.getByRole('button', { name: '确定' }).click()
-    expect(await page.getByPlaceholder('请输入用户名').inputValue()).toBe(demo.account.username)
+    expect(await page.getByPlaceholder('请输入用户名').inputValue()).toBe(suite.demo.account.username)
     expect(await visibleScreen(page)).toBe('/pages/store/login')
     expect(errors).toEqual([])
     await close()

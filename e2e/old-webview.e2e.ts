@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startDemo, type Demo } from './support/demo'
-import { launchBrowser, newPage } from './support/browser'
-import { top, visibleScreen } from './support/suite'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPage } from './support/browser'
+import { demoSuite, top, visibleScreen } from './support/suite'
 import { legacyOnly } from './support/legacy'
 
-let demo: Demo
-let browser: Browser
-
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
+const suite = demoSuite()
 
 /** Built-ins a counter terminal's WebView (Chrome 5x–6x) does not have, taken away before the app runs. */
 function withoutNewerBuiltIns() {
@@ -46,8 +34,8 @@ function withoutEs2017To2019() {
 }
 
 async function signIn(page: Page) {
-  await top(page).getByPlaceholder('请输入用户名').fill(demo.account.username)
-  await top(page).getByPlaceholder('请输入密码').fill(demo.account.password)
+  await top(page).getByPlaceholder('请输入用户名').fill(suite.demo.account.username)
+  await top(page).getByPlaceholder('请输入密码').fill(suite.demo.account.password)
   await top(page).locator('.van-checkbox').click()
   await top(page).getByRole('button', { name: '立即登录' }).click()
 }
@@ -57,7 +45,7 @@ describe('the counter on an old terminal WebView', () => {
     ['the modern build without the newer built-ins', 'modern'],
     ['the legacy build', 'legacy'],
   ] as const)('%s: signs in, draws the workbench and prints a sale', async (_name, build) => {
-    const { page, errors, close } = await newPage(browser)
+    const { page, errors, close } = await newPage(suite.browser)
     const scripts: string[] = []
     page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname)))
     await page.addInitScript(withoutNewerBuiltIns)
@@ -65,7 +53,7 @@ describe('the counter on an old terminal WebView', () => {
       await page.addInitScript(withoutEs2017To2019)
       await legacyOnly(page)
     }
-    await page.goto(`${demo.appUrl}?terminal=landi#/pages/store/index`)
+    await page.goto(`${suite.demo.appUrl}?terminal=landi#/pages/store/index`)
 
     // Signed out: the start opens the sign-in in the workbench's place.
     await expect.poll(() => visibleScreen(page), { timeout: 15_000 }).toBe('/pages/store/login')

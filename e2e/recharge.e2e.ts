@@ -1,28 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPage } from './support/browser'
-import { startDemo, type Demo } from './support/demo'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPage } from './support/browser'
 import { restoreSession, signInCustomer } from './support/session'
-import { top, visibleScreen } from './support/suite'
+import { demoSuite, top, visibleScreen } from './support/suite'
 
-let demo: Demo
-let browser: Browser
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
+const suite = demoSuite()
 
 const toasts = (page: Page) => page.locator('.van-toast:visible').allTextContents()
 const cashier = (page: Page) => page.frameLocator('.pay-sheet__frame')
 
 async function openAs(phone: string, route: string) {
-  const s = await newPage(browser)
-  await restoreSession(s.context, await signInCustomer(demo, phone))
-  await s.page.goto(`${demo.appUrl}?terminal=phone#${route}`)
+  const s = await newPage(suite.browser)
+  await restoreSession(s.context, await signInCustomer(suite.demo, phone))
+  await s.page.goto(`${suite.demo.appUrl}?terminal=phone#${route}`)
   return s
 }
 
@@ -52,10 +42,10 @@ describe('balance recharge', () => {
     // The success toast opens the user centre after it ends.
     await expect.poll(() => visibleScreen(page), { timeout: 5000 }).toBe('/pages/user/index')
 
-    await page.goto(`${demo.appUrl}?terminal=phone#/pages/user/recharge/log`)
+    await page.goto(`${suite.demo.appUrl}?terminal=phone#/pages/user/recharge/log`)
     await expect.poll(() => top(page).locator('.recharge-log__number').allTextContents()).toEqual(['+120.00'])
     expect(await top(page).locator('.recharge-log__mark').textContent()).toBe('充值100.00元，赠送20.00元')
-    await page.goto(`${demo.appUrl}?terminal=phone#/pages/user/recharge/index`)
+    await page.goto(`${suite.demo.appUrl}?terminal=phone#/pages/user/recharge/index`)
     await expect.poll(() => top(page).locator('.recharge__balance').textContent()).toBe('120.00')
     await close()
     expect(errors).toEqual([])
@@ -79,7 +69,7 @@ describe('balance recharge', () => {
     await cashier(page).getByRole('button', { name: '确认支付' }).click()
     // The success toast opens the user centre after it ends.
     await expect.poll(() => visibleScreen(page), { timeout: 5000 }).toBe('/pages/user/index')
-    await page.goto(`${demo.appUrl}?terminal=phone#/pages/user/recharge/log`)
+    await page.goto(`${suite.demo.appUrl}?terminal=phone#/pages/user/recharge/log`)
     await expect.poll(() => top(page).locator('.recharge-log__number').allTextContents()).toEqual(['+35.50'])
     await close()
     expect(errors).toEqual([])

@@ -1,29 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPage } from './support/browser'
-import { startDemo, type Demo } from './support/demo'
-import { visibleScreen } from './support/suite'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPage } from './support/browser'
+import { demoSuite, visibleScreen } from './support/suite'
 
-let demo: Demo
-let browser: Browser
-
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
+const suite = demoSuite()
 
 /** A device that still holds a manager session the server no longer knows. */
 const EXPIRED = { token: 'f'.repeat(64), is_manage: 1, member: { id: 1 } }
 
 async function open(route: string, saved?: unknown) {
-  const s = await newPage(browser)
+  const s = await newPage(suite.browser)
   if (saved) await s.context.addInitScript((v) => localStorage.setItem('userInfo', JSON.stringify(v)), saved)
-  await s.page.goto(`${demo.appUrl}#${route}`)
+  await s.page.goto(`${suite.demo.appUrl}#${route}`)
   return s
 }
 

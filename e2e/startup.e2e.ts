@@ -1,30 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startDemo, type Demo } from './support/demo'
-import { launchBrowser, newPage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPage } from './support/browser'
+import { demoSuite } from './support/suite'
 
 const CONF = '**/zv_invoice/app/common/conf?**'
 
-let demo: Demo
-let browser: Browser
-
-beforeAll(async () => {
-  demo = await startDemo()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await demo?.close()
-})
+const suite = demoSuite()
 
 async function open(setup?: (page: Page) => Promise<void>, hash = '#/pages/index/network') {
-  const session = await newPage(browser)
+  const session = await newPage(suite.browser)
   const { page } = session
   const logs: string[] = []
   page.on('console', (m) => logs.push(m.text()))
   await setup?.(page)
-  await page.goto(demo.appUrl + hash)
+  await page.goto(suite.demo.appUrl + hash)
   // A refused connection is logged by the browser itself; that is the test's doing, not the app's.
   const appErrors = () => session.errors.filter((e) => !e.includes('Failed to load resource'))
   return { ...session, logs, appErrors }
@@ -106,7 +95,7 @@ describe('start-up', () => {
 
 describe('navigation stack', () => {
   it('keeps the lower screen with its data and shows it again after a back', async () => {
-    const target = `${demo.url}/dev/`
+    const target = `${suite.demo.url}/dev/`
     const { page, appErrors, close } = await open(async (p) => {
       await p.addInitScript((url) => localStorage.setItem('web_url', JSON.stringify(url)), target)
     }, '#/pages/index/html')

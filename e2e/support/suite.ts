@@ -7,36 +7,37 @@ import { restoreSession, signInMerchant } from './session'
 
 export type Terminal = 'landi' | 'sunmi' | 'phone'
 
-export interface MerchantSuite {
-  readonly demo: Demo
-  readonly browser: Browser
+export interface MerchantSuite extends DemoSuite {
   /** The merchant's sign-in, for a journey that sets up its own context before the first load. */
   readonly session: LoginData
   /** A page at `route`, the demo merchant already signed in on the device. */
   open(route: string, terminal?: Terminal): Promise<TestPage>
 }
 
-/** One demo server, one browser and the merchant's sign-in for the journeys of a file. */
-export function merchantSuite(options?: DemoOptions): MerchantSuite {
+export interface DemoSuite {
+  readonly demo: Demo
+  readonly browser: Browser
+}
+
+const ready = <T>(value: T | undefined): T => {
+  if (value === undefined) throw new Error('the suite has not started')
+  return value
+}
+
+/** One demo server and one browser for the journeys of a file. */
+export function demoSuite(options?: DemoOptions): DemoSuite {
   let demo: Demo | undefined
   let browser: Browser | undefined
-  let session: LoginData | undefined
 
   beforeAll(async () => {
     demo = await startDemo(options)
     browser = await launchBrowser()
-    session = await signInMerchant(demo)
   })
 
   afterAll(async () => {
     await browser?.close()
     await demo?.close()
   })
-
-  const ready = <T>(value: T | undefined): T => {
-    if (value === undefined) throw new Error('the suite has not started')
-    return value
-  }
 
   return {
     get demo() {
@@ -45,13 +46,32 @@ export function merchantSuite(options?: DemoOptions): MerchantSuite {
     get browser() {
       return ready(browser)
     },
+  }
+}
+
+/** A demo server, a browser and the merchant's sign-in for the journeys of a file. */
+export function merchantSuite(options?: DemoOptions): MerchantSuite {
+  const base = demoSuite(options)
+  let session: LoginData | undefined
+
+  beforeAll(async () => {
+    session = await signInMerchant(base.demo)
+  })
+
+  return {
+    get demo() {
+      return base.demo
+    },
+    get browser() {
+      return base.browser
+    },
     get session() {
       return ready(session)
     },
     async open(route, terminal = 'landi') {
-      const s = await newPage(ready(browser))
+      const s = await newPage(base.browser)
       await restoreSession(s.context, ready(session))
-      await s.page.goto(`${ready(demo).url}/app/zv_invoice/?terminal=${terminal}#${route}`)
+      await s.page.goto(`${base.demo.url}/app/zv_invoice/?terminal=${terminal}#${route}`)
       return s
     },
   }
