@@ -114,7 +114,8 @@ describe('navigation stack', () => {
     await expect.poll(() => html.isVisible()).toBe(true)
     expect(await html.getAttribute('data-shows')).toBe('2')
     expect(await frame.evaluate((el) => (el as HTMLElement & { mark?: number }).mark)).toBe(42)
-    expect(await screenRoot(page, '/pages/index/network').count()).toBe(0)
+    // The screen a back closes is hidden at once and taken down after the paint.
+    await expect.poll(() => screenRoot(page, '/pages/index/network').count()).toBe(0)
     expect(appErrors()).toEqual([])
     await close()
   })
