@@ -9,11 +9,20 @@ import { declaredTargets, targetSyntaxCheck } from './scripts/buildTargets.ts'
 import { iconFontFile } from './scripts/iconFont.ts'
 import { appShellWorker } from './scripts/appShellWorker.ts'
 import { firstScreenPreload } from './scripts/firstScreen.ts'
+import { startShell } from './scripts/startShell.ts'
 import { entryPath } from './src/app/entryScreens.ts'
 import { LEGACY_POLYFILLS, legacyPolyfillCheck } from './scripts/legacyPolyfills.ts'
 import browserslist from 'browserslist'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+
+// What the components need to compile: the app's build and the start shell's renderer.
+const componentPlugins = () => [
+  vue(),
+  // Vant controls are imported on demand, with their styles, as templates use them.
+  Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+]
 
 // The first screens' code. Each entry screen (the workbench signed in, the sign-in signed out)
 // is one file of its own pieces, fetched beside start-up's code (firstScreenPreload), so
@@ -31,9 +40,7 @@ const FRAME = /src[\\/](components[\\/]MyNavbar|frame[\\/](lazyPopup|textTooLong
 export default defineConfig({
   base: '/app/zv_invoice/',
   plugins: [
-    vue(),
-    // Vant controls are imported on demand, with their styles, as templates use them.
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    ...componentPlugins(),
     demoDevServer(),
     // Counter terminals keep the WebView they shipped with: engines without the
     // modern baseline get SystemJS chunks lowered to the package.json browsers,
@@ -43,12 +50,14 @@ export default defineConfig({
     legacyPolyfillCheck(browserslist.loadConfig({ path: root }) ?? []),
     targetSyntaxCheck(),
     iconFontFile(),
-    firstScreenPreload({ entry: entryPath, signedIn: 'workbench', signedOut: 'signin' }),
+    firstScreenPreload({ entry: entryPath, signedIn: 'workbench', signedOut: 'signin', shell: true }),
+    // The signed-in start's first picture, drawn from the components at build time.
+    startShell({ root, module: '/src/app/startShell.ts', plugins: componentPlugins, alias }),
     // The shell (both builds, index.html, the icon font) is kept by a service worker, so a
     // restarted counter draws without the network for it; see scripts/appShellWorker.ts.
     appShellWorker(root),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias },
   build: {
     manifest: true,
     outDir: 'dist',

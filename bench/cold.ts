@@ -32,6 +32,8 @@ interface Marks {
   layout: number
   /** → the company name is drawn (the app only). */
   data: number
+  /** → the running app has drawn the screen (the app's start shell, drawn before it, gone). */
+  app: number
   lcp: number
   /** What the largest paint was: tag and first class. */
   lcpElement: string
@@ -42,12 +44,14 @@ interface Marks {
 
 declare global {
   interface Window {
-    __cold?: { layout?: number; data?: number; lcp: number; lcpElement: string; cls: number }
+    __cold?: { layout?: number; data?: number; app?: number; lcp: number; lcpElement: string; cls: number }
   }
 }
 
+type Selectors = { layout: string; data: string | null; app?: string }
+
 /** In the page before anything runs: watches for the marks, LCP and layout shifts. */
-function probe(selectors: { layout: string; data: string | null }) {
+function probe(selectors: { layout: string; data: string | null; app?: string }) {
   const marks: NonNullable<Window['__cold']> = { lcp: 0, lcpElement: '', cls: 0 }
   window.__cold = marks
   new PerformanceObserver((list) => {
@@ -60,24 +64,26 @@ function probe(selectors: { layout: string; data: string | null }) {
     for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) marks.cls += e.value
   }).observe({ type: 'layout-shift', buffered: true })
   // Stamped in the frame after the change, when it has been painted.
-  const stamp = (key: 'layout' | 'data') =>
+  const stamp = (key: 'layout' | 'data' | 'app') =>
     requestAnimationFrame(() =>
       setTimeout(() => {
         marks[key] ??= performance.now()
         // The floor has no data: its button is all it draws.
         if (!selectors.data) marks.data ??= marks.layout
+        if (!selectors.app) marks.app ??= marks.layout
       }),
     )
   const check = () => {
     const shown = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].some((el) => el.offsetParent !== null || el.getClientRects().length > 0)
     if (marks.layout === undefined && shown(selectors.layout)) stamp('layout')
+    if (selectors.app && marks.app === undefined && shown(selectors.app) && !document.getElementById('start-shell')) stamp('app')
     // textContent, not innerText: reading innerText lays the page out at every change, which only the app would pay.
     if (selectors.data && marks.data === undefined && document.body?.textContent?.includes(selectors.data)) stamp('data')
   }
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true })
 }
 
-async function setUp(context: BrowserContext, selectors: { layout: string; data: string | null }, session?: unknown): Promise<void> {
+async function setUp(context: BrowserContext, selectors: Selectors, session?: unknown): Promise<void> {
   if (session) await context.addInitScript((saved) => localStorage.setItem('userInfo', JSON.stringify(saved)), session)
   // tsx names functions with a helper the page does not have.
   await context.addInitScript({ content: `var __name = (f) => f; (${probe.toString()})(${JSON.stringify(selectors)})` })
@@ -88,7 +94,7 @@ async function setUp(context: BrowserContext, selectors: { layout: string; data:
  * worker registered (the floor does not register one itself; its build has the same
  * worker) and installed, the page closed. Each warm run is a restart in this context.
  */
-async function warmDevice(browser: Browser, url: string, selectors: { layout: string; data: string | null }, session?: unknown): Promise<BrowserContext> {
+async function warmDevice(browser: Browser, url: string, selectors: Selectors, session?: unknown): Promise<BrowserContext> {
   const context = await browser.newContext({ ...DEVICE, serviceWorkers: 'allow' })
   await setUp(context, selectors, session)
   const page = await context.newPage()
@@ -101,7 +107,7 @@ async function warmDevice(browser: Browser, url: string, selectors: { layout: st
   return context
 }
 
-async function run(browser: Browser, url: string, selectors: { layout: string; data: string | null }, session?: unknown, warm?: BrowserContext): Promise<Marks> {
+async function run(browser: Browser, url: string, selectors: Selectors, session?: unknown, warm?: BrowserContext): Promise<Marks> {
   const context = warm ?? (await browser.newContext(DEVICE))
   const page = await context.newPage()
   try {
@@ -115,13 +121,13 @@ async function run(browser: Browser, url: string, selectors: { layout: string; d
     await cdp.send('Network.emulateNetworkConditions', NETWORK)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => window.__cold?.data !== undefined, undefined, { timeout: 90_000, polling: 50 })
+    await page.waitForFunction(() => window.__cold?.data !== undefined && window.__cold?.app !== undefined, undefined, { timeout: 90_000, polling: 50 })
     if (warm && !(await page.evaluate(() => navigator.serviceWorker.controller))) throw new Error(`${url}: the warm start did not come from the worker`)
     counting = false
     // Let late shifts and the last LCP candidate come in.
     await page.waitForTimeout(1500)
     const m = await page.evaluate(() => window.__cold!)
-    return { layout: m.layout!, data: m.data!, lcp: m.lcp, lcpElement: m.lcpElement, cls: m.cls, requests }
+    return { layout: m.layout!, data: m.data!, app: m.app!, lcp: m.lcp, lcpElement: m.lcpElement, cls: m.cls, requests }
   } finally {
     await (warm ? page.close() : context.close())
   }
@@ -160,15 +166,16 @@ try {
   const floorRuns: Marks[] = []
   const appRuns: Marks[] = []
   const floorPage = { url: floor.url + APP_PREFIX, selectors: { layout: '.floor-button', data: null } }
-  const appPage = { url: `${app.url}${APP_PREFIX}#/pages/store/index`, selectors: { layout: '.workbench', data: COMPANY } }
+  // The layout may first be drawn by index.html's start shell; `app` is the running app's own drawing.
+  const appPage = { url: `${app.url}${APP_PREFIX}#/pages/store/index`, selectors: { layout: '.workbench', data: COMPANY, app: '#app .workbench' } }
   // Warm start: the shell from the service worker, the API over the same network.
   const warmFloor = await warmDevice(browser, floorPage.url, floorPage.selectors)
   const warmApp = await warmDevice(browser, appPage.url, appPage.selectors, session)
   const floorWarm: Marks[] = []
   const appWarm: Marks[] = []
   for (let i = 0; i < RUNS; i++) {
-    floorRuns.push(await run(browser, floor.url + APP_PREFIX, { layout: '.floor-button', data: null }))
-    appRuns.push(await run(browser, `${app.url}${APP_PREFIX}#/pages/store/index`, { layout: '.workbench', data: COMPANY }, session))
+    floorRuns.push(await run(browser, floorPage.url, floorPage.selectors))
+    appRuns.push(await run(browser, appPage.url, appPage.selectors, session))
     floorWarm.push(await run(browser, floorPage.url, floorPage.selectors, undefined, warmFloor))
     appWarm.push(await run(browser, appPage.url, appPage.selectors, session, warmApp))
   }
@@ -177,6 +184,7 @@ try {
   const a = {
     layout: median(appRuns.map((r) => r.layout)),
     data: median(appRuns.map((r) => r.data)),
+    app: median(appRuns.map((r) => r.app)),
     lcp: median(appRuns.map((r) => r.lcp)),
     cls: Math.max(...appRuns.map((r) => r.cls)),
     requests: median(appRuns.map((r) => r.requests)),
@@ -187,11 +195,12 @@ try {
   const lcpElements = [...new Set(appRuns.map((r) => r.lcpElement))].join(' / ')
   console.log(`app:   layout drawn ${ms(a.layout)}, company name drawn ${ms(a.data)}, LCP ${ms(a.lcp)} (${lcpElements}), CLS ${a.cls.toFixed(3)} (worst), ${a.requests} requests`)
   console.log(`ratio: layout ${(a.layout / f.layout).toFixed(2)}× (target ≤ 1.5×), company name ${(a.data / f.layout).toFixed(2)}× (target ≤ 2.0×)`)
+  console.log(`       drawn by the running app ${ms(a.app)}: ${(a.app / f.layout).toFixed(2)}×`)
   const fw = median(floorWarm.map((r) => r.layout))
-  const aw = { layout: median(appWarm.map((r) => r.layout)), data: median(appWarm.map((r) => r.data)), requests: median(appWarm.map((r) => r.requests)) }
+  const aw = { layout: median(appWarm.map((r) => r.layout)), data: median(appWarm.map((r) => r.data)), app: median(appWarm.map((r) => r.app)), requests: median(appWarm.map((r) => r.requests)) }
   console.log(`warm start (shell from the service worker on both sides, API over the same network):`)
   console.log(`  floor: button drawn ${ms(fw)}; app: layout drawn ${ms(aw.layout)}, company name drawn ${ms(aw.data)}, ${aw.requests} requests`)
-  console.log(`  ratio: layout ${(aw.layout / fw).toFixed(2)}× (target ≤ 1.2×), company name ${(aw.data / fw).toFixed(2)}×`)
+  console.log(`  ratio: layout ${(aw.layout / fw).toFixed(2)}× (target ≤ 1.2×), company name ${(aw.data / fw).toFixed(2)}×, drawn by the running app ${(aw.app / fw).toFixed(2)}×`)
 } finally {
   await browser?.close()
   for (const s of servers) await s.close()

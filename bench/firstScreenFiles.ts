@@ -26,9 +26,10 @@ function group(manifest: Manifest, name: string, legacy: boolean): string {
  * Modern engines: what index.html loads, plus the group. `legacy`: what an engine without ES
  * modules fetches instead (the counter terminals' WebViews): the polyfills, the legacy entry
  * and the legacy group with their imports (their styles are inside them), and the style
- * sheets index.html links for every engine.
+ * sheets index.html links for every engine. `shell`: the start is drawn by the start shell (a
+ * signed-in start), whose style sheets, the modern group's, are linked on every engine.
  */
-export function firstScreenFiles(manifest: Manifest, name: string, legacy = false): string[] {
+export function firstScreenFiles(manifest: Manifest, name: string, legacy = false, shell = false): string[] {
   const files = new Set<string>()
   const visit = (key: string, withCss: boolean) => {
     const chunk = manifest[key]
@@ -50,6 +51,7 @@ export function firstScreenFiles(manifest: Manifest, name: string, legacy = fals
       chunk.imports?.forEach(linked)
     }
     entries(false).forEach(linked)
+    if (shell) linked(group(manifest, name, false))
   } else {
     entries(false).forEach((k) => visit(k, true))
     visit(group(manifest, name, false), true)

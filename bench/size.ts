@@ -18,8 +18,8 @@ const BUDGET = { kib: 88, files: 10 }
 
 /** Each entry screen with the chunk group it is built into (vite.config.ts). */
 const firstScreens = [
-  { screen: 'workbench (signed in)', group: 'workbench' },
-  { screen: 'sign-in (signed out)', group: 'signin' },
+  { screen: 'workbench (signed in)', group: 'workbench', shell: true },
+  { screen: 'sign-in (signed out)', group: 'signin', shell: false },
 ]
 
 const work = mkdtempSync(join(tmpdir(), 'vemora-size-'))
@@ -50,8 +50,8 @@ try {
     console.log(`${screen}: ${line}: ${pass ? 'pass' : 'FAIL'}`)
     list(files)
   }
-  for (const { screen, group } of firstScreens) {
-    const files = firstScreenFiles(manifest, group, true)
+  for (const { screen, group, shell } of firstScreens) {
+    const files = firstScreenFiles(manifest, group, true, shell)
     const polyfills = measure(files.filter((f) => f.includes('polyfills-legacy')))
     console.log(`${screen}, legacy build (engines without ES modules; no budget): ${measure(files).line}, of which polyfills ${kb(polyfills.js)} KiB`)
     list(files)

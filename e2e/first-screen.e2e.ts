@@ -127,7 +127,7 @@ describe('the first screen fetches its own code only', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { drawnAt?: number }).drawnAt !== undefined)).toBe(true)
     await page.waitForLoadState('networkidle')
     const { beforeDrawn, all, preloaded } = await fetchedFiles(page)
-    expect(beforeDrawn.sort()).toEqual(firstScreenFiles(manifest, group, true).sort())
+    expect(beforeDrawn.sort()).toEqual(firstScreenFiles(manifest, group, true, signedIn).sort())
     // Asked for at once, not one after the other as the module loader would.
     const entry = Object.values(manifest).find((c) => c.isEntry && c.file.includes('index-legacy'))!.file
     expect(preloaded).toEqual(expect.arrayContaining([entry, chunkOf(group, true)]))

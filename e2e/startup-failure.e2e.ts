@@ -59,7 +59,7 @@ describe('start-up that cannot go on', () => {
 })
 
 describe('screens whose code does not come', () => {
-  it('keeps the splash until the first screen has drawn', async () => {
+  it('keeps the start picture until the first screen has drawn', async () => {
     const s = await newPage(suite.browser)
     const { page, close } = s
     await restoreSession(s.context, await signInMerchant(suite.demo))
@@ -72,11 +72,14 @@ describe('screens whose code does not come', () => {
     await page.route(isWorkbenchChunk, hold)
     await page.goto(`${suite.demo.appUrl}?terminal=landi#/pages/store/index`, { waitUntil: 'commit' })
     await page.waitForTimeout(600)
-    expect(await splash(page).isVisible()).toBe(true)
+    // A signed-in start's picture is the workbench itself, drawn by the page.
+    expect(await page.locator('#start-shell .workbench').isVisible()).toBe(true)
+    expect(await splash(page).isVisible()).toBe(false)
     release()
     await expect.poll(() => top(page).getByText(COMPANY).first().isVisible()).toBe(true)
-    // The splash goes in the frame after the screen has drawn.
+    // Both go in the frame after the screen has drawn.
     await expect.poll(() => splash(page).count()).toBe(0)
+    expect(await page.locator('#start-shell').count()).toBe(0)
     await close()
   })
 

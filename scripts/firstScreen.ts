@@ -9,6 +9,7 @@
  * only once the one before has run; their styles come inside them.
  */
 import type { Plugin, Rollup } from 'vite'
+import { SHELL_ON } from './startShell.ts'
 
 export interface FirstScreens {
   /** Route of the entry screen, opened signed in. */
@@ -16,6 +17,8 @@ export interface FirstScreens {
   /** Chunk (group) names: the entry screen's, and the one a signed-out start opens instead. */
   signedIn: string
   signedOut: string
+  /** The page has the start shell (scripts/startShell.ts), drawn on a signed-in start. */
+  shell?: boolean
 }
 
 /**
@@ -64,7 +67,12 @@ export interface PreloadLists {
   signedOut: readonly string[]
 }
 
-export function preloadScript(entry: string, modern: PreloadLists, legacy: PreloadLists): string {
+export function preloadScript(entry: string, modern: PreloadLists, legacy: PreloadLists, shell: boolean): string {
+  // A signed-in start draws the start shell (scripts/startShell.ts) from the first paint on: the
+  // screen's own style sheets are applied at once, not preloaded, on every engine (both builds
+  // share them).
+  const styles = shell ? modern.signedIn.filter((f) => f.endsWith('.css')) : []
+  const modernSignedIn = modern.signedIn.filter((f) => !styles.includes(f))
   return `(function () {
   try {
     var path = location.hash.replace(/^#/, '').split('?')[0]
@@ -74,9 +82,14 @@ export function preloadScript(entry: string, modern: PreloadLists, legacy: Prelo
     var token = saved && typeof saved === 'object' ? saved.token : ''
     var signedIn = typeof token === 'string' && token !== ''
     var modules = 'noModule' in document.createElement('script')
-    var files = modules ? (signedIn ? ${JSON.stringify(modern.signedIn)} : ${JSON.stringify(modern.signedOut)})
+    var styles = signedIn ? ${JSON.stringify(styles)} : []
+    if (styles.length) document.documentElement.className += ' ${SHELL_ON}'
+    var files = modules ? (signedIn ? ${JSON.stringify(modernSignedIn)} : ${JSON.stringify(modern.signedOut)})
       : (signedIn ? ${JSON.stringify(legacy.signedIn)} : ${JSON.stringify(legacy.signedOut)})
-    for (var i = 0; i < files.length; i++) {
+    // Written into the page while it is parsed: only such style sheets hold the first paint back
+    // until they are in (one added by a script is applied whenever it arrives).
+    for (var i = 0; i < styles.length; i++) document.write('<link rel="stylesheet" href="' + styles[i] + '">')
+    for (i = 0; i < files.length; i++) {
       var link = document.createElement('link')
       if (!modules) {
         // Fetched later by the module loader as a plain script, without CORS.
@@ -146,7 +159,7 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
         const modern = { signedIn: urls(screens.signedIn), signedOut: urls(screens.signedOut) }
         // Before the entry's script and style sheet: an inline script after a style sheet waits
         // for it, and the screen's code would be asked for only once the styles are in.
-        const script = `<script>${preloadScript(screens.entry, modern, legacy)}</script>\n    `
+        const script = `<script>${preloadScript(screens.entry, modern, legacy, screens.shell === true)}</script>\n    `
         const at = html.indexOf('<script type="module"')
         if (at < 0) throw new Error('index.html has no module script to preload beside')
         return html.slice(0, at) + script + html.slice(at)

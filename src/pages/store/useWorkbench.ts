@@ -134,7 +134,7 @@ export function useWorkbench() {
   const bannerList = shallowRef<readonly Banner[]>([])
   // Until the first banner reply the carousel's place is kept, so the tiles do not jump down.
   const bannersKnown = shallowRef(false)
-  const option = shallowRef<readonly Tile[]>([])
+  const option = shallowRef<readonly Tile[]>(TILES)
   const page_footer = shallowRef('')
   const pickerShown = shallowRef(false)
 
