@@ -28,12 +28,14 @@ const componentPlugins = () => [
 // is one file of its own pieces, fetched beside start-up's code (firstScreenPreload), so
 // neither screen fetches the other's. Everything start-up loads stays in the entry file
 // (the `$initial` group), and the few pieces both screens use besides (title bar, lazy
-// popups, the kit's id helper and button styles) form one small file: no shared piece is a
-// round trip of its own.
+// popups, the kit's helpers, icon, badge and button styles) form one small file: no shared
+// piece is a round trip of its own. The kit's helpers are named here because start-up's own
+// code (the tab bar is plain markup) no longer pulls them into the entry file.
 const WORKBENCH =
   /src[\\/](pages[\\/]store[\\/](index\.vue|useWorkbench|useManageSignOut|keypad[\\/]usePrintSale)|frame[\\/]saleKey|domain[\\/](projects|workbench))|vant[\\/]es[\\/]swipe(-item)?[\\/]/
 const SIGN_IN = /src[\\/]pages[\\/]store[\\/](login\.vue|useStoreLogin)|vant[\\/]es[\\/](field|cell|checkbox|checkbox-group)[\\/]/
-const FRAME = /src[\\/](components[\\/]MyNavbar|frame[\\/](lazyPopup|textTooLong))|vant[\\/]es[\\/](composables[\\/](use-id|use-touch|use-expose)|(button|icon)[\\/]style)/
+const FRAME =
+  /src[\\/](components[\\/]MyNavbar|frame[\\/](lazyPopup|textTooLong))|vant[\\/]es[\\/]((utils|locale|badge|icon)[\\/]|composables[\\/](use-id|use-touch|use-expose|on-popup-reopen)|(button|icon)[\\/]style)|@vant[\\/]use[\\/]/
 
 // The app lives under the same path on the demo server and in production,
 // so customer QR addresses (/app/zv_invoice/#/pages/...) open the right screen.

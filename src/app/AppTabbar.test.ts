@@ -1,11 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import AppTabbar from './AppTabbar.vue'
 import { makeTestFrame } from '@/components/testFrame'
-
-// The tab bar re-measures itself up to 300 ms after mounting (safe area); let that
-// finish while the test DOM still exists.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 function mountTabbar(current: string) {
   const t = makeTestFrame({ theme: { theme: '#FF6600' } })
@@ -36,5 +32,18 @@ describe('AppTabbar', () => {
     expect(item('我的').find('img').attributes('src')).toMatch(/static\/tabbar\/user\.png$/)
     await bill.trigger('click')
     expect(c.a).not.toHaveBeenCalled()
+  })
+
+  it('measures nothing after mounting: a measure is a forced layout of the whole start-up screen', async () => {
+    vi.useFakeTimers()
+    const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect')
+    try {
+      mountTabbar('/pages/store/index')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(rect).not.toHaveBeenCalled()
+    } finally {
+      rect.mockRestore()
+      vi.useRealTimers()
+    }
   })
 })
