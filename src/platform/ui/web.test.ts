@@ -63,3 +63,36 @@ describe('web ui before its kit has come', () => {
     expect(k.load).toHaveBeenCalledTimes(2)
   })
 })
+
+describe('web ui prefetch', () => {
+  /** An idle scheduler the test runs by hand. */
+  function manualIdle() {
+    const queued: Array<() => void> = []
+    return { idle: (fn: () => void) => void queued.push(fn), runIdle: () => queued.splice(0).forEach((fn) => fn()) }
+  }
+
+  it('fetches the kit only at the first quiet moment, once', () => {
+    const k = slowKit()
+    const { idle, runIdle } = manualIdle()
+    const ui = createWebUi(k.load, idle)
+    ui.prefetch?.()
+    expect(k.load).not.toHaveBeenCalled()
+    runIdle()
+    expect(k.load).toHaveBeenCalledTimes(1)
+    ui.toast({ title: '保存成功' })
+    expect(k.load).toHaveBeenCalledTimes(1)
+  })
+
+  it('does not keep a toast asked for before that moment waiting for it', async () => {
+    const k = slowKit()
+    const { idle, runIdle } = manualIdle()
+    const ui = createWebUi(k.load, idle)
+    ui.prefetch?.()
+    ui.toast({ title: '保存成功' })
+    expect(k.load).toHaveBeenCalledTimes(1)
+    k.arrive()
+    await vi.waitFor(() => expect(k.drawn).toEqual(['toast 保存成功']))
+    runIdle()
+    expect(k.load).toHaveBeenCalledTimes(1)
+  })
+})

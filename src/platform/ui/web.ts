@@ -8,16 +8,29 @@ const LOADING_OVERLAY = { background: 'transparent' }
 /** After the first screen has been drawn and its first requests have gone. */
 const PREPARE_AFTER_MS = 1000
 const TOAST_TYPES = { success: 'success', error: 'fail', none: 'text' } as const
+/** Engines without idle callbacks (iOS Safari) fetch the kit this long after the prefetch asks. */
+const NO_IDLE_MS = 300
+
+/**
+ * Runs `fn` once the page has a quiet moment: the first screen's paint is followed by its
+ * replies, their render and its pictures, and the kit's fetch (its style sheets recalculate
+ * the page's styles) would sit in between.
+ */
+export function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 2000 })
+  else setTimeout(fn, NO_IDLE_MS)
+}
 
 /**
  * Toasts, loading and dialogs drawn with the control kit. The kit shows one
  * toast at a time, the loading indicator included, so a toast shown after the
  * loading began replaces it; hiding the loading then leaves that toast its time.
  *
- * The kit's code comes apart from the first screen: it is fetched by `prefetch` (once that
- * screen is drawn) or at the first call; calls made before it is there run in their order.
+ * The kit's code comes apart from the first screen: it is fetched by `prefetch` (at the page's
+ * first quiet moment after that screen is drawn) or at the first call; calls made before it is
+ * there run in their order.
  */
-export function createWebUi(load: () => Promise<Kit> = () => import('./kit')): UiPort {
+export function createWebUi(load: () => Promise<Kit> = () => import('./kit'), idle: (fn: () => void) => void = whenIdle): UiPort {
   let kit: Kit | null = null
   let coming = false
   // Calls made before the kit is there, run in their order the moment it comes.
@@ -115,7 +128,8 @@ export function createWebUi(load: () => Promise<Kit> = () => import('./kit')): U
         )
       })
     },
-    prefetch: fetchKit,
+    // Nothing on the screen needs it yet: a call before it comes fetches it at once.
+    prefetch: () => idle(fetchKit),
     closeModal() {
       if (!settleOpen) return
       withKit((k) => k.closeDialog())
