@@ -68,7 +68,9 @@ async function open(replies: Record<string, unknown> = {}, { early = false } = {
   /** The query of every GET to a path, in order. */
   const asked = (path: string) =>
     s.platform.http.requests.filter((r) => new URL(r.url).pathname.endsWith(`/${path}`)).map((r) => Object.fromEntries(new URL(r.url).searchParams))
-  return { ...s, show, typeAmount, amount, quick, text, asked }
+  /** The frame after the replies has been painted (the page draws none here: its guard fires). */
+  const painted = () => vi.advanceTimersByTimeAsync(100)
+  return { ...s, show, painted, typeAmount, amount, quick, text, asked }
 }
 
 // The print routine is made with the first print: none yet, nothing printed.
@@ -128,7 +130,20 @@ describe('workbench: showing', () => {
   it('asks for the banners with wid 20 and position 3 and shows them', async () => {
     const s = await open({ 'common/slide/lists': ok({ list: [{ image: 'https://example.test/b.png', title: '新功能', url: '/pages/store/mine/index' }] }) })
     expect(s.asked('common/slide/lists')).toEqual([expect.objectContaining({ wid: '20', position: '3' })])
+    await s.painted()
     expect(s.wrapper.find('.workbench__banner').attributes('src')).toBe('https://example.test/b.png')
+  })
+
+  it.each([
+    ['with banners', ok({ list: [{ image: 'a.png', title: 'a' }] })],
+    ['with a refused banner reply', refused('失败')],
+  ])('draws the store first and the carousel a frame later, its place kept until then (%s)', async (_, banners) => {
+    const s = await open({ 'common/slide/lists': banners }, { early: true })
+    expect(s.text()).toContain(home.company_name)
+    expect(s.wrapper.find('.workbench__banners--pending').exists()).toBe(true)
+    expect(s.wrapper.findComponent({ name: 'van-swipe' }).exists()).toBe(false)
+    await s.painted()
+    expect(s.wrapper.find('.workbench__banners--pending').exists()).toBe(false)
   })
 
   it.each([
@@ -380,6 +395,7 @@ describe('workbench: tiles, banners and log-out', () => {
   it('turns the banners only while the workbench is shown', async () => {
     const two = [{ image: 'a.png', title: 'a' }, { image: 'b.png', title: 'b' }]
     const s = await open({ 'common/slide/lists': ok({ list: two }) })
+    await s.painted()
     const context = s.wrapper.vm.$.appContext.provides[screenKey as symbol] as ScreenContext
     const autoplay = () => s.wrapper.findComponent({ name: 'van-swipe' }).props('autoplay')
     expect(autoplay()).toBe(3000)
@@ -392,6 +408,7 @@ describe('workbench: tiles, banners and log-out', () => {
 
   it('a banner to the invoice list is pushed', async () => {
     const s = await open({ 'common/slide/lists': ok({ list: [{ image: 'a.png', title: 't', url: '/pages/store/invoice/list' }] }) })
+    await s.painted()
     await s.wrapper.find('.workbench__banner').trigger('click')
     await flushPromises()
     expect(s.paths()).toEqual([ROUTE, '/pages/store/invoice/list'])

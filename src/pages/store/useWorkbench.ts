@@ -2,6 +2,7 @@ import { computed, nextTick, onScopeDispose, readonly, ref, shallowRef, watch } 
 import { useFrame } from '@/frame/frame'
 import { onHide, onLoad, onShow } from '@/frame/lifecycle'
 import { useLazyPopup } from '@/frame/lazyPopup'
+import { nextPaint } from '@/frame/afterPaint'
 import { afterFailedSale, createSaleKey } from '@/frame/saleKey'
 import { log, warn } from '@/platform/log'
 import { codeOf } from '@/domain/navTarget'
@@ -217,15 +218,19 @@ export function useWorkbench() {
   }
 
   async function loadBanners(reply: ShowingReplies['banners']): Promise<void> {
+    let list: Banner[] | null = null
     try {
       const { data } = await reply
-      if (!Array.isArray(data?.list)) return
-      bannerList.value = data.list.filter(isRecord).map((item) => ({ ...item, img: text(item.image), title: text(item.title) }))
+      if (Array.isArray(data?.list)) list = data.list.filter(isRecord).map((item) => ({ ...item, img: text(item.image), title: text(item.title) }))
     } catch (e) {
       log(SOURCE, '轮播图获取失败', e)
-    } finally {
-      bannersKnown.value = true
     }
+    // The carousel comes a frame after its reply: mounting it measures it, a layout of the whole
+    // page, which held back the paint of the store's name arriving in the same moment. Its place
+    // is kept meanwhile.
+    await nextPaint()
+    if (list) bannerList.value = list
+    bannersKnown.value = true
   }
 
   async function loadProjects(reply: ShowingReplies['projects']): Promise<void> {
