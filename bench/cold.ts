@@ -8,7 +8,8 @@
  * whose service worker holds the shell, the API over the same network.
  *
  * BENCH_DIST / BENCH_KEYS measure an existing build (and its key pair) instead
- * of building the app; BENCH_RUNS sets the number of runs (default 5).
+ * of building the app; BENCH_DIST_B adds a second build to the same runs (an A/B);
+ * BENCH_RUNS sets the number of runs (default 5).
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -63,16 +64,16 @@ function probe(selectors: { layout: string; data: string | null; app?: string })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) marks.cls += e.value
   }).observe({ type: 'layout-shift', buffered: true })
-  // Stamped in the frame after the change, when it has been painted.
+  // Looked for at each frame after a change, and stamped once that frame has been painted. Not at
+  // each change: asking whether an element is shown lays the page out, and a page still being
+  // parsed, before its style sheets are in, would be laid out for nothing.
   const stamp = (key: 'layout' | 'data' | 'app') =>
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        marks[key] ??= performance.now()
-        // The floor has no data: its button is all it draws.
-        if (!selectors.data) marks.data ??= marks.layout
-        if (!selectors.app) marks.app ??= marks.layout
-      }),
-    )
+    setTimeout(() => {
+      marks[key] ??= performance.now()
+      // The floor has no data: its button is all it draws.
+      if (!selectors.data) marks.data ??= marks.layout
+      if (!selectors.app) marks.app ??= marks.layout
+    })
   const check = () => {
     const shown = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].some((el) => el.offsetParent !== null || el.getClientRects().length > 0)
     if (marks.layout === undefined && shown(selectors.layout)) stamp('layout')
@@ -80,7 +81,15 @@ function probe(selectors: { layout: string; data: string | null; app?: string })
     // textContent, not innerText: reading innerText lays the page out at every change, which only the app would pay.
     if (selectors.data && marks.data === undefined && document.body?.textContent?.includes(selectors.data)) stamp('data')
   }
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true })
+  let asked = false
+  new MutationObserver(() => {
+    if (asked) return
+    asked = true
+    requestAnimationFrame(() => {
+      asked = false
+      check()
+    })
+  }).observe(document, { subtree: true, childList: true, characterData: true })
 }
 
 async function setUp(context: BrowserContext, selectors: Selectors, session?: unknown): Promise<void> {
@@ -156,51 +165,49 @@ try {
     const settings = loadSettings({ DEMO_DATA_DIR: join(work, `data-${name}`) })
     return startServer({ ...settings, keyDir, distDir, port: 0, host: '127.0.0.1', faults: '' })
   }
-  const app = await start(appDist, 'app')
   const floor = await start(floorDist, 'floor')
-  servers.push(app, floor)
-  const settings = loadSettings({ DEMO_DATA_DIR: join(work, 'data-app') })
-  const session = await signIn(app, keyDir, settings.demoUsername, settings.demoPassword)
-
+  servers.push(floor)
   browser = await launchBrowser()
-  const floorRuns: Marks[] = []
-  const appRuns: Marks[] = []
   const floorPage = { url: floor.url + APP_PREFIX, selectors: { layout: '.floor-button', data: null } }
-  // The layout may first be drawn by index.html's start shell; `app` is the running app's own drawing.
-  const appPage = { url: `${app.url}${APP_PREFIX}#/pages/store/index`, selectors: { layout: '.workbench', data: COMPANY, app: '#app .workbench' } }
   // Warm start: the shell from the service worker, the API over the same network.
   const warmFloor = await warmDevice(browser, floorPage.url, floorPage.selectors)
-  const warmApp = await warmDevice(browser, appPage.url, appPage.selectors, session)
+  const floorRuns: Marks[] = []
   const floorWarm: Marks[] = []
-  const appWarm: Marks[] = []
+
+  // BENCH_DIST_B: a second build of the app (same key pair), measured in the same interleaved runs.
+  const builds = [{ name: 'app', dist: appDist }, ...(process.env.BENCH_DIST_B ? [{ name: 'B', dist: process.env.BENCH_DIST_B }] : [])]
+  const apps = []
+  for (const b of builds) {
+    const server = await start(b.dist, b.name)
+    servers.push(server)
+    const settings = loadSettings({ DEMO_DATA_DIR: join(work, `data-${b.name}`) })
+    const session = await signIn(server, keyDir, settings.demoUsername, settings.demoPassword)
+    // The layout may first be drawn by index.html's start shell; `app` is the running app's own drawing.
+    const page = { url: `${server.url}${APP_PREFIX}#/pages/store/index`, selectors: { layout: '.workbench', data: COMPANY, app: '#app .workbench' } }
+    const warm = await warmDevice(browser, page.url, page.selectors, session)
+    apps.push({ ...b, page, session, warm, cold: [] as Marks[], warmRuns: [] as Marks[] })
+  }
   for (let i = 0; i < RUNS; i++) {
     floorRuns.push(await run(browser, floorPage.url, floorPage.selectors))
-    appRuns.push(await run(browser, appPage.url, appPage.selectors, session))
+    for (const a of apps) a.cold.push(await run(browser, a.page.url, a.page.selectors, a.session))
     floorWarm.push(await run(browser, floorPage.url, floorPage.selectors, undefined, warmFloor))
-    appWarm.push(await run(browser, appPage.url, appPage.selectors, session, warmApp))
+    for (const a of apps) a.warmRuns.push(await run(browser, a.page.url, a.page.selectors, a.session, a.warm))
   }
 
   const f = { layout: median(floorRuns.map((r) => r.layout)), lcp: median(floorRuns.map((r) => r.lcp)) }
-  const a = {
-    layout: median(appRuns.map((r) => r.layout)),
-    data: median(appRuns.map((r) => r.data)),
-    app: median(appRuns.map((r) => r.app)),
-    lcp: median(appRuns.map((r) => r.lcp)),
-    cls: Math.max(...appRuns.map((r) => r.cls)),
-    requests: median(appRuns.map((r) => r.requests)),
-  }
+  const fw = median(floorWarm.map((r) => r.layout))
   const ms = (n: number) => `${Math.round(n)} ms`
   console.log(`${RUNS} interleaved runs, CPU ${CPU_SLOWDOWN}×, ${NETWORK.latency} ms, 1.6 Mbps, cache off (medians)`)
-  console.log(`floor: button drawn ${ms(f.layout)}, LCP ${ms(f.lcp)}`)
-  const lcpElements = [...new Set(appRuns.map((r) => r.lcpElement))].join(' / ')
-  console.log(`app:   layout drawn ${ms(a.layout)}, company name drawn ${ms(a.data)}, LCP ${ms(a.lcp)} (${lcpElements}), CLS ${a.cls.toFixed(3)} (worst), ${a.requests} requests`)
-  console.log(`ratio: layout ${(a.layout / f.layout).toFixed(2)}× (target ≤ 1.5×), company name ${(a.data / f.layout).toFixed(2)}× (target ≤ 2.0×)`)
-  console.log(`       drawn by the running app ${ms(a.app)}: ${(a.app / f.layout).toFixed(2)}×`)
-  const fw = median(floorWarm.map((r) => r.layout))
-  const aw = { layout: median(appWarm.map((r) => r.layout)), data: median(appWarm.map((r) => r.data)), app: median(appWarm.map((r) => r.app)), requests: median(appWarm.map((r) => r.requests)) }
-  console.log(`warm start (shell from the service worker on both sides, API over the same network):`)
-  console.log(`  floor: button drawn ${ms(fw)}; app: layout drawn ${ms(aw.layout)}, company name drawn ${ms(aw.data)}, ${aw.requests} requests`)
-  console.log(`  ratio: layout ${(aw.layout / fw).toFixed(2)}× (target ≤ 1.2×), company name ${(aw.data / fw).toFixed(2)}×, drawn by the running app ${(aw.app / fw).toFixed(2)}×`)
+  console.log(`floor: button drawn ${ms(f.layout)}, LCP ${ms(f.lcp)}; warm start (from its service worker): ${ms(fw)}`)
+  for (const { name, cold, warmRuns } of apps) {
+    const m = (runs: Marks[], key: 'layout' | 'data' | 'app' | 'lcp' | 'requests') => median(runs.map((r) => r[key]))
+    const lcpElements = [...new Set(cold.map((r) => r.lcpElement))].join(' / ')
+    const cls = Math.max(...cold.map((r) => r.cls))
+    console.log(`${name}: layout drawn ${ms(m(cold, 'layout'))}, company name drawn ${ms(m(cold, 'data'))}, drawn by the running app ${ms(m(cold, 'app'))}, LCP ${ms(m(cold, 'lcp'))} (${lcpElements}), CLS ${cls.toFixed(3)} (worst), ${m(cold, 'requests')} requests`)
+    console.log(`  ratio: layout ${(m(cold, 'layout') / f.layout).toFixed(2)}× (target ≤ 1.5×), company name ${(m(cold, 'data') / f.layout).toFixed(2)}× (target ≤ 2.0×), drawn by the running app ${(m(cold, 'app') / f.layout).toFixed(2)}×`)
+    console.log(`  warm start (shell from the service worker on both sides, API over the same network): layout drawn ${ms(m(warmRuns, 'layout'))}, company name drawn ${ms(m(warmRuns, 'data'))}, ${m(warmRuns, 'requests')} requests`)
+    console.log(`  warm ratio: layout ${(m(warmRuns, 'layout') / fw).toFixed(2)}× (target ≤ 1.2×), company name ${(m(warmRuns, 'data') / fw).toFixed(2)}×, drawn by the running app ${(m(warmRuns, 'app') / fw).toFixed(2)}×`)
+  }
 } finally {
   await browser?.close()
   for (const s of servers) await s.close()
