@@ -67,13 +67,18 @@ function probe(selectors: { layout: string; data: string | null; app?: string })
   // Looked for at each frame after a change, and stamped once that frame has been painted. Not at
   // each change: asking whether an element is shown lays the page out, and a page still being
   // parsed, before its style sheets are in, would be laid out for nothing.
-  const stamp = (key: 'layout' | 'data' | 'app') =>
+  // A frame that is the page's first contentful paint has its paint time recorded: that is the
+  // mark then, not the timer, which a long task after the paint (start-up's code) holds back.
+  const stamp = (key: 'layout' | 'data' | 'app') => {
+    const frame = performance.now()
     setTimeout(() => {
-      marks[key] ??= performance.now()
+      const first = performance.getEntriesByName('first-contentful-paint')[0]?.startTime
+      marks[key] ??= first !== undefined && first >= frame ? first : performance.now()
       // The floor has no data: its button is all it draws.
       if (!selectors.data) marks.data ??= marks.layout
       if (!selectors.app) marks.app ??= marks.layout
     })
+  }
   const check = () => {
     const shown = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].some((el) => el.offsetParent !== null || el.getClientRects().length > 0)
     if (marks.layout === undefined && shown(selectors.layout)) stamp('layout')
