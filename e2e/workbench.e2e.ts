@@ -44,6 +44,17 @@ describe('workbench', () => {
     await close()
   })
 
+  it('draws its icons without the icon font, which it never fetches', async () => {
+    const { page, errors, close } = await workbench()
+    // Everything the screen draws at start is in: the replies, the ready line after the login state.
+    await expect.poll(() => top(page).locator('.workbench__ready > *').count()).toBeGreaterThan(0)
+    expect(await top(page).locator('.workbench__tile svg.kit-icon').count()).toBe(6)
+    const fonts = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\.woff2?$/.test(new URL(e.name).pathname)).length)
+    expect(fonts).toBe(0)
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it('"打印开票" prints the invoicing receipt and clears the amount', async () => {
     const { page, errors, close } = await workbench()
     const amount = top(page).locator('.workbench__amount-input')

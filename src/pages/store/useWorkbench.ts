@@ -21,6 +21,7 @@ import {
   type QuickBranch,
 } from '@/domain/workbench'
 import type { InvoiceKind } from './components/keypadTypes'
+import type { KitGlyphName } from '@/components/kitGlyphs'
 import { isRecord } from '@/domain/record'
 import { usePrintSale } from './keypad/usePrintSale'
 import { takeStartReplies, workbenchRequests as requests, type ShowingReplies } from './workbenchRequests'
@@ -52,7 +53,7 @@ export interface Banner {
 /** A function tile; `tab` ones switch tabs, the log-out tile has no target. */
 export interface Tile {
   name: string
-  icon: string
+  icon: KitGlyphName
   url: string
   tab?: boolean
 }
