@@ -32,7 +32,7 @@ const componentPlugins = () => [
 // piece is a round trip of its own. The kit's helpers are named here because start-up's own
 // code (the tab bar is plain markup) no longer pulls them into the entry file.
 const WORKBENCH =
-  /src[\\/](pages[\\/]store[\\/](index\.vue|useWorkbench|useManageSignOut|keypad[\\/]usePrintSale)|frame[\\/]saleKey|domain[\\/](projects|workbench))|vant[\\/]es[\\/]swipe(-item)?[\\/]/
+  /src[\\/](pages[\\/]store[\\/](index\.vue|useWorkbench|useManageSignOut|keypad[\\/]usePrintSale)|components[\\/](KitIcon|kitGlyphs)|frame[\\/]saleKey|domain[\\/](projects|workbench))|vant[\\/]es[\\/]swipe(-item)?[\\/]/
 const SIGN_IN = /src[\\/]pages[\\/]store[\\/](login\.vue|useStoreLogin)|vant[\\/]es[\\/](field|cell|checkbox|checkbox-group)[\\/]/
 const FRAME =
   /src[\\/](components[\\/]MyNavbar|frame[\\/](lazyPopup|textTooLong))|vant[\\/]es[\\/]((utils|locale|badge|icon)[\\/]|composables[\\/](use-id|use-touch|use-expose|on-popup-reopen)|(button|icon)[\\/]style)|@vant[\\/]use[\\/]/
