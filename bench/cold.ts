@@ -45,7 +45,7 @@ interface Marks {
 
 declare global {
   interface Window {
-    __cold?: { layout?: number; data?: number; app?: number; lcp: number; lcpElement: string; cls: number }
+    __cold?: { layout?: number; data?: number; app?: number; frames: Partial<Record<'layout' | 'data' | 'app', number>>; lcp: number; lcpElement: string; cls: number }
   }
 }
 
@@ -53,7 +53,7 @@ type Selectors = { layout: string; data: string | null; app?: string }
 
 /** In the page before anything runs: watches for the marks, LCP and layout shifts. */
 function probe(selectors: { layout: string; data: string | null; app?: string }) {
-  const marks: NonNullable<Window['__cold']> = { lcp: 0, lcpElement: '', cls: 0 }
+  const marks: NonNullable<Window['__cold']> = { frames: {}, lcp: 0, lcpElement: '', cls: 0 }
   window.__cold = marks
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as (PerformanceEntry & { element: Element | null })[]) {
@@ -67,13 +67,13 @@ function probe(selectors: { layout: string; data: string | null; app?: string })
   // Looked for at each frame after a change, and stamped once that frame has been painted. Not at
   // each change: asking whether an element is shown lays the page out, and a page still being
   // parsed, before its style sheets are in, would be laid out for nothing.
-  // A frame that is the page's first contentful paint has its paint time recorded: that is the
-  // mark then, not the timer, which a long task after the paint (start-up's code) holds back.
+  // The frame each mark was found in is kept: when it is the page's first contentful paint, the
+  // mark is that paint's time (read at the end, as paint entries come late), not the timer, which
+  // a long task after the paint (start-up's code) holds back.
   const stamp = (key: 'layout' | 'data' | 'app') => {
-    const frame = performance.now()
+    marks.frames[key] ??= performance.now()
     setTimeout(() => {
-      const first = performance.getEntriesByName('first-contentful-paint')[0]?.startTime
-      marks[key] ??= first !== undefined && first >= frame ? first : performance.now()
+      marks[key] ??= performance.now()
       // The floor has no data: its button is all it draws.
       if (!selectors.data) marks.data ??= marks.layout
       if (!selectors.app) marks.app ??= marks.layout
@@ -140,7 +140,16 @@ async function run(browser: Browser, url: string, selectors: Selectors, session?
     counting = false
     // Let late shifts and the last LCP candidate come in.
     await page.waitForTimeout(1500)
-    const m = await page.evaluate(() => window.__cold!)
+    // No named helpers in here: tsx would wrap them in one the page does not have.
+    const m = await page.evaluate(() => {
+      const c = { ...window.__cold! }
+      const first = performance.getEntriesByName('first-contentful-paint')[0]?.startTime
+      for (const key of ['layout', 'data', 'app'] as const) {
+        const frame = c.frames[key] ?? c.frames.layout!
+        if (first !== undefined && first >= frame) c[key] = Math.min(first, c[key]!)
+      }
+      return c
+    })
     return { layout: m.layout!, data: m.data!, app: m.app!, lcp: m.lcp, lcpElement: m.lcpElement, cls: m.cls, requests }
   } finally {
     await (warm ? page.close() : context.close())
