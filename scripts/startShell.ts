@@ -77,7 +77,8 @@ export function startShell(o: StartShellOptions): Plugin {
         const at = html.indexOf('<div id="app"></div>')
         if (at < 0) throw new Error('index.html has no <div id="app"></div> to put the start shell beside')
         const end = at + '<div id="app"></div>'.length
-        return `${html.slice(0, end)}\n    <div id="${SHELL_ID}" class="${SHELL_ID}" aria-hidden="true">${markup}</div>${html.slice(end)}`
+        // Not a screen yet: nothing in it takes focus or taps (inert, where the engine knows it).
+        return `${html.slice(0, end)}\n    <div id="${SHELL_ID}" class="${SHELL_ID}" aria-hidden="true" inert>${markup}</div>${html.slice(end)}`
       },
     },
   }
