@@ -6,6 +6,7 @@ import type { Page, Route } from 'playwright-core'
 import { newPage } from './support/browser'
 import { merchantSuite } from './support/suite'
 import { restoreSession } from './support/session'
+import { legacyOnly } from './support/legacy'
 
 const suite = merchantSuite()
 
@@ -25,12 +26,14 @@ async function picture(page: Page): Promise<Buffer> {
 
 describe('the start shell', () => {
   it.each([
-    [390, 844],
-    [360, 640],
-  ])('draws the signed-in workbench before the app runs, the same picture the app then draws (%i×%i)', async (width, height) => {
+    [390, 844, false],
+    [360, 640, false],
+    [390, 844, true],
+  ])('draws the signed-in workbench before the app runs, the same picture the app then draws (%i×%i, legacy build: %s)', async (width, height, legacy) => {
     const s = await newPage(suite.browser, { viewport: { width, height } })
     const { page, close } = s
     await restoreSession(s.context, suite.session)
+    if (legacy) await legacyOnly(page)
     // No reply comes: both pictures are the screen before its data.
     await page.route(API, () => {})
     const held: Route[] = []
@@ -49,8 +52,8 @@ describe('the start shell', () => {
     const after = await picture(page)
     if (!before.equals(after)) {
       const dir = tmpdir()
-      writeFileSync(join(dir, `start-shell-${width}.png`), before)
-      writeFileSync(join(dir, `start-app-${width}.png`), after)
+      writeFileSync(join(dir, `start-shell-${width}${legacy ? '-legacy' : ''}.png`), before)
+      writeFileSync(join(dir, `start-app-${width}${legacy ? '-legacy' : ''}.png`), after)
     }
     expect(before.equals(after), `the shell and the app's first drawing differ (pictures in ${tmpdir()})`).toBe(true)
     await close()
