@@ -11,10 +11,10 @@ const scrollRoom = (page: Page) => page.evaluate(() => document.documentElement.
 const blankAboveBar = (page: Page) =>
   page.evaluate(() => {
     window.scrollTo(0, document.documentElement.scrollHeight)
-    // The shown one: screens below it are hidden by display or by visibility.
+    // The shown one: screens below it are hidden by display, or their content is skipped.
     const screen = [...document.querySelectorAll<HTMLElement>('.screen')].find((s) => {
       const style = getComputedStyle(s)
-      return style.display !== 'none' && style.visibility === 'visible'
+      return style.display !== 'none' && style.visibility === 'visible' && style.contentVisibility !== 'hidden'
     })
     let lowest = 0
     for (const el of screen?.querySelectorAll<HTMLElement>('*') ?? []) {
