@@ -44,13 +44,20 @@ describe('workbench', () => {
     await close()
   })
 
-  it('draws its icons without the icon font, which it never fetches', async () => {
+  it('draws its icons without the icon font, which it asks for only once the store is drawn', async () => {
     const { page, errors, close } = await workbench()
-    // Everything the screen draws at start is in: the replies, the ready line after the login state.
-    await expect.poll(() => top(page).locator('.workbench__ready > *').count()).toBeGreaterThan(0)
     expect(await top(page).locator('.workbench__tile svg.kit-icon').count()).toBe(6)
-    const fonts = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\.woff2?$/.test(new URL(e.name).pathname)).length)
-    expect(fonts).toBe(0)
+    const timing = () =>
+      page.evaluate(() => {
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+        const font = entries.find((e) => /\.woff2$/.test(new URL(e.name).pathname))
+        const home = entries.find((e) => new URL(e.name).pathname.endsWith('/store/home'))
+        return { font: font ? font.startTime : null, home: home ? home.responseEnd : null }
+      })
+    // Fetched for the next screens, a while after the first showing.
+    await expect.poll(async () => (await timing()).font, { timeout: 5000 }).not.toBeNull()
+    const { font, home } = await timing()
+    expect(font).toBeGreaterThan(home!)
     expect(errors).toEqual([])
     await close()
   })

@@ -6,6 +6,7 @@ import AmountPop from '@/components/AmountPop.vue'
 import QuickInvoicePop from './components/QuickInvoicePop.vue'
 import workbench from './index.vue'
 import { ok, openScreen, refused } from './testScreen'
+import { ICON_FONT } from './useWorkbench'
 import { requestWorkbenchData } from './workbenchRequests'
 
 // The print routine is the workbench's collaborator: record its jobs and finish them when the test says.
@@ -154,6 +155,19 @@ describe('workbench: showing', () => {
     await s.show()
     // The popup's code comes on its first opening.
     await vi.waitFor(() => expect(s.asked(path)).toEqual([expect.objectContaining(query), expect.objectContaining(query)]), { timeout: 5000 })
+  })
+
+  it('asks for the icon font, which it draws without, only a while after its first showing', async () => {
+    const load = vi.fn(() => Promise.resolve([]))
+    Object.defineProperty(document, 'fonts', { value: { load }, configurable: true })
+    try {
+      await open()
+      expect(load).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1200)
+      expect(load.mock.calls).toEqual([[ICON_FONT]])
+    } finally {
+      Reflect.deleteProperty(document, 'fonts')
+    }
   })
 
   it('opens neither popup on another channel', async () => {

@@ -94,6 +94,14 @@ const receiptDetail = (id: unknown) => `store/receipt/detail?id=${text(id)}`
 /** After the first showing: late enough not to compete with the first paint and its requests. */
 const PREFETCH_AFTER_MS = 1200
 
+/** The kit's icon font (its @font-face comes with the kit's icon styles). */
+export const ICON_FONT = '1em vant-icon'
+
+function loadIconFont(): void {
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined
+  fonts?.load(ICON_FONT).catch((e: unknown) => log(SOURCE, '图标字体预取失败', e))
+}
+
 
 /**
  * The workbench: the store's status, the four quick actions with their lock,
@@ -177,6 +185,9 @@ export function useWorkbench() {
       Object.values(popups).forEach((p) => p.prefetch())
       // The print routine too (the frame fetches it with the first print), so the first slip does not wait for it.
       import('@/frame/print').catch((e: unknown) => log(SOURCE, '打印模块预取失败', e))
+      // The kit's icon font, which this screen draws without (its icons are SVG): the next screen's
+      // icons then do not wait for it, nor does its first tap decode it.
+      loadIconFont()
     }, PREFETCH_AFTER_MS)
   })
 
