@@ -40,14 +40,17 @@ async function fetchedFiles(page: Page): Promise<{ beforeDrawn: string[]; all: s
   return { beforeDrawn: files(app.filter((e) => e.early)), all: files(app), preloaded: files(app.filter((e) => e.preloaded)) }
 }
 
-/** A cold start (fresh context, nothing cached) of the bare app address; notes when the splash goes. */
+/** A cold start (fresh context, nothing cached) of the bare app address; notes when the first screen is drawn. */
 async function coldStart(signedIn: boolean, legacy = false) {
   const s = await newPage(browser)
   if (signedIn) await restoreSession(s.context, await signInMerchant(demo))
   if (legacy) await legacyOnly(s.page)
+  // Drawn: the app has put the first screen's content into the page. What the screen fetches once
+  // its replies are in (the ready line after the login state) comes after that, in later tasks,
+  // however soon those replies come; the splash itself goes a frame later.
   await s.context.addInitScript(() => {
     new MutationObserver((_m, observer) => {
-      if (document.readyState === 'loading' || document.getElementById('splash')) return
+      if (!document.querySelector('#app .screen > :not(.screen__failed)')) return
       ;(window as unknown as { drawnAt: number }).drawnAt = performance.now()
       observer.disconnect()
     }).observe(document, { childList: true, subtree: true })
