@@ -18,9 +18,8 @@ import { build } from 'vite'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { launchBrowser } from '../e2e/support/browser'
 import { APP_PREFIX, startServer, type RunningServer } from '../server/app'
-import { buildApp } from '../server/build'
 import { loadSettings, projectRoot } from '../server/config'
-import { median, signIn } from './support'
+import { median, signIn, appBuild } from './support'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5
 const CPU_SLOWDOWN = 6
@@ -160,12 +159,7 @@ const work = mkdtempSync(join(tmpdir(), 'vemora-cold-'))
 const servers: RunningServer[] = []
 let browser: Browser | undefined
 try {
-  const keyDir = process.env.BENCH_KEYS ?? join(work, 'keys')
-  let appDist = process.env.BENCH_DIST
-  if (!appDist) {
-    appDist = join(work, 'app')
-    await buildApp({ keyDir, outDir: appDist })
-  }
+  const { keyDir, distDir: appDist } = await appBuild(work)
   const floorDist = join(work, 'floor')
   await build({
     root: join(projectRoot, 'bench', 'floor'),

@@ -17,9 +17,8 @@ import * as chromeLauncher from 'chrome-launcher'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/support/browser'
 import { APP_PREFIX, startServer, type RunningServer } from '../server/app'
-import { buildApp } from '../server/build'
 import { loadSettings } from '../server/config'
-import { median, signIn } from './support'
+import { median, signIn, appBuild } from './support'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5
 const TARGET = { score: 98, cls: 0 }
@@ -69,12 +68,7 @@ async function audit(server: RunningServer, session: unknown, profile: string): 
 const work = mkdtempSync(join(tmpdir(), 'vemora-lighthouse-'))
 let server: RunningServer | undefined
 try {
-  const keyDir = process.env.BENCH_KEYS ?? join(work, 'keys')
-  let distDir = process.env.BENCH_DIST
-  if (!distDir) {
-    distDir = join(work, 'app')
-    await buildApp({ keyDir, outDir: distDir })
-  }
+  const { keyDir, distDir } = await appBuild(work)
   const settings = loadSettings({ DEMO_DATA_DIR: join(work, 'data') })
   server = await startServer({ ...settings, keyDir, distDir, port: 0, host: '127.0.0.1', faults: '' })
   const session = await signIn(server, keyDir, settings.demoUsername, settings.demoPassword)

@@ -1,6 +1,8 @@
 import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
 import type { RunningServer } from '../server/app'
+import { join } from 'node:path'
 import { loadOrCreateKeys } from '../server/keys'
+import { buildApp } from '../server/build'
 
 export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -21,4 +23,15 @@ export async function signIn(server: RunningServer, keyDir: string, username: st
   const envelope = (await res.json()) as { errno: number; msg: string; data: unknown }
   if (envelope.errno !== 0) throw new Error(`sign-in failed: ${envelope.msg}`)
   return envelope.data
+}
+
+/** The build to measure: `BENCH_DIST` with its key pair `BENCH_KEYS`, or the app built into `work` now. */
+export async function appBuild(work: string): Promise<{ keyDir: string; distDir: string }> {
+  const keyDir = process.env.BENCH_KEYS ?? join(work, 'keys')
+  let distDir = process.env.BENCH_DIST
+  if (!distDir) {
+    distDir = join(work, 'app')
+    await buildApp({ keyDir, outDir: distDir })
+  }
+  return { keyDir, distDir }
 }

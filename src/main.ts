@@ -1,10 +1,6 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './app/App.vue'
-import { platformKey } from './frame/keys'
-import { frameKey } from './frame/frame'
-import { createFrame } from './app/createFrame'
-import { installShared } from './frame/shared'
+import { installFrame } from './app/createFrame'
 import { createRouteLookup, entryPath, firstScreen } from './app/routes'
 import { loadConfig, requestEntryData, restoreLogin } from './app/startup'
 import { createPlatform } from './platform'
@@ -22,13 +18,7 @@ try {
     // Before the first screen has drawn, a render error would leave the splash up for ever.
     startupFailed(err)
   }
-  app.provide(platformKey, platform)
-  const pinia = createPinia()
-  app.use(pinia)
-
-  const frame = createFrame(platform, pinia)
-  app.provide(frameKey, frame)
-  installShared(app, frame.store)
+  const frame = installFrame(app, platform)
 
   restoreLogin(platform.storage, frame.store)
   platform.nav.start(entryPath, (url) => firstScreen(url, frame.store.isLogin))

@@ -1,4 +1,5 @@
-import type { Pinia } from 'pinia'
+import type { App } from 'vue'
+import { createPinia, type Pinia } from 'pinia'
 import type { Platform } from '@/platform/types'
 import { createApi } from '@/frame/api'
 import { createCommon, type Common } from '@/frame/common'
@@ -9,7 +10,9 @@ import { createFramePay } from '@/frame/pay'
 import type { RsaEncrypt } from '@/frame/rsa'
 import { createSignal } from '@/frame/configReady'
 import { isRecord } from '@/domain/record'
-import type { Frame } from '@/frame/frame'
+import { frameKey, type Frame } from '@/frame/frame'
+import { platformKey } from '@/frame/keys'
+import { installShared } from '@/frame/shared'
 import { settings as defaultSettings, type Settings } from '@/frame/settings'
 import { useGlobalState } from '@/frame/store'
 
@@ -83,4 +86,18 @@ export function createFrame(platform: Platform, pinia: Pinia, settings: Readonly
     configReady: createSignal(),
     navbarHeight: platform.system.info().statusBarHeight + 44,
   }
+}
+
+/**
+ * Gives an app its platform, store and frame, as every screen finds them: the running app and the
+ * start shell's build-time rendering are wired alike.
+ */
+export function installFrame(app: App, platform: Platform): Frame {
+  app.provide(platformKey, platform)
+  const pinia = createPinia()
+  app.use(pinia)
+  const frame = createFrame(platform, pinia)
+  app.provide(frameKey, frame)
+  installShared(app, frame.store)
+  return frame
 }

@@ -7,13 +7,9 @@
  */
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
-import { createPinia } from 'pinia'
 import App from './App.vue'
-import { platformKey } from '@/frame/keys'
-import { frameKey } from '@/frame/frame'
-import { installShared } from '@/frame/shared'
 import { createFakePlatform } from '@/platform/fake/platform'
-import { createFrame } from './createFrame'
+import { installFrame } from './createFrame'
 import { createRouteLookup, entryPath } from './routes'
 import { restoreLogin } from './startup'
 
@@ -28,12 +24,7 @@ export async function renderStartShell(): Promise<string> {
   // Nothing is asked of the server: the picture is the screen before its data.
   platform.http.handler = () => new Promise(() => {})
   const app = createSSRApp(App)
-  app.provide(platformKey, platform)
-  const pinia = createPinia()
-  app.use(pinia)
-  const frame = createFrame(platform, pinia)
-  app.provide(frameKey, frame)
-  installShared(app, frame.store)
+  const frame = installFrame(app, platform)
   restoreLogin(platform.storage, frame.store)
   return renderToString(app)
 }
