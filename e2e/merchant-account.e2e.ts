@@ -85,13 +85,13 @@ describe('registration and password reset', () => {
     const { page, errors, close } = await open('#/pages/store/login')
     // The sign-in screen keeps what was typed while the registration is on top.
     await page.getByPlaceholder('请输入用户名').fill('typed before')
-    await page.getByText('注册商户').click()
+    await page.getByRole('link', { name: '注册商户' }).click()
     await expect.poll(() => visibleScreen(page)).toBe('/pages/store/register')
     await page.goBack()
     await expect.poll(() => visibleScreen(page)).toBe('/pages/store/login')
     expect(await page.getByPlaceholder('请输入用户名').inputValue()).toBe('typed before')
 
-    await page.getByText('注册商户').click()
+    await page.getByRole('link', { name: '注册商户' }).click()
     await page.getByPlaceholder('手机号码').fill(phone)
     await page.getByPlaceholder('登录密码').fill('first-pass')
     await page.getByPlaceholder('确认密码').fill('first-pass')
