@@ -68,6 +68,15 @@ export function param(request: FastifyRequest, name: string): string | undefined
   return asText(field(request.body, name), 'last') ?? asText(field(request.query, name), 'last')
 }
 
+/**
+ * A parameter as it arrived, from the body when present there, else from the query: a text,
+ * or an array or object when it was sent as one. For values that must be exactly one text
+ * (secrets, request keys), where the lenient reading of `param` would pick one of several.
+ */
+export function rawParam(request: FastifyRequest, name: string): unknown {
+  return field(request.body, name) ?? field(request.query, name)
+}
+
 /** A whole-number parameter, or `fallback` when absent or not a whole number. */
 export function intParam(request: FastifyRequest, name: string, fallback: number): number {
   const text = param(request, name)

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { param } from './api'
+import { rawParam } from './api'
 import type { Db } from './db/database'
 import { Errno, fail, type Envelope } from './envelope'
 
@@ -24,8 +24,10 @@ export function createRequestKeys(db: Db, now: () => number): OncePerKey {
     'INSERT INTO request_keys (merchant_id, scope, request_key, fingerprint, reply, created) VALUES (?, ?, ?, ?, ?, ?)',
   )
   return (request, merchantId, scope, fingerprint, act) => {
-    const key = (param(request, 'request_key') ?? '').trim()
-    if (key === '') return act()
+    const sent = rawParam(request, 'request_key')
+    if (sent === undefined || sent === null || sent === '') return act()
+    // One short text of the app's own: a list or a record is refused, not read as one of its parts.
+    const key = typeof sent === 'string' ? sent.trim() : ''
     if (!KEY.test(key)) return fail(Errno.badRequest, '请求标识无效')
     const asked = JSON.stringify(fingerprint)
     // One transaction: the receipt and its key are stored together or not at all.

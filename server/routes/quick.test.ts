@@ -358,6 +358,20 @@ describe('one sale, one receipt: requests replayed with their sale key', () => {
     expect(receipts()).toBe(before)
   })
 
+  it.each<[string, string, string]>([
+    ['a JSON list', 'application/json', JSON.stringify({ type: 2, invoice_amount: '1', request_key: ['sale-key-list-0001', 'sale-key-list-0002'] })],
+    ['a JSON record', 'application/json', JSON.stringify({ type: 2, invoice_amount: '1', request_key: { key: 'sale-key-record-001' } })],
+    ['a JSON number', 'application/json', JSON.stringify({ type: 2, invoice_amount: '1', request_key: 12345678901234567890 })],
+    ['a repeated form field', 'application/x-www-form-urlencoded', 'type=2&invoice_amount=1&request_key=sale-key-twice-0001&request_key=sale-key-twice-0002'],
+  ])('refuses a key sent as %s, and stores nothing', async (_name, type, payload) => {
+    const before = receipts()
+    const res = await t.app.inject({
+      method: 'POST', url: `/zv_invoice/app/store/invoice/quick?ver=1.0.0&token=${demo.token}`, headers: { 'content-type': type }, payload,
+    })
+    expect(JSON.parse(res.body)).toMatchObject({ errno: 40000, msg: '请求标识无效' })
+    expect(receipts()).toBe(before)
+  })
+
   it('without a key behaves as before: every request is a sale', async () => {
     const before = receipts()
     await quick({ type: 2, invoice_amount: '1' })

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Receipt, ServerPrintLine } from '../../src/types/receipt'
-import { API_PREFIX, APP_PREFIX, customerPageUrl, intParam, param, publicOrigin } from '../api'
+import { API_PREFIX, APP_PREFIX, customerPageUrl, intParam, param, publicOrigin, rawParam } from '../api'
 import type { ServerContext } from '../context'
 import { normalAmount } from '../amount'
 import type { Db } from '../db/database'
@@ -527,8 +527,8 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
    * meanwhile (by scan, or by another checkout) is not paid again: the customer goes on to
    * the request screen instead of a second "支付成功".
    */
-  const confirmOnline = db.transaction((tradeNo: string, proof: string | 'dev', result: string): { to: 'success' | 'error' | 'request'; row?: ReceiptRow & { merchant_id: number } } => {
-    const checkout = checkouts.verify(tradeNo, proof)
+  const confirmOnline = db.transaction((tradeNo: string, secret: unknown, result: string): { to: 'success' | 'error' | 'request'; row?: ReceiptRow & { merchant_id: number } } => {
+    const checkout = checkouts.verify(tradeNo, secret)
     if (typeof checkout === 'string' || checkout.subject !== RECEIPT_SUBJECT) return { to: 'error' }
     const row = selectById.get(checkout.subject_id)
     if (!row) {
@@ -560,9 +560,9 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
   // The provider's cashier page posts here with the checkout's secret; the provider then sends the customer to a result screen.
   api.post('/receipt/h5pay', (request, reply) => {
     const tradeNo = (param(request, 'out_trade_no') ?? '').trim()
-    const secret = param(request, 'secret') ?? ''
+    const secret = rawParam(request, 'secret')
     const outcome = lookup(request, () => {
-      const settled = tradeNo === '' || secret === '' ? { to: 'error' as const } : confirmOnline(tradeNo, secret, param(request, 'result') ?? '')
+      const settled = tradeNo === '' ? { to: 'error' as const } : confirmOnline(tradeNo, secret, param(request, 'result') ?? '')
       // A checkout that is not there, or a wrong secret, counts as a miss of this client.
       return settled.row ? settled : undefined
     }) ?? { to: 'error' as const }
@@ -578,8 +578,9 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
   dev.addAction('receipt-pay', (fields) => {
     const row = selectKeyById.get(fields.sn ?? '')
     if (!row) return `${APP_PREFIX}#/pages/invoice/payh5/error?`
-    const { trade_no } = checkouts.open(RECEIPT_SUBJECT, row.id, row.invoice_amount, `${API_PREFIX}/receipt/h5pay`)
-    const outcome = confirmOnline(trade_no, 'dev', fields.result ?? '')
+    // A checkout of its own, confirmed with its own secret: the same proof as the cashier page's.
+    const { trade_no, secret } = checkouts.open(RECEIPT_SUBJECT, row.id, row.invoice_amount, `${API_PREFIX}/receipt/h5pay`)
+    const outcome = confirmOnline(trade_no, secret, fields.result ?? '')
     if (outcome.to === 'success') return `${APP_PREFIX}#/pages/invoice/payh5/success?${new URLSearchParams({ out_trade_no: trade_no })}`
     if (outcome.to === 'request' && outcome.row) {
       return `${APP_PREFIX}#/pages/invoice/receipt?${new URLSearchParams({ wid: String(outcome.row.merchant_id), sn: outcome.row.customer_key })}`

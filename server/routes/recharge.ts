@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { normalAmount } from '../amount'
-import { API_PREFIX, param, intParam, publicOrigin } from '../api'
+import { API_PREFIX, param, intParam, publicOrigin, rawParam } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { html, SafeHtml } from '../html'
@@ -112,7 +112,7 @@ export function rechargeRoutes(api: FastifyInstance, { db, checkouts, now }: Ser
   })
 
   /** The provider's confirmation: settles the checkout and credits the order, both once, together. */
-  const confirm = db.transaction((tradeNo: string, secret: string, result: string): CheckoutResult => {
+  const confirm = db.transaction((tradeNo: string, secret: unknown, result: string): CheckoutResult => {
     const checkout = checkouts.verify(tradeNo, secret)
     if (checkout === 'closed') return 'closed'
     if (checkout === 'unknown' || checkout.subject !== RECHARGE_SUBJECT) return 'unknown'
@@ -137,8 +137,7 @@ export function rechargeRoutes(api: FastifyInstance, { db, checkouts, now }: Ser
   // provider's page again: it tells the app it is embedded in how the payment ended.
   api.post('/user/recharge/notify', (request, reply) => {
     const tradeNo = (param(request, 'out_trade_no') ?? '').trim()
-    const secret = param(request, 'secret') ?? ''
-    const result = tradeNo === '' || secret === '' ? 'unknown' : confirm(tradeNo, secret, param(request, 'result') ?? '')
+    const result = tradeNo === '' ? 'unknown' : confirm(tradeNo, rawParam(request, 'secret'), param(request, 'result') ?? '')
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(resultPage(result))
   })
 

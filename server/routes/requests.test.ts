@@ -447,7 +447,7 @@ describe('receipt/query, receipt/pay and the simulated provider', () => {
     expect((await callApi(t.app, 'GET', 'receipt/pay', { params: { sn: 'nope' } })).errno).toBe(40404)
   })
 
-  it('is confirmed from the developer page without a secret, which lands on the success screen', async () => {
+  it('is confirmed from the developer page, which opens its own checkout, and lands on the success screen', async () => {
     const sn = await receiptSn(4)
     const res = await post('/dev/action/receipt-pay', { sn, result: 'paid' })
     expect(res.statusCode).toBe(303)

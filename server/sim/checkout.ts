@@ -30,14 +30,14 @@ export type Refusal = 'unknown' | 'closed'
 
 /**
  * The simulated online payment provider. A checkout is made for one subject (a receipt, a
- * recharge order …) with a fresh secret; only the provider's cashier page, which carries the
- * secret, or the developer page (`settle` with `'dev'`) may settle it, once. A new checkout
+ * recharge order …) with a fresh secret; only whoever holds that secret (the provider's cashier
+ * page, or the developer page, which opens its own checkout) may settle it, once. A new checkout
  * for the same subject cancels the open one, so two cashier pages can never both pay.
  */
 export interface Checkouts {
   open(subject: string, subjectId: number, amount: string, notifyPath: string): OpenedCheckout
-  /** The checkout, when the proof fits (the secret, or 'dev' from the loopback-only developer page). */
-  verify(tradeNo: string, proof: string | 'dev'): Checkout | Refusal
+  /** The checkout, when `secret` is its own; anything but a non-empty text is refused. */
+  verify(tradeNo: string, secret: unknown): Checkout | Refusal
   /** Ends an open checkout; false when it was no longer open. Run inside the subject's own transaction. */
   settle(tradeNo: string, state: Exclude<CheckoutState, 'open'>): boolean
   /** Cancels the subject's open checkouts (it was paid another way, or deleted). */
@@ -69,14 +69,14 @@ export function createCheckouts(db: Db, now: () => number = Date.now): Checkouts
       })()
       return { trade_no, secret, pay_path: `${CASHIER_PREFIX}/${trade_no}?${new URLSearchParams({ secret })}` }
     },
-    verify(tradeNo, proof) {
+    verify(tradeNo, secret) {
+      // No word or flag stands in for the secret: whoever confirms must hold it.
+      if (typeof secret !== 'string' || secret === '') return 'unknown'
       const row = select.get(tradeNo)
       if (!row) return 'unknown'
-      if (proof !== 'dev') {
-        const given = Buffer.from(hashOf(proof), 'hex')
-        // A wrong secret reads like an unknown checkout: it tells a guesser nothing.
-        if (!timingSafeEqual(given, Buffer.from(row.secret_hash, 'hex'))) return 'unknown'
-      }
+      const given = Buffer.from(hashOf(secret), 'hex')
+      // A wrong secret reads like an unknown checkout: it tells a guesser nothing.
+      if (!timingSafeEqual(given, Buffer.from(row.secret_hash, 'hex'))) return 'unknown'
       if (row.state !== 'open') return 'closed'
       const { secret_hash: _hidden, ...checkout } = row
       return checkout
