@@ -86,8 +86,11 @@ describe('statusText', () => {
     expect(statusText(login, face)).toBe(expected)
   })
 
-  it('reads "加载中..." while the state is not known yet', () => {
+  it('reads "加载中..." while the state is not known yet, "加载失败" once asking for it failed', () => {
     expect(statusText(-1, 0, false)).toBe('加载中...')
+    expect(statusText(-1, 0, false, true)).toBe('加载失败')
+    // A state known before stays shown when a later read fails.
+    expect(statusText(1, 1, true, true)).toBe('已登录 已认证')
   })
 })
 

@@ -55,10 +55,10 @@ export function buyerContent(value: unknown): string {
 
 /**
  * "状态:" of the info card: the tax-bureau login and the verification, each 1 or not;
- * "加载中..." until the server has told them (unknown is not "未登录").
+ * "加载中..." until the server has told them (unknown is not "未登录"), "加载失败" when it could not.
  */
-export const statusText = (login_status: number, face_status: number, known = true) =>
-  known ? `${login_status === 1 ? '已登录' : '未登录'} ${face_status === 1 ? '已认证' : '未认证'}` : '加载中...'
+export const statusText = (login_status: number, face_status: number, known = true, failed = false) =>
+  known ? `${login_status === 1 ? '已登录' : '未登录'} ${face_status === 1 ? '已认证' : '未认证'}` : failed ? '加载失败' : '加载中...'
 
 /** The popup the store home data asks for on channel 1: face verification (-3) or the code upload (-1). */
 export function drawerPopupOf(info: { channel_type?: unknown; face_status?: unknown }): 'face' | 'upcode' | null {

@@ -108,13 +108,33 @@ describe('workbench: showing', () => {
     expect(s.paths()).toEqual(['/pages/store/login'])
   })
 
-  it('keeps "加载中..." and "无" when the store home fails, the status unknown rather than signed out', async () => {
-    const s = await open({ 'store/home': refused('服务繁忙') })
+  it('keeps "加载中..." and "无" when the store home fails, the status unknown rather than signed out, with "重新加载"', async () => {
+    let calls = 0
+    const s = await open({ 'store/home': () => (++calls === 1 ? refused('服务繁忙') : ok(home)) })
     expect(s.text()).toContain('企业:加载中...')
     expect(s.text()).toContain('门店:无')
-    expect(s.text()).toContain('状态:加载中...')
+    expect(s.text()).toContain('状态:加载失败')
     expect(s.text()).not.toContain('登录/认证')
     expect(s.platform.ui.modals).toEqual([])
+    await s.tap('重新加载')
+    expect(s.text()).toContain('企业:某某科技有限公司')
+    expect(s.text()).toContain('状态:已登录 未认证')
+  })
+
+  it.each([
+    ['is cut off', () => {
+      throw new TypeError('Failed to fetch')
+    }],
+    ['is refused', () => refused('服务繁忙')],
+  ])('says the status could not be read when its request %s, and "重新加载" asks again', async (_, failing) => {
+    let calls = 0
+    const s = await open({ 'store/auto_login': () => (++calls === 1 ? failing() : ok({ login_status: 1, face_status: 1 })) })
+    expect(s.text()).toContain('状态:加载失败')
+    expect(s.text()).not.toContain('登录/认证')
+    await s.tap('重新加载')
+    expect(s.asked('store/home')).toHaveLength(1)
+    expect(s.text()).toContain('状态:已登录 已认证')
+    expect(s.text()).not.toContain('重新加载')
   })
 
   it('signs out to the one sign-in screen on 41011, with no sign-in prompt over it', async () => {
@@ -259,6 +279,23 @@ describe('workbench: quick actions', () => {
     await s.typeAmount('7')
     await s.tap('收款开票')
     expect(s.quick()[2].request_key).not.toBe(first)
+  })
+
+  it.each([
+    ['打印开票', ok({ invoice_id: '', trade_type: 1 })],
+    ['电子票码', ok({ trade_type: 1 })],
+    ['收款开票', ok({ invoice_id: 0, trade_type: 2 })],
+  ])('"%s" refuses a reply without a receipt: nothing printed or opened, the amount kept', async (name, reply) => {
+    const s = await open({ 'store/invoice/quick': reply })
+    await s.typeAmount('12')
+    await s.tap(name)
+    expect(printer().receipts).toEqual([])
+    expect(s.paths()).toEqual([ROUTE])
+    expect(s.toasts()).toEqual(['服务器繁忙，请重试'])
+    expect(s.amount()).toBe('12')
+    // The lock is released: another try is sent.
+    await s.tap(name)
+    expect(s.quick()).toHaveLength(2)
   })
 
   it('a second tap while a request runs does nothing', async () => {

@@ -88,6 +88,15 @@ interface Opens {
   open(): void
 }
 
+/** A readable reply that names no receipt: the server could not finish it, another try may. */
+const SERVER_BUSY = '服务器繁忙，请重试'
+
+/** The reply names the receipt it made. */
+const hasReceipt = (data: QuickData) => {
+  const id = codeOf(data.invoice_id)
+  return id !== null && id > 0
+}
+
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 const receiptDetail = (id: unknown) => `store/receipt/detail?id=${text(id)}`
 
@@ -127,6 +136,9 @@ export function useWorkbench() {
   const face_status = shallowRef(0)
   // Until the first login state arrives the card shows it as loading, not as signed out.
   const loginKnown = shallowRef(false)
+  // Asking for the store or its login state failed: the card says so and offers another try.
+  const homeFailed = shallowRef(false)
+  const loginFailed = shallowRef(false)
   const drawer = shallowRef<DrawerIdentity[]>([])
   const invoice_type = shallowRef<InvoiceKind>(2)
   /** The amount input; the rest of the request is kept in `quick_post`. */
@@ -148,7 +160,8 @@ export function useWorkbench() {
   const page_footer = shallowRef('')
   const pickerShown = shallowRef(false)
 
-  const status = computed(() => statusText(login_status.value, face_status.value, loginKnown.value))
+  const statusFailed = computed(() => !loginKnown.value && (homeFailed.value || loginFailed.value))
+  const status = computed(() => statusText(login_status.value, face_status.value, loginKnown.value, statusFailed.value))
   const needsLogin = computed(() => loginKnown.value && (login_status.value !== 1 || face_status.value !== 1))
   /** What `amountPop` shows of a reply that asks for confirmation. */
   const confirmation = computed(() => ({
@@ -205,9 +218,13 @@ export function useWorkbench() {
       data = (await reply).data
     } catch (e) {
       if (isRecord(e) && e.errno === SESSION_EXPIRED) signOut()
-      else log(SOURCE, '门店信息获取失败', e)
+      else {
+        log(SOURCE, '门店信息获取失败', e)
+        homeFailed.value = true
+      }
       return
     }
+    homeFailed.value = false
     info.value = isRecord(data) ? data : {}
     drawer.value = Array.isArray(info.value.drawer_type_list) ? info.value.drawer_type_list : []
     void readLogin()
@@ -221,12 +238,24 @@ export function useWorkbench() {
   async function readLogin(): Promise<void> {
     try {
       const { data } = await api.storeAutoLogin<{ login_status?: unknown; face_status?: unknown }>()
-      login_status.value = codeOf(data?.login_status) ?? -1
-      face_status.value = codeOf(data?.face_status) ?? 0
+      // An unreadable reply ("异常提醒" has been shown) tells nothing either.
+      if (!isRecord(data)) throw new Error('登录状态应答无效')
+      login_status.value = codeOf(data.login_status) ?? -1
+      face_status.value = codeOf(data.face_status) ?? 0
       loginKnown.value = true
+      loginFailed.value = false
     } catch (e) {
       log(SOURCE, '登录状态获取失败', e)
+      loginFailed.value = true
     }
+  }
+
+  /** "重新加载" of the status: the store again when it failed, else its login state. */
+  function retryStatus(): void {
+    const home = homeFailed.value
+    homeFailed.value = false
+    loginFailed.value = false
+    void (home ? init() : readLogin())
   }
 
   async function loadBanners(reply: ShowingReplies['banners']): Promise<void> {
@@ -360,8 +389,12 @@ export function useWorkbench() {
     quick_post.type = sent.type
     quick_post.invoice_type = sent.invoice_type
     let data: unknown
+    // An unreadable reply has been shown by the reply handling; a readable one without a receipt is said here.
+    let readable = false
     try {
-      data = (await api.storeQuick({ ...quick_post, invoice_amount: amount.value, request_key: sale.get() })).data
+      const res = await api.storeQuick({ ...quick_post, invoice_amount: amount.value, request_key: sale.get() })
+      data = res.data
+      readable = res.errno === 0
     } catch (e) {
       log(SOURCE, '快捷请求失败', e)
       platform.ui.hideLoading()
@@ -372,6 +405,13 @@ export function useWorkbench() {
     platform.ui.hideLoading()
     const reply: QuickData = isRecord(data) ? data : {}
     const branch = quickBranch(sent, reply)
+    // Every branch but the last goes on with the receipt: a reply without one is refused, like the keypads do.
+    if (branch !== 'none' && !hasReceipt(reply)) {
+      warn(SOURCE, '快捷应答没有invoice_id', data)
+      release(false)
+      if (readable) c.info(SERVER_BUSY)
+      return
+    }
     try {
       await branches[branch](reply)
     } finally {
@@ -419,6 +459,9 @@ export function useWorkbench() {
     page_footer: readonly(page_footer),
     init,
     readLogin,
+    /** Asking for the status failed: the card offers "重新加载" instead of "登录/认证". */
+    statusFailed,
+    retryStatus,
     openLogin,
     /** The ready line waits for the first login state, so it does not flash up at start. */
     loginKnown: readonly(loginKnown),
