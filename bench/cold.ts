@@ -1,11 +1,14 @@
 /**
- * Cold start of the signed-in workbench against a floor: a page with one
+ * Cold start of the app's entry screens against a floor: a page with one
  * control-kit button built by the same toolchain (same config, same legacy
  * plugin) and served by the same demo server (compressed, same headers).
+ * The screens: the signed-in workbench, the signed-out sign-in, and the customer's
+ * receipt request opened signed out from a real receipt's QR address (and from one
+ * with an unknown `sn`, which ends on its error text).
  * Runs are interleaved, floor then app, on a CPU slowed 6× over a 150 ms /
  * 1.6 Mbps network with the cache off; prints medians and the ratios.
- * Then a warm start of both, interleaved with the cold ones: a restart on a device
- * whose service worker holds the shell, the API over the same network.
+ * Then a warm start of the floor and the workbench, interleaved with the cold ones: a
+ * restart on a device whose service worker holds the shell, the API over the same network.
  *
  * BENCH_DIST / BENCH_KEYS measure an existing build (and its key pair) instead
  * of building the app; BENCH_DIST_B adds a second build to the same runs (an A/B);
@@ -49,6 +52,37 @@ declare global {
 }
 
 type Selectors = { layout: string; data: string | null; app?: string }
+
+interface Screen {
+  name: string
+  url: string
+  selectors: Selectors
+  /** The stored sign-in, for a signed-in start. */
+  session?: unknown
+}
+
+/** Each screen's budget, as ratios to the floor's cold start. */
+const TARGETS: Record<string, { layout?: number; data?: number }> = {
+  workbench: { layout: 1.5, data: 2.0 },
+  'sign-in (signed out)': { layout: 1.2 },
+  'receipt (QR code, signed out)': { layout: 1.5, data: 2.0 },
+  'receipt, unknown sn': { layout: 1.5, data: 2.0 },
+}
+
+/** A receipt the merchant makes at the counter (paid there): the address its QR code carries. */
+async function receiptAddress(server: RunningServer, session: unknown): Promise<string> {
+  const token = String((session as { token?: unknown }).token ?? '')
+  const call = async (path: string, params: Record<string, string>, post = false) => {
+    const query = new URLSearchParams({ ver: '1.0.0', client_type: '5', token, ...(post ? {} : params) })
+    const res = await fetch(`${server.url}/zv_invoice/app/${path}?${query}`, post ? { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(params) } : {})
+    const envelope = (await res.json()) as { errno: number; msg: string; data: Record<string, unknown> }
+    if (envelope.errno !== 0) throw new Error(`${path}: ${envelope.msg}`)
+    return envelope.data
+  }
+  const sale = await call('store/invoice/quick', { type: '2', invoice_amount: '12.50' }, true)
+  const receipt = await call('store/receipt/details', { id: String(sale.invoice_id) })
+  return String(receipt.receipt_qrcode_url)
+}
 
 /** In the page before anything runs: watches for the marks, LCP and layout shifts. */
 function probe(selectors: { layout: string; data: string | null; app?: string }) {
@@ -190,31 +224,44 @@ try {
     servers.push(server)
     const settings = loadSettings({ DEMO_DATA_DIR: join(work, `data-${b.name}`) })
     const session = await signIn(server, keyDir, settings.demoUsername, settings.demoPassword)
+    const qr = await receiptAddress(server, session)
+    const base = `${server.url}${APP_PREFIX}`
     // The layout may first be drawn by index.html's start shell; `app` is the running app's own drawing.
-    const page = { url: `${server.url}${APP_PREFIX}#/pages/store/index`, selectors: { layout: '.workbench', data: COMPANY, app: '#app .workbench' } }
-    const warm = await warmDevice(browser, page.url, page.selectors, session)
-    apps.push({ ...b, page, session, warm, cold: [] as Marks[], warmRuns: [] as Marks[] })
+    const screens: Screen[] = [
+      { name: 'workbench', url: `${base}#/pages/store/index`, session, selectors: { layout: '.workbench', data: COMPANY, app: '#app .workbench' } },
+      { name: 'sign-in (signed out)', url: base, selectors: { layout: '.store-login__card', data: null, app: '#app .store-login__card' } },
+      { name: 'receipt (QR code, signed out)', url: qr, selectors: { layout: '.request__card', data: COMPANY, app: '#app .request__card' } },
+      { name: 'receipt, unknown sn', url: `${base}#/pages/invoice/receipt?sn=NOSUCHRECEIPT`, selectors: { layout: '.request__card', data: '小票不存在', app: '#app .request__card' } },
+    ]
+    const warm = await warmDevice(browser, screens[0].url, screens[0].selectors, session)
+    apps.push({ ...b, screens: screens.map((sc) => ({ ...sc, cold: [] as Marks[] })), warm, warmRuns: [] as Marks[] })
   }
   for (let i = 0; i < RUNS; i++) {
     floorRuns.push(await run(browser, floorPage.url, floorPage.selectors))
-    for (const a of apps) a.cold.push(await run(browser, a.page.url, a.page.selectors, a.session))
+    for (const a of apps) for (const sc of a.screens) sc.cold.push(await run(browser, sc.url, sc.selectors, sc.session))
     floorWarm.push(await run(browser, floorPage.url, floorPage.selectors, undefined, warmFloor))
-    for (const a of apps) a.warmRuns.push(await run(browser, a.page.url, a.page.selectors, a.session, a.warm))
+    for (const a of apps) a.warmRuns.push(await run(browser, a.screens[0].url, a.screens[0].selectors, a.screens[0].session, a.warm))
   }
 
   const f = { layout: median(floorRuns.map((r) => r.layout)), lcp: median(floorRuns.map((r) => r.lcp)) }
   const fw = median(floorWarm.map((r) => r.layout))
   const ms = (n: number) => `${Math.round(n)} ms`
+  const m = (runs: Marks[], key: 'layout' | 'data' | 'app' | 'lcp' | 'requests') => median(runs.map((r) => r[key]))
+  const x = (n: number, floor: number) => `${(n / floor).toFixed(2)}×`
   console.log(`${RUNS} interleaved runs, CPU ${CPU_SLOWDOWN}×, ${NETWORK.latency} ms, 1.6 Mbps, cache off (medians)`)
   console.log(`floor: button drawn ${ms(f.layout)}, LCP ${ms(f.lcp)}; warm start (from its service worker): ${ms(fw)}`)
-  for (const { name, cold, warmRuns } of apps) {
-    const m = (runs: Marks[], key: 'layout' | 'data' | 'app' | 'lcp' | 'requests') => median(runs.map((r) => r[key]))
-    const lcpElements = [...new Set(cold.map((r) => r.lcpElement))].join(' / ')
-    const cls = Math.max(...cold.map((r) => r.cls))
-    console.log(`${name}: layout drawn ${ms(m(cold, 'layout'))}, company name drawn ${ms(m(cold, 'data'))}, drawn by the running app ${ms(m(cold, 'app'))}, LCP ${ms(m(cold, 'lcp'))} (${lcpElements}), CLS ${cls.toFixed(3)} (worst), ${m(cold, 'requests')} requests`)
-    console.log(`  ratio: layout ${(m(cold, 'layout') / f.layout).toFixed(2)}× (target ≤ 1.5×), company name ${(m(cold, 'data') / f.layout).toFixed(2)}× (target ≤ 2.0×), drawn by the running app ${(m(cold, 'app') / f.layout).toFixed(2)}×`)
-    console.log(`  warm start (shell from the service worker on both sides, API over the same network): layout drawn ${ms(m(warmRuns, 'layout'))}, company name drawn ${ms(m(warmRuns, 'data'))}, ${m(warmRuns, 'requests')} requests`)
-    console.log(`  warm ratio: layout ${(m(warmRuns, 'layout') / fw).toFixed(2)}× (target ≤ 1.2×), company name ${(m(warmRuns, 'data') / fw).toFixed(2)}×, drawn by the running app ${(m(warmRuns, 'app') / fw).toFixed(2)}×`)
+  for (const { name, screens, warmRuns } of apps) {
+    for (const { name: screen, cold, selectors } of screens) {
+      const lcpElements = [...new Set(cold.map((r) => r.lcpElement))].join(' / ')
+      const cls = Math.max(...cold.map((r) => r.cls))
+      const data = selectors.data ? `, ${selectors.data === COMPANY ? 'company name' : `"${selectors.data}"`} drawn ${ms(m(cold, 'data'))}` : ''
+      console.log(`${name} ${screen}: layout drawn ${ms(m(cold, 'layout'))}${data}, drawn by the running app ${ms(m(cold, 'app'))}, LCP ${ms(m(cold, 'lcp'))} (${lcpElements}), CLS ${cls.toFixed(3)} (worst), ${m(cold, 'requests')} requests`)
+      const target = TARGETS[screen]
+      const ratioData = selectors.data ? `, ${selectors.data === COMPANY ? 'company name' : 'text'} ${x(m(cold, 'data'), f.layout)}${target?.data ? ` (target ≤ ${target.data}×)` : ''}` : ''
+      console.log(`  ratio: layout ${x(m(cold, 'layout'), f.layout)}${target?.layout ? ` (target ≤ ${target.layout}×)` : ''}${ratioData}, drawn by the running app ${x(m(cold, 'app'), f.layout)}`)
+    }
+    console.log(`${name} workbench, warm start (shell from the service worker on both sides, API over the same network): layout drawn ${ms(m(warmRuns, 'layout'))}, company name drawn ${ms(m(warmRuns, 'data'))}, drawn by the running app ${ms(m(warmRuns, 'app'))}, ${m(warmRuns, 'requests')} requests`)
+    console.log(`  warm ratio: layout ${x(m(warmRuns, 'layout'), fw)}, company name ${x(m(warmRuns, 'data'), fw)} (target ≤ 1.2×), drawn by the running app ${x(m(warmRuns, 'app'), fw)}`)
   }
 } finally {
   await browser?.close()
