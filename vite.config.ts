@@ -32,8 +32,18 @@ const componentPlugins = () => [
 // piece is a round trip of its own. The kit's helpers are named here because start-up's own
 // code (the tab bar is plain markup) no longer pulls them into the entry file.
 const WORKBENCH =
-  /src[\\/](pages[\\/]store[\\/](index\.vue|useWorkbench|useManageSignOut|keypad[\\/]usePrintSale)|components[\\/](KitIcon|kitGlyphs)|frame[\\/]saleKey|domain[\\/](projects|workbench))|vant[\\/]es[\\/]swipe(-item)?[\\/]/
-const SIGN_IN = /src[\\/]pages[\\/]store[\\/](login\.vue|useStoreLogin)|vant[\\/]es[\\/](field|cell|checkbox|checkbox-group)[\\/]/
+  /src[\\/](pages[\\/]store[\\/](index\.vue|useWorkbench|useManageSignOut|keypad[\\/]usePrintSale)|components[\\/](KitIcon|kitGlyphs)|frame[\\/]saleKey|domain[\\/](projects|workbench))/
+const SIGN_IN = /src[\\/]pages[\\/]store[\\/](login\.vue|useStoreLogin)/
+// The kit's controls a merchant first screen shares with the customer's screens (the carousel,
+// the fields and ticks; the kit's tabs and radios are built on them): a file each, so that a
+// customer's screen that draws one never fetches the merchant screen's code along with it.
+const SWIPE = /vant[\\/]es[\\/]swipe(-item)?[\\/]/
+const FIELD = /vant[\\/]es[\\/](field|cell|checkbox|checkbox-group)[\\/]/
+// The customer's entry screens (a receipt's QR code, the checkout it may send to, the user
+// centre): a group each, of their own modules, so none of them is in a merchant screen's file.
+const RECEIPT = /src[\\/]pages[\\/]invoice[\\/](receipt\.vue|useInvoiceReceipt|useRequestForm|components[\\/]RequestLayout)/
+const CHECKOUT = /src[\\/]pages[\\/]invoice[\\/](pay\.vue|usePayCheckout)/
+const CUSTOMER_HOME = /src[\\/]pages[\\/]user[\\/](index\.vue|useUserCenter)/
 const FRAME =
   /src[\\/](components[\\/]MyNavbar|frame[\\/](lazyPopup|textTooLong))|vant[\\/]es[\\/]((utils|locale|badge|icon)[\\/]|composables[\\/](use-id|use-touch|use-expose|on-popup-reopen)|(button|icon)[\\/]style)|@vant[\\/]use[\\/]/
 
@@ -74,6 +84,11 @@ export default defineConfig({
           groups: [
             { name: 'workbench', test: WORKBENCH, includeDependenciesRecursively: false },
             { name: 'signin', test: SIGN_IN, includeDependenciesRecursively: false },
+            { name: 'swipe', test: SWIPE, includeDependenciesRecursively: false },
+            { name: 'field', test: FIELD, includeDependenciesRecursively: false },
+            { name: 'receipt', test: RECEIPT, includeDependenciesRecursively: false },
+            { name: 'checkout', test: CHECKOUT, includeDependenciesRecursively: false },
+            { name: 'customer', test: CUSTOMER_HOME, includeDependenciesRecursively: false },
             { name: 'frame', tags: ['$initial'] },
             { name: 'frame', test: FRAME },
             // The kit's button with its spinner: the sign-in's, and most other screens' too.

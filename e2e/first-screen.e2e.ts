@@ -164,6 +164,21 @@ describe('the first screen fetches its own code only', () => {
     await s.close()
   })
 
+  it.each([
+    ['the receipt request from a QR code', '/pages/invoice/receipt?sn=NOSUCHRECEIPT', '完善发票申请'],
+    ['the checkout', '/pages/invoice/pay?sn=NOSUCHRECEIPT', '收银台'],
+    ['the user centre', '/pages/user/index', '请登录'],
+  ])('%s, opened signed out, fetches none of the merchant screens\' code', async (_, route, heading) => {
+    const s = await newPage(browser)
+    await s.page.goto(`${demo.appUrl}#${route}`)
+    await expect.poll(() => s.page.locator('.screen:visible').textContent()).toContain(heading)
+    await s.page.waitForLoadState('networkidle')
+    const { all } = await fetchedFiles(s.page)
+    expect(all).not.toContain(chunkOf('workbench'))
+    expect(all).not.toContain(chunkOf('signin'))
+    await s.close()
+  })
+
   it('a signed-out start at another screen opens that screen, not the sign-in', async () => {
     const s = await newPage(browser)
     await s.page.goto(`${demo.appUrl}#/pages/index/network`)
