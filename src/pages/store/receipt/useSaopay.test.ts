@@ -256,13 +256,38 @@ describe('scan-to-pay: polling', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('"查询收款" queries once and, when that fails, stays waiting without polling', async () => {
+  it('"查询收款" shows the waiting view while its one query runs', async () => {
     const s = await openSaopay()
+    const answer = s.hold(QUERY)
     await s.tap('查询收款')
     expect(s.sent(QUERY)).toEqual([{ id: '7', pay_type: '1' }])
     expect([s.waitingText(), s.disabled()]).toEqual(['查询支付状态中，请稍后...', ['扫码收款', '查询收款']])
+    await answer(PENDING)
+  })
+
+  it.each([
+    ['a business error', () => failure(30003, '该小票尚未扫码收款'), []],
+    ['a malformed reply', () => ({ message: 'ok' }), []],
+    ['no reply', () => {
+      throw new TypeError('Failed to fetch')
+    }, ['网络异常，请检查网络后重试']],
+  ])('"查询收款" answered by %s comes back to the buttons, without polling', async (_, reply, toasts) => {
+    const s = await openSaopay({ id: '7' }, { replies: { [QUERY]: reply } })
+    await s.tap('查询收款')
+    expect([s.wrapper.find('.saopay__waiting').exists(), s.disabled()]).toEqual([false, []])
+    expect(s.toasts()).toEqual(toasts)
     await s.wait(3 * POLL_MS)
     expect(s.count(QUERY)).toBe(1)
+    // The way on: scanning the customer's code.
+    expect(s.button('扫码收款')?.attributes('disabled')).toBeUndefined()
+  })
+
+  it('a failed query while the poll runs keeps waiting for its next tick', async () => {
+    const s = await polling({ replies: { [QUERY]: failure(30003, '该小票尚未扫码收款') } })
+    await s.wait(POLL_MS)
+    expect([s.waitingText(), s.disabled()]).toEqual(['查询支付状态中，请稍后...', ['扫码收款', '查询收款']])
+    await s.wait(POLL_MS)
+    expect(s.count(QUERY)).toBe(2)
   })
 })
 

@@ -121,6 +121,16 @@ export function useSaopay({ scheduler = globalScheduler }: SaopayOptions = {}) {
     }
   }
 
+  /**
+   * A query that confirmed nothing. While polling runs the next tick asks again, so the waiting
+   * view stays; a single "查询收款" has nobody to ask again, so the buttons come back.
+   */
+  function unconfirmed(noReply: boolean): void {
+    if (timer !== null) return
+    pay_status.value = false
+    if (noReply) c.info(NO_REPLY)
+  }
+
   async function query(): Promise<void> {
     const started = generation
     pay_status.value = true
@@ -133,12 +143,21 @@ export function useSaopay({ scheduler = globalScheduler }: SaopayOptions = {}) {
       confirmed = res.errno === 0
       reply = res.data
     } catch (e) {
-      if (started === generation && errnoOf(e) === ERRNO_FINAL) stop()
+      if (started !== generation) return
+      if (errnoOf(e) === ERRNO_FINAL) {
+        stop()
+        return
+      }
       // A business error is the pending state, already shown by the reply handling.
-      else if (!isRecord(e)) log(SOURCE, '支付状态查询失败', e)
+      if (!isRecord(e)) log(SOURCE, '支付状态查询失败', e)
+      unconfirmed(typeof errnoOf(e) !== 'number')
       return
     }
-    if (!confirmed || started !== generation) return
+    if (started !== generation) return
+    if (!confirmed) {
+      unconfirmed(false)
+      return
+    }
     const paidData = isRecord(reply) ? reply : {}
     payVoiceOf(platform).confirmed(id.value, payKindOf(paidData.pay_kind_name, code.value), paidData.invoice_amount ?? info.value.invoice_amount)
     stop()
