@@ -8,6 +8,7 @@ import { tokenHash } from '../identity'
 import { databaseFile, openDatabase, restrictDatabaseFiles, type Db } from './database'
 import { migrations } from './migrations'
 import { ensureDemoAccount } from './seed'
+import { taxNumberLooksRight } from '../../src/domain/taxNumber'
 
 let dir: string
 let file: string
@@ -63,6 +64,20 @@ describe('openDatabase', () => {
     const db = reopen()
     expect(db.prepare("SELECT * FROM merchants WHERE name = '半途'").all()).toEqual([])
     expect(db.prepare<[], { v: number }>('SELECT MAX(version) AS v FROM schema_version').get()!.v).toBe(latest)
+  })
+})
+
+describe('the seeded data', () => {
+  // Every enterprise number the demo shows; a person's identity number is not judged by the app.
+  const TAX_NUMBERS = `
+    SELECT 'company ' || company_name AS owner, tax_no AS tax_no FROM companies
+    UNION ALL SELECT 'invoice ' || id, buyer_cate_tax_no FROM invoices WHERE buyer_type = 1
+    UNION ALL SELECT 'title ' || cate_name, cate_tax_no FROM buyer_titles WHERE cate_type = 1`
+
+  it('every tax number passes the check character the app applies', () => {
+    const rows = reopen().prepare<[], { owner: string; tax_no: string }>(TAX_NUMBERS).all().filter((r) => r.tax_no !== '')
+    expect(rows.length).toBeGreaterThan(10)
+    expect(rows.filter((r) => !taxNumberLooksRight(r.tax_no))).toEqual([])
   })
 })
 

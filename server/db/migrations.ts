@@ -12,6 +12,7 @@ import { migrationSessions } from './migrationSessions'
 import { migrationUploads } from './migrationUploads'
 import { migrationReceiptKeys } from './migrationReceiptKeys'
 import { migrationSales } from './migrationSales'
+import { migrationSeedFixes } from './migrationSeedFixes'
 import { prepareDefaultProjects, seedCore, seedDemoInvoices, seedDemoStore } from './seed'
 
 export interface Migration {
@@ -379,4 +380,5 @@ export const migrations: readonly Migration[] = [
   migrationUploads,
   migrationReceiptKeys,
   migrationRefused,
+  migrationSeedFixes,
 ]

@@ -226,6 +226,14 @@ export const REFUSED_SEED_INVOICES: readonly SeedInvoice[] = [
   },
 ]
 
+/** An invoice issued before the merchant refused its request: it no longer counts, and may be deleted. */
+export const ISSUED_REFUSED_SEED_INVOICES: readonly SeedInvoice[] = [
+  {
+    buyer_type: 1, buyer_cate_name: '北京华信诚会计师事务所（普通合伙）', buyer_cate_tax_no: '91110108MA01C2DE4W', buyer_email: 'office@hxcpa.cn', buyer_phone: '13601108842',
+    invoice_type: 2, project: '咨询服务', goods_price: '500.00', goods_number: '2', invoice_amount: '1000.00', status: 1, audit_status: 2, issued: true, hoursAgo: 50,
+  },
+]
+
 export function seedDemoInvoices(db: Db, list: readonly SeedInvoice[] = SEED_INVOICES): void {
   const merchant = db.prepare<[number], { id: number }>('SELECT id FROM merchants WHERE id = ?').get(DEMO_MERCHANT_ID)
   if (!merchant) return

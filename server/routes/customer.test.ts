@@ -165,6 +165,35 @@ describe('requests made signed out', () => {
     expect(ownerOf(later)).toBe(bound.member.id)
   })
 
+  it('without a phone become the customer\'s whose device kept their keys, at sign-in; a key signed in with no longer claims anything', async () => {
+    const request = async (params: Record<string, string>, token?: string) => {
+      const res = await callApi<{ invoice_id: number }>(t.app, 'POST', 'invoice/create', {
+        token,
+        params: { cate_type: 2, cate_name: '访客', wid: demoManager(t.db).merchantId, invoice_amount: '8', invoice_usage: '报销', ...params },
+      })
+      expect(res.errno).toBe(0)
+      return res.data.invoice_id
+    }
+    const [k1, k2, other, late] = ['a', 'b', 'c', 'd'].map((c) => c.repeat(32))
+    const first = await request({ guest_key: k1 })
+    const second = await request({ guest_key: k2 })
+    const strangers = await request({ guest_key: other })
+    const badKey = await request({ guest_key: 'not-a-key' })
+    const mobile = '13700000060'
+    const res = await callApi<CustomerLoginData>(t.app, 'POST', 'user/smslogin', {
+      params: { mobile: encrypt(mobile), code: await codeFor(mobile), guest_keys: [k1, k2, 'junk'].join(',') },
+    })
+    expect(res.errno).toBe(0)
+    expect([first, second].map(ownerOf)).toEqual([res.data.member.id, res.data.member.id])
+    expect([strangers, badKey].map(ownerOf)).toEqual([null, null])
+
+    // Signed in, a request is the customer's already: a key sent along is not kept for another to claim.
+    const own = await request({ guest_key: late }, res.data.token)
+    const thief = '13700000061'
+    await callApi(t.app, 'POST', 'user/smslogin', { params: { mobile: encrypt(thief), code: await codeFor(thief), guest_keys: [k1, late].join(',') } })
+    expect([first, own].map(ownerOf)).toEqual([res.data.member.id, res.data.member.id])
+  })
+
   it("never move a request that another customer already has", async () => {
     const owner = await signIn('13700000054')
     const theirs = await requestWithPhone('13700000055', owner.token)

@@ -4,6 +4,7 @@ import { param } from '../api'
 import type { ServerContext } from '../context'
 import type { Db } from '../db/database'
 import { Errno, fail, ok } from '../envelope'
+import { guestKeysOf } from '../guestKeys'
 import { createSession, endSession, sessionOf } from '../identity'
 import { decryptField } from '../keys'
 import { clientKey, recordAll, tooFrequent, waitOf, type LimitCheck } from '../limits'
@@ -89,10 +90,14 @@ export function prepareMobileSignIn(db: Db, now: () => number) {
   const claim = db.prepare<[number, string]>(`UPDATE invoice_requests SET customer_id = ?
     WHERE customer_id IS NULL AND invoice_id IN (SELECT id FROM invoices WHERE buyer_phone = ?)`)
   const claimRequests = (customerId: number, mobile: string) => claim.run(customerId, mobile)
-  const signIn = db.transaction((mobile: string): CustomerLoginData => {
+  // Requests made signed out on the device signing in now, by the keys it kept for them.
+  const claimByKey = db.prepare<[number, string]>(`UPDATE invoice_requests SET customer_id = ?, guest_key = NULL
+    WHERE customer_id IS NULL AND guest_key IN (SELECT value FROM json_each(?))`)
+  const signIn = db.transaction((mobile: string, guestKeys: readonly string[] = []): CustomerLoginData => {
     insertCustomer.run(mobile, `用户${mobile.slice(-4)}`, mediaUrl('avatar.svg'), now())
     const member = selectByMobile.get(mobile)!
     claimRequests(member.id, mobile)
+    if (guestKeys.length > 0) claimByKey.run(member.id, JSON.stringify(guestKeys))
     return { token: createSession(db, 'customer', member.id, now()), is_manage: 0, member }
   })
   return { claimRequests, signIn }
@@ -131,7 +136,7 @@ export function customerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/user/smslogin', (request) => {
     const proven = provenMobile(request)
     if (!('mobile' in proven)) return proven
-    return ok(signIn(proven.mobile), '登录成功')
+    return ok(signIn(proven.mobile, guestKeysOf(param(request, 'guest_keys'))), '登录成功')
   })
 
   const signedInCustomer = (request: FastifyRequest) => {

@@ -203,6 +203,7 @@ const STATES = {
   cancelled: { status: 3, audit_status: 1 },
   reversed: { status: 4, audit_status: 1 },
   refused: { status: 0, audit_status: 2 },
+  issuedRefused: { status: 1, audit_status: 2 },
 } satisfies Record<string, Partial<Fixture>>
 type State = keyof typeof STATES
 
@@ -219,26 +220,26 @@ const ACTIONS: Record<string, { method: 'GET' | 'POST'; path: string; params: (i
 const MATRIX: Record<keyof typeof ACTIONS, Record<State, string>> = {
   offsetting: {
     review: '只有已开具的发票才能冲红', timed: '只有已开具的发票才能冲红', issued: '冲红成功', failed: '只有已开具的发票才能冲红',
-    cancelled: '只有已开具的发票才能冲红', reversed: '该发票已冲红', refused: '只有已开具的发票才能冲红',
+    cancelled: '只有已开具的发票才能冲红', reversed: '该发票已冲红', refused: '只有已开具的发票才能冲红', issuedRefused: '冲红成功',
   },
   reset: {
     review: '发票尚未开具，不能重发', timed: '发票尚未开具，不能重发', issued: '发送成功', failed: '发票尚未开具，不能重发',
-    cancelled: '发票尚未开具，不能重发', reversed: '发送成功', refused: '发票尚未开具，不能重发',
+    cancelled: '发票尚未开具，不能重发', reversed: '发送成功', refused: '发票尚未开具，不能重发', issuedRefused: '发送成功',
   },
   delete: {
     review: '待审核的发票不能删除，请先审核', timed: '该发票正在开具，不能删除', issued: '已开具的发票不能删除，如需作废请先冲红',
-    failed: '记录已删除', cancelled: '记录已删除', reversed: '记录已删除', refused: '记录已删除',
+    failed: '记录已删除', cancelled: '记录已删除', reversed: '记录已删除', refused: '记录已删除', issuedRefused: '记录已删除',
   },
   restart: {
     review: '只有开票失败的发票才能重开', timed: '只有开票失败的发票才能重开', issued: '只有开票失败的发票才能重开', failed: '重开发票成功',
-    cancelled: '只有开票失败的发票才能重开', reversed: '只有开票失败的发票才能重开', refused: '只有开票失败的发票才能重开',
+    cancelled: '只有开票失败的发票才能重开', reversed: '只有开票失败的发票才能重开', refused: '只有开票失败的发票才能重开', issuedRefused: '只有开票失败的发票才能重开',
   },
   audit: {
-    review: '审核通过', timed: '该发票已审核', issued: '该发票已审核', failed: '该发票已审核', cancelled: '该发票已审核', reversed: '该发票已审核', refused: '该发票已审核',
+    review: '审核通过', timed: '该发票已审核', issued: '该发票已审核', failed: '该发票已审核', cancelled: '该发票已审核', reversed: '该发票已审核', refused: '该发票已审核', issuedRefused: '该发票已审核',
   },
   splits: {
     review: '拆分成功', timed: '拆分成功', issued: '只有未开具的发票才能拆分', failed: '拆分成功', cancelled: '只有未开具的发票才能拆分',
-    reversed: '只有未开具的发票才能拆分', refused: '已拒绝的发票不能拆分',
+    reversed: '只有未开具的发票才能拆分', refused: '已拒绝的发票不能拆分', issuedRefused: '已拒绝的发票不能拆分',
   },
 }
 const SUCCESS = new Set(['冲红成功', '发送成功', '记录已删除', '重开发票成功', '审核通过', '拆分成功'])

@@ -49,12 +49,13 @@ function goodsOf(price: string, number: string, amountCents: number): { goods_pr
 }
 
 /**
- * Deleting: an issued invoice that stands (status 1) is a tax document and stays, whatever its
- * review says: it is reversed first. One still on its way (status 0, not refused) is reviewed
+ * Deleting: an issued invoice (status 1) stays while its review stands: it is reversed first.
+ * One whose review the merchant refused is the record the action bar offers to delete; the
+ * bureau's document is not touched. One still on its way (status 0, not refused) is reviewed
  * or waits for its time. Refused, failed, cancelled and reversed ones no longer stand and may go.
  */
 function deleteRefusal(row: InvoiceRow): string | null {
-  if (row.status === INVOICE_STATUS.issued) return '已开具的发票不能删除，如需作废请先冲红'
+  if (row.status === INVOICE_STATUS.issued && row.audit_status !== AUDIT_STATUS.refused) return '已开具的发票不能删除，如需作废请先冲红'
   if (row.status === INVOICE_STATUS.waiting && row.audit_status !== AUDIT_STATUS.refused) {
     return row.audit_status === AUDIT_STATUS.waiting ? '待审核的发票不能删除，请先审核' : '该发票正在开具，不能删除'
   }

@@ -359,6 +359,7 @@ describe('the seeded invoices', () => {
       [4, 1, '已冲红'],
       [0, 2, '已拒绝'],
       [0, 2, '已拒绝'],
+      [1, 2, '已开票'],
     ])
     const [issued, failed, , reversed] = records
     expect(failed.task_msg).toBe(NOT_LOGGED_IN)

@@ -42,6 +42,25 @@ describe('receipt/details', () => {
     expect(data).toMatchObject({ wid: demo.merchantId, invoice_amount: '12.50', invoice_type_name: '数电普票', trade_type: 1, invoice_id: 0 })
   })
 
+  it("names the receipt's company as the seller, not the merchant's default company of now, and the request's invoice is that company's", async () => {
+    const sn = await receiptSn(2, '21')
+    const own = t.db.prepare<[string], { company_id: number }>('SELECT company_id FROM receipts WHERE customer_key = ?').get(sn)!.company_id
+    const company = (id: number) => t.db.prepare<[number], { company_name: string }>('SELECT company_name FROM companies WHERE id = ?').get(id)!.company_name
+    const otherCompany = t.db.prepare<[number, number], { id: number }>('SELECT id FROM companies WHERE merchant_id = ? AND id <> ? LIMIT 1').get(demo.merchantId, own)!.id
+    const setDefault = t.db.prepare<[number, number]>('UPDATE companies SET is_default = (id = ?) WHERE merchant_id = ?')
+    setDefault.run(otherCompany, demo.merchantId)
+    try {
+      const header = await callApi<{ company_name: string }>(t.app, 'GET', 'common/slide/lists', { params: { wid: demo.merchantId } })
+      expect(header.data.company_name).toBe(company(otherCompany))
+      const { data } = await callApi<{ company_name: string }>(t.app, 'GET', 'receipt/details', { params: { sn } })
+      expect(data.company_name).toBe(company(own))
+      const made = await callApi<{ invoice_id: number }>(t.app, 'POST', 'receipt/create', { params: { ...BUYER, sn } })
+      expect(invoiceRow(made.data.invoice_id).company_id).toBe(own)
+    } finally {
+      setDefault.run(own, demo.merchantId)
+    }
+  })
+
   it('refuses an unknown number', async () => {
     expect((await callApi(t.app, 'GET', 'receipt/details', { params: { sn: 'nope' } })).errno).toBe(40404)
   })

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { InvoiceFormField } from '../../src/types/invoice'
 import { intParam, param } from '../api'
 import type { ServerContext } from '../context'
+import { guestKeyOf } from '../guestKeys'
 import { Errno, fail, ok } from '../envelope'
 import { limitedLookup, tooFrequent } from '../limits'
 import { newDocKey } from '../invoiceDoc'
@@ -173,8 +174,9 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const selectSettings = db.prepare<[number], { invoice_contact_type: number; ai_status: number }>(
     'SELECT invoice_contact_type, ai_status FROM request_settings WHERE merchant_id = ?',
   )
-  const selectCompany = db.prepare<[number, number], { id: number; channel_type: number }>(
-    'SELECT id, channel_type FROM companies WHERE merchant_id = ? ORDER BY id = ? DESC, is_default DESC, id LIMIT 1',
+  // The receipt's company, or the merchant's default when that one has gone: whom the invoice is from.
+  const selectCompany = db.prepare<[number, number], { id: number; channel_type: number; company_name: string }>(
+    'SELECT id, channel_type, company_name FROM companies WHERE merchant_id = ? ORDER BY id = ? DESC, is_default DESC, id LIMIT 1',
   )
   const selectShop = db.prepare<[number, number], { id: number }>('SELECT id FROM shops WHERE id = ? AND merchant_id = ?')
   const selectProject = db.prepare<[number, number], { id: number; project_name: string }>(
@@ -194,8 +196,8 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
        @buyer_cate_tax_no, @buyer_email, @buyer_phone, @invoice_amount, @invoice_remark, @channel_type, 0, @audit_status, @doc_key, @created)`,
   )
   const insertRequest = db.prepare(
-    `INSERT INTO invoice_requests (invoice_id, merchant_id, receipt_id, customer_id, forms_data, forms, created)
-     VALUES (@invoice_id, @merchant_id, @receipt_id, @customer_id, @forms_data, @forms, @created)`,
+    `INSERT INTO invoice_requests (invoice_id, merchant_id, receipt_id, customer_id, guest_key, forms_data, forms, created)
+     VALUES (@invoice_id, @merchant_id, @receipt_id, @customer_id, @guest_key, @forms_data, @forms, @created)`,
   )
 
   const bad = (msg: string) => fail(Errno.badRequest, msg)
@@ -254,8 +256,11 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
         buyer_phone: buyer.cate_phone, invoice_amount: input.amount, invoice_remark: remark,
         channel_type: company.channel_type === 2 ? 2 : 1, audit_status: AUDIT_STATUS.waiting, doc_key: newDocKey(), created: at,
       }).lastInsertRowid)
+      const customer = customerOf(request)
       insertRequest.run({
-        invoice_id: invoiceId, merchant_id: input.merchantId, receipt_id: input.receiptId, customer_id: customerOf(request),
+        invoice_id: invoiceId, merchant_id: input.merchantId, receipt_id: input.receiptId, customer_id: customer,
+        // Signed out, the device's key lets its customer claim the request at sign-in.
+        guest_key: customer === null ? guestKeyOf(param(request, 'guest_key')) : null,
         forms_data: JSON.stringify(answers.data), forms: JSON.stringify(answers.rows), created: at,
       })
       return invoiceId
@@ -279,6 +284,8 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const own = requested !== undefined && customer !== null && requested.customer_id === customer
     return ok({
       wid: row.merchant_id,
+      /** The seller of the invoice this receipt makes, which need not be the merchant's default company. */
+      company_name: selectCompany.get(row.merchant_id, row.company_id ?? 0)?.company_name ?? '',
       sn: row.customer_key,
       order_sn: row.sn,
       invoice_type: row.invoice_type,

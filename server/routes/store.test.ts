@@ -22,7 +22,7 @@ describe('storeCenter', () => {
     const { errno, data } = await get<StoreHome>('store/home', demo)
     expect(errno).toBe(0)
     expect(data).toMatchObject({
-      company_id: 1, company_name: 'Vemora示范科技有限公司', tax_no: '91310000DEMO00001X', channel_type: 1,
+      company_id: 1, company_name: 'Vemora示范科技有限公司', tax_no: '91310000MADEM00019', channel_type: 1,
       store_id: demo.shopId, store_name: '示范一号店', invoice_project_name: '餐饮服务', invoice_project_unit: '次',
       receipt_type: 1, ai_status: 1, login_status: 0, face_status: 0, poster_url: `/zv_invoice/poster/${demo.merchantId}.svg`,
       usertype: { tjxp: 1, xpgl: 1, kphb: 1 },

@@ -64,7 +64,7 @@ describe('storeCateNameList', () => {
     expect(res.errno).toBe(0)
     expect(res.data.list).toHaveLength(13)
     expect(res.data.list[0]).toEqual({
-      id: expect.any(Number), cate_type: 1, cate_name: '上海明川信息技术有限公司', cate_tax_no: '91310115MA1K4B2X3C',
+      id: expect.any(Number), cate_type: 1, cate_name: '上海明川信息技术有限公司', cate_tax_no: '91310115MA1K4B2X34',
       cate_address: '上海市浦东新区张江路1388号', cate_tel: '021-50801234', cate_bank: '招商银行上海张江支行',
       cate_bank_account: '121908765410201', cate_email: 'invoice@mingchuan.cn', cate_phone: '13916628801',
     })

@@ -36,10 +36,8 @@ export interface InvoiceCodes {
 
 const AWAITING_REVIEW = 0
 const REFUSED = 2
-const WAITING = 0
 const ISSUED = 1
 const FAILED = 2
-const CANCELLED = 3
 const REVERSED = 4
 
 /**
@@ -52,14 +50,13 @@ export function invoiceActions(invoice: InvoiceCodes, isLine: boolean): InvoiceA
   if (audit_status === AWAITING_REVIEW) actions.push('check')
   if (status === ISSUED) {
     actions.push('download', 'resend', 'offset', 'copy')
+    if (audit_status === REFUSED) actions.push('delete')
     if (isLine) actions.push('detail')
   } else if (status === FAILED) {
     actions.push('failReason', 'restart')
   } else if (status === REVERSED) {
     actions.push('blueDownload', 'redDownload')
   }
-  // Exactly what the server deletes: refused, failed, cancelled and reversed invoices.
-  if ((status === WAITING && audit_status === REFUSED) || status === FAILED || status === CANCELLED || status === REVERSED) actions.push('delete')
   return actions
 }
 

@@ -27,6 +27,9 @@ describe('appendQuery', () => {
     ['/pages/a?', { x: 1 }, '/pages/a?x=1'],
     ['/pages/a?id=7', {}, '/pages/a?id=7'],
     ['/pages/a', { none: undefined }, '/pages/a'],
+    ['/api/x?ver=1&wid=1&token=t', { wid: 1, sn: 'a' }, '/api/x?ver=1&token=t&wid=1&sn=a'],
+    ['/api/x?wid=3', { wid: undefined, a: 1 }, '/api/x?wid=3&a=1'],
+    ['/api/x?a%20b=1&c=2&', { 'a b': 2 }, '/api/x?c=2&a%20b=2'],
   ])('%s + %j → %s', (url, params, expected) => {
     expect(appendQuery(url, params)).toBe(expected)
   })

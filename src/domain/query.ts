@@ -17,10 +17,25 @@ export function encodeQuery(params: Readonly<Record<string, unknown>> | null | u
   return parts.join('&')
 }
 
-/** The address with further query text appended after any it already carries. */
+function keyOf(piece: string): string {
+  const name = piece.split('=')[0]
+  try {
+    return decodeURIComponent(name)
+  } catch {
+    return name
+  }
+}
+
+/**
+ * The address with further query fields appended after any it already carries. A field
+ * given here replaces one of the same name in the address, so no name goes twice.
+ */
 export function appendQuery(url: string, params: Readonly<Record<string, unknown>> | null | undefined): string {
   const query = encodeQuery(params)
   if (!query) return url
-  if (url.endsWith('?') || url.endsWith('&')) return url + query
-  return url + (url.includes('?') ? '&' : '?') + query
+  const at = url.indexOf('?')
+  if (at < 0) return `${url}?${query}`
+  const given = new Set(Object.keys(params ?? {}).filter((k) => params?.[k] !== undefined && params?.[k] !== null))
+  const kept = url.slice(at + 1).split('&').filter((piece) => piece !== '' && !given.has(keyOf(piece)))
+  return `${url.slice(0, at)}?${[...kept, query].join('&')}`
 }

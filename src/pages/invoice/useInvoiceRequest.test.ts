@@ -39,6 +39,8 @@ describe('merchant request: load', () => {
     expect(s.frame.c.F('wid')).toBe(5)
     expect(s.frame.c.F('invoice_params')).toEqual({ wid: '5', store_id: '8' })
     expect(new URL(s.called('common/forms')[0].url).searchParams.get('store_id')).toBe('8')
+    // The stored merchant and the entry's are one parameter, not two.
+    for (const path of ['common/forms', 'common/slide/lists']) expect(new URL(s.called(path)[0].url).searchParams.getAll('wid')).toEqual(['5'])
     expect(s.value('请输入金额')).toBe('9.9')
     expect(s.wrapper.find('.van-radio[aria-checked="true"]').text()).toContain('专用')
   })

@@ -74,11 +74,12 @@ describe('invoiceStatus: buttons', () => {
     ['awaiting review and issued', { audit_status: 0, status: 1 }, true, ['审核', '下载', '重发', '冲红', '复制', '明细']],
     ['issued, approved', { audit_status: 1, status: 1 }, true, ['下载', '重发', '冲红', '复制', '明细']],
     ['issued, on the detail page', { audit_status: 1, status: 1 }, false, ['下载', '重发', '冲红', '复制']],
-    ['refused', { audit_status: 2, status: 0 }, true, ['删除']],
-    ['failed', { audit_status: 1, status: 2 }, true, ['失败原因', '重开发票', '删除']],
-    ['reversed', { audit_status: 1, status: 4 }, true, ['蓝色发票下载', '红色发票下载', '删除']],
-    ['cancelled', { audit_status: 1, status: 3 }, true, ['删除']],
-    ['awaiting review, cancelled', { audit_status: 0, status: 3 }, true, ['审核', '删除']],
+    ['issued, then refused', { audit_status: 2, status: 1 }, true, ['下载', '重发', '冲红', '复制', '删除', '明细']],
+    ['refused', { audit_status: 2, status: 0 }, true, []],
+    ['failed', { audit_status: 1, status: 2 }, true, ['失败原因', '重开发票']],
+    ['reversed', { audit_status: 1, status: 4 }, true, ['蓝色发票下载', '红色发票下载']],
+    ['cancelled', { audit_status: 1, status: 3 }, true, []],
+    ['awaiting review, cancelled', { audit_status: 0, status: 3 }, true, ['审核']],
     ['being issued', { audit_status: 1, status: 0 }, true, []],
     ['codes as text', { audit_status: '0', status: '1' }, true, []],
   ])('%s shows %j', (_, codes, isLine, shown) => {
@@ -204,7 +205,7 @@ describe('invoiceStatus: resend', () => {
 
 describe('invoiceStatus: delete', () => {
   it('asks, deletes and refreshes when the reply carries data', async () => {
-    const s = openStatus(makeInvoice({ audit_status: 2, status: 0 }))
+    const s = openStatus(makeInvoice({ audit_status: 2, status: 1 }))
     s.answer({ [DELETE]: ok({ id: 9 }) })
     await s.tap('删除')
     expect(s.platform.ui.modals).toEqual([{ title: '删除提示', content: '您确定删除该记录吗?', showCancel: true, cancelText: '取消', confirmText: '确认' }])
@@ -214,7 +215,7 @@ describe('invoiceStatus: delete', () => {
   })
 
   it.each([[ok(null)], [ok(0)], [ok('')], [ok({})], [refused('记录不存在')]])('a reply %j changes nothing', async (reply) => {
-    const s = openStatus(makeInvoice({ audit_status: 2, status: 0 }))
+    const s = openStatus(makeInvoice({ audit_status: 2, status: 1 }))
     s.answer({ [DELETE]: reply })
     await s.tap('删除')
     expect(s.ids(DELETE)).toEqual(['9'])
@@ -223,7 +224,7 @@ describe('invoiceStatus: delete', () => {
   })
 
   it('"取消" sends nothing', async () => {
-    const s = openStatus(makeInvoice({ audit_status: 2, status: 0 }))
+    const s = openStatus(makeInvoice({ audit_status: 2, status: 1 }))
     s.platform.ui.answer = () => ({ confirm: false, cancel: true })
     await s.tap('删除')
     expect(s.ids(DELETE)).toEqual([])
@@ -317,7 +318,7 @@ describe('invoiceStatus: restart', () => {
 describe('invoiceItem', () => {
   it('shows the header, the summary that opens the detail, and passes refresh on', async () => {
     const refreshes: unknown[] = []
-    const info = makeInvoice({ audit_status: 2, status: 0 })
+    const info = makeInvoice({ audit_status: 2, status: 1 })
     const host = defineComponent(() => () => h(InvoiceItem, { info, onRefresh: (v: unknown) => refreshes.push(v) }))
     const s = openScreen(host, LIST, { config: { common: { is_app_audit: 0 } } })
     s.answer({ [DELETE]: ok(1) })
