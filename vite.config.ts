@@ -72,6 +72,10 @@ export default defineConfig({
   resolve: { alias },
   build: {
     manifest: true,
+    // Chunks import each other by names that change only with their own content; the import maps
+    // in index.html (native for the modern build, SystemJS's for the legacy one) give each its
+    // hashed file. A change to one screen then renames that screen's files and the page only.
+    chunkImportMap: true,
     outDir: 'dist',
     emptyOutDir: true,
     // CSS is shared by both builds, so it keeps the fallbacks the oldest engine needs (100vh before 100dvh …).

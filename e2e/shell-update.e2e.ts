@@ -21,7 +21,7 @@ let demo: Demo
 let browser: Browser
 
 beforeAll(async () => {
-  // The next version: the invoice list changed, so its chunk and every chunk naming it get new names.
+  // The next version: the invoice list changed, so its chunk gets a new name (and the import maps in index.html point to it).
   await buildApp({ keyDir: inject('keyDir'), outDir: v2, plugins: [changedModule(LIST, 'v2')] })
   cpSync(v1, served, { recursive: true })
   demo = await startDemo({ distDir: served })
@@ -79,7 +79,8 @@ describe('a new version on the server while the counter runs an older one', () =
     // Next start: version 2, and nothing of version 1.
     const next = await restart(context, demo.url)
     await expect.poll(() => top(next.page).getByText(COMPANY).first().isVisible()).toBe(true)
-    expect(await entryScript(next.page)).not.toBe(v1Entry)
+    // Files are named by their own content: the entry did not change, so it keeps its name.
+    expect(await entryScript(next.page)).toBe(v1Entry)
     await openInvoiceList(next.page)
     expect(await deployMarker(next.page)).toBe('v2')
     const loaded = await loadedAssets(next.page)
@@ -88,6 +89,48 @@ describe('a new version on the server while the counter runs an older one', () =
     expect(next.responses.filter((r) => new URL(r.url()).pathname.includes('/assets/') && !r.fromServiceWorker()).map((r) => r.url())).toEqual([])
     expect(await waitingWorker(next.page)).toBeNull()
     expect(next.errors).toEqual([])
+    await context.close()
+  })
+
+  it('keeps running its version when the new one cannot be fetched whole, and takes it once it can', async () => {
+    deploy(v1, served)
+    const newList = chunkOf(v2, LIST)
+    const context = await workerContext(browser, await signInMerchant(demo))
+    const first = await restart(context, demo.url)
+    await expect.poll(() => top(first.page).getByText(COMPANY).first().isVisible()).toBe(true)
+    await workerActive(first.page)
+
+    // Version 2 is deployed, but one of its files does not arrive (a deploy half done, a dropped line).
+    deploy(v2, served)
+    rmSync(join(served, newList))
+    const { page, errors } = await restart(context, demo.url)
+    await expect.poll(() => top(page).getByText(COMPANY).first().isVisible()).toBe(true)
+    const installed = (on: Page) =>
+      on.evaluate(async () => {
+        const r = (await navigator.serviceWorker.getRegistration())!
+        await r.update().catch(() => undefined)
+        const w = r.installing ?? r.waiting
+        if (!w || w.state === 'installed') return w?.state ?? 'none'
+        return new Promise<string>((done) => w.addEventListener('statechange', () => w.state !== 'installing' && done(w.state)))
+      })
+    expect(await installed(page)).toBe('redundant')
+
+    // The next start still runs version 1 whole, from its worker.
+    const next = await restart(context, demo.url)
+    await expect.poll(() => top(next.page).getByText(COMPANY).first().isVisible()).toBe(true)
+    expect(await controller(next.page)).not.toBeNull()
+    await openInvoiceList(next.page)
+    expect(await deployMarker(next.page)).toBeNull()
+    expect((await loadedAssets(next.page)).filter((f) => !builtFiles(v1).includes(f))).toEqual([])
+    expect([...errors, ...next.errors]).toEqual([])
+
+    // Once the file is there, the update installs and runs from the start after.
+    cpSync(join(v2, newList), join(served, newList))
+    expect(await installed(next.page)).toBe('installed')
+    const last = await restart(context, demo.url)
+    await openInvoiceList(last.page)
+    expect(await deployMarker(last.page)).toBe('v2')
+    expect(last.errors).toEqual([])
     await context.close()
   })
 })

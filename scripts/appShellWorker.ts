@@ -81,3 +81,14 @@ function workerSyntaxCheck(): Plugin {
 export function appShellWorker(root: string): PluginOption[] {
   return [VitePWA(appShellWorkerOptions(root)), workerSyntaxCheck()]
 }
+
+export interface PrecacheEntry {
+  url: string
+  revision: string | null
+}
+
+/** What the built worker in `dir` fetches at install on an engine that runs `build`. */
+export function precacheEntries(dir: string, _build: 'modern' | 'legacy'): PrecacheEntry[] {
+  const sw = readFileSync(join(dir, 'sw.js'), 'utf8')
+  return [...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[^"]*")\}/g)].map((m) => ({ url: m[1], revision: m[2] === 'null' ? null : m[2].slice(1, -1) }))
+}
