@@ -8,18 +8,37 @@ export function newRequestKey(random: (bytes: Uint8Array) => Uint8Array = (b) =>
 
 /** One sale's key: made when the sale starts (or at its first request), kept until the sale ends. */
 export interface SaleKey {
-  /** The current sale's key, made at first need. */
-  get(): string
+  /**
+   * The current sale's key, made at first need. Given the request it goes with: a request
+   * that asks for something else than the key was first sent with (another amount, project,
+   * kind or buyer) is another sale and gets a new key; the same request keeps it.
+   */
+  get(request?: Readonly<Record<string, unknown>>): string
   /** The sale is over (printed, handed on, cleared, or the server refused its key): the next one is new. */
   end(): void
 }
 
+/** A request's content, whatever order its fields were written in. */
+function contentOf(request: Readonly<Record<string, unknown>>): string {
+  return JSON.stringify(Object.keys(request).sort().map((name) => [name, request[name] ?? null]))
+}
+
 export function createSaleKey(make: () => string = newRequestKey): SaleKey {
   let key: string | null = null
+  // What the key was first sent with; null until then.
+  let sent: string | null = null
   return {
-    get: () => key ?? (key = make()),
-    end: () => {
+    get(request) {
+      if (request !== undefined) {
+        const content = contentOf(request)
+        if (sent !== null && sent !== content) key = null
+        sent = content
+      }
+      return key ?? (key = make())
+    },
+    end() {
       key = null
+      sent = null
     },
   }
 }

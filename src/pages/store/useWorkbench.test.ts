@@ -260,6 +260,27 @@ describe('workbench: quick actions', () => {
     expect(second).toBe(first)
   })
 
+  it('a sale changed after a failed print (amount, kind) is a new sale with its own key', async () => {
+    const s = await open({ 'store/invoice/quick': ok({ invoice_id: 88, trade_type: 1 }) })
+    s.platform.ui.answer = () => ({ confirm: false, cancel: true })
+    const failedPrint = async () => {
+      await s.tap('打印开票')
+      printer().finish({ kind: 'failed', reason: '打印机缺纸' })
+      await flushPromises()
+    }
+    await s.typeAmount('7')
+    await failedPrint()
+    await s.typeAmount('75')
+    await failedPrint()
+    await failedPrint()
+    await s.tap('专票')
+    await failedPrint()
+    const [seven, seventyFive, again, special] = s.quick().map((q) => q.request_key)
+    expect(seventyFive).not.toBe(seven)
+    expect(again).toBe(seventyFive)
+    expect(special).not.toBe(seventyFive)
+  })
+
   it('says a quick reply was lost, and the retry carries the same key', async () => {
     let calls = 0
     const s = await open({

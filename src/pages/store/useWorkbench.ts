@@ -143,7 +143,8 @@ export function useWorkbench() {
   const invoice_type = shallowRef<InvoiceKind>(2)
   /** The amount input; the rest of the request is kept in `quick_post`. */
   const amount = ref('')
-  // One key per sale, from its first request until the amount is cleared; emptying the field gives the sale up.
+  // One key per sale, from its first request until the amount is cleared; emptying the field gives the
+  // sale up, and another amount, project, kind or buyer makes another sale.
   const sale = createSaleKey()
   watch(amount, (value) => {
     if (value === '') sale.end()
@@ -392,7 +393,8 @@ export function useWorkbench() {
     // An unreadable reply has been shown by the reply handling; a readable one without a receipt is said here.
     let readable = false
     try {
-      const res = await api.storeQuick({ ...quick_post, invoice_amount: amount.value, request_key: sale.get() })
+      const params = { ...quick_post, invoice_amount: amount.value }
+      const res = await api.storeQuick({ ...params, request_key: sale.get(params) })
       data = res.data
       readable = res.errno === 0
     } catch (e) {

@@ -38,7 +38,7 @@ export function useQuickRequest() {
     await nextPaint()
     let data: unknown
     try {
-      data = (await api.storeQuick({ ...params, request_key: sale.get() })).data
+      data = (await api.storeQuick({ ...params, request_key: sale.get(params) })).data
     } catch (e) {
       log(SOURCE, '快捷请求失败', e)
       // The indicator is a toast too: it goes first, so what is said stays.

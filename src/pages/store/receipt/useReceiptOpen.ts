@@ -157,7 +157,7 @@ export function useReceiptOpen({ openConfirm }: ReceiptOpenOptions) {
     submitting.value = true
     const electronic = form.value.receipt_type === 1
     try {
-      const res = await api.storeReceiptAdd<{ id?: unknown }>({ ...form.value, request_key: sale.get() })
+      const res = await api.storeReceiptAdd<{ id?: unknown }>({ ...form.value, request_key: sale.get(form.value) })
       // An unreadable reply ("异常提醒" has been shown) is no success: the same key again gets the receipt if it was made.
       if (res.errno !== 0) return
       // Made: a submission after this is another receipt.
