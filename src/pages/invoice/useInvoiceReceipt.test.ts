@@ -54,6 +54,12 @@ describe('receipt request: load', () => {
     expect(s.field('请输入联系人').exists()).toBe(true)
   })
 
+  it("names the receipt's company as the seller, not the merchant's default company the header names", async () => {
+    const s = await openReceipt({ sn: 'S1' }, { 'receipt/details': ok({ ...paid, company_name: '乙分公司' }) })
+    expect(s.wrapper.find('.invoice-head').text()).toContain('乙分公司')
+    expect(s.wrapper.text()).not.toContain('甲商户')
+  })
+
   it('asks for the merchant\'s questions once, with the receipt\'s merchant, and offers the clipboard once', async () => {
     let release = () => {}
     const late = new Promise<void>((resolve) => (release = resolve))
@@ -123,6 +129,21 @@ describe('receipt request: submit', () => {
     vi.advanceTimersByTime(2200)
     await flushPromises()
     expect(s.paths()).toEqual([ROUTE, '/pages/invoice/list'])
+  })
+
+  it('signed out, sends a key of the device with the request and keeps it for the sign-in; signed in, none', async () => {
+    const guest = await openReceipt({ sn: 'S1' })
+    await guest.tap('确认提交')
+    const [key] = guest.sent('receipt/create').map((p) => p.guest_key)
+    expect(key).toMatch(/^[0-9a-f]{32}$/)
+    expect(guest.platform.storage.get('guest_requests')).toEqual([key])
+
+    const s = openScreen(receipt, ROUTE, { config: { common: {} }, signedIn: { token: 't', is_manage: 0, member: { id: 3 } } })
+    s.answer({ 'receipt/details': ok(paid), 'common/slide/lists': ok({ list: [] }), 'common/forms': ok(forms) })
+    await s.load({ sn: 'S1' })
+    await s.tap('确认提交')
+    expect(s.sent('receipt/create')[0]).not.toHaveProperty('guest_key')
+    expect(s.platform.storage.get('guest_requests')).toBe('')
   })
 
   it('sends a recognised amount while the shown amount stays the receipt\'s', async () => {

@@ -1,7 +1,8 @@
-import { shallowRef } from 'vue'
+import { computed, shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
+import { guestKeyFor } from '@/frame/guestRequests'
 import { confirmBuyerTaxNo } from '@/frame/taxNoConfirm'
 import { mergeCustom } from '@/domain/customForm'
 import { isRecord, textOf } from '@/domain/record'
@@ -17,11 +18,14 @@ export interface InvoiceReceiptOptions {
 
 /** The customer's request for one receipt's invoice, entered with the receipt number `sn`. */
 export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceiptOptions) {
-  const { api, c, configReady, platform } = useFrame()
+  const { api, c, configReady, platform, store } = useFrame()
   const form = useRequestForm({ source: SOURCE, initial: () => receiptModel(), initRecognition, openGuide })
   const { model, customValues, disabled } = form
   const invoice_type_name = shallowRef('')
   const invoice_amount = shallowRef('')
+  // The receipt's own company issues its invoice; the header names the merchant's default one.
+  const seller = shallowRef('')
+  const header = computed(() => (seller.value === '' ? form.header.value : { ...form.header.value, company_name: seller.value }))
   let sn = ''
 
   // The merchant's questions are asked for once, when the receipt has named its merchant: asked
@@ -36,6 +40,7 @@ export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceipt
       c.F('wid', wid)
       invoice_type_name.value = textOf(data.invoice_type_name)
       invoice_amount.value = textOf(data.invoice_amount)
+      seller.value = textOf(data.company_name)
       model.value.cate_email = textOf(data.buyer_email)
       leaving = mustPayFirst(data)
       if (leaving) c.error('请先支付再开票！', `/pages/invoice/pay?sn=${encodeURIComponent(sn)}&wid=${encodeURIComponent(wid)}`, 4)
@@ -71,7 +76,8 @@ export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceipt
     disabled.value = true
     model.value.sn = sn
     try {
-      await api.receiptAdd(mergeCustom({ ...model.value }, customValues.value))
+      const guest_key = guestKeyFor(platform.storage, store.isLogin)
+      await api.receiptAdd({ ...mergeCustom({ ...model.value }, customValues.value), guest_key })
       clear()
       c.success('提交成功！', '/pages/invoice/list')
     } catch (e) {
@@ -80,5 +86,5 @@ export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceipt
     }
   }
 
-  return { ...form, invoice_type_name, invoice_amount, submit, clear }
+  return { ...form, header, invoice_type_name, invoice_amount, submit, clear }
 }

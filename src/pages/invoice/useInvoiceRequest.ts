@@ -2,6 +2,7 @@ import { useFrame } from '@/frame/frame'
 import { onLoad, type Query } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
 import { useShared } from '@/frame/shared'
+import { guestKeyFor } from '@/frame/guestRequests'
 import { confirmBuyerTaxNo } from '@/frame/taxNoConfirm'
 import { mergeCustom, readValues, type CustomValues } from '@/domain/customForm'
 import { isRecord, textOf } from '@/domain/record'
@@ -21,7 +22,7 @@ export interface InvoiceRequestOptions {
 
 /** The customer's request to a merchant (`wid`), typing the amount; `vid` copies an earlier request. */
 export function useInvoiceRequest({ initRecognition, openGuide, mergeAnswers }: InvoiceRequestOptions) {
-  const { api, c, configReady, platform } = useFrame()
+  const { api, c, configReady, platform, store } = useFrame()
   const { sysname2 } = useShared()
   const form = useRequestForm({ source: SOURCE, initial: () => merchantModel(), initRecognition, openGuide })
   const { model, customValues, disabled } = form
@@ -131,7 +132,8 @@ export function useInvoiceRequest({ initRecognition, openGuide, mergeAnswers }: 
     model.value.wid = wid
     const merged = mergeAnswers ? mergeAnswers({ ...model.value }) : mergeCustom({ ...model.value }, customValues.value)
     try {
-      const res = await api.createInvoice(requestOf(post_params, q_data, merged) as RequestParams)
+      const guest_key = guestKeyFor(platform.storage, store.isLogin)
+      const res = await api.createInvoice({ ...(requestOf(post_params, q_data, merged) as RequestParams), guest_key })
       c.success('提交成功！等待审核！')
       const jump = isRecord(res.data) ? res.data.jump : undefined
       if (isRecord(jump)) c.adJump(jump as LinkRecord)

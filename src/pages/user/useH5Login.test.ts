@@ -148,6 +148,20 @@ describe('SMS sign-in: 登录', () => {
     expect(s.paths()).toEqual(['/pages/user/index'])
   })
 
+  it('claims the requests this device sent signed out, and forgets their keys once signed in', async () => {
+    const s = await open()
+    s.platform.storage.set('guest_requests', ['a'.repeat(32), 'b'.repeat(32)])
+    s.answer({ 'user/smslogin': ok({ member: { id: 1 } }) })
+    await s.fill(PHONE, '123456', true)
+    await s.tap('登录')
+    // A sign-in that did not happen keeps them for the next one.
+    expect(s.platform.storage.get('guest_requests')).toHaveLength(2)
+    s.answer({ 'user/smslogin': ok(LOGIN) })
+    await s.tap('登录')
+    expect(s.sent('user/smslogin').map((p) => p.guest_keys)).toEqual([`${'a'.repeat(32)},${'b'.repeat(32)}`, `${'a'.repeat(32)},${'b'.repeat(32)}`])
+    expect(s.platform.storage.get('guest_requests')).toBe('')
+  })
+
   it('opens the user centre when nothing lies below', async () => {
     const s = await open([])
     await s.fill(PHONE, '123456', true)

@@ -4,6 +4,7 @@ import { onLoad } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
 import { AGREEMENT_MESSAGE, checkLoginPhone, checkSmsLogin, isSignInReply } from '@/domain/customer'
 import { isRecord, textOf } from '@/domain/record'
+import { guestKeysClaimed, guestKeysToClaim } from '@/frame/guestRequests'
 import { useCountdown } from '@/frame/useCountdown'
 import type { LoginData } from '@/types/config'
 import type { ConfigContentData } from '@/types/content'
@@ -109,11 +110,13 @@ export function useH5Login() {
     try {
       const mobile = await encrypt(phoneNumber.value)
       if (mobile === null) return
-      const res = await api.smsLogin<LoginData>({ mobile, code: captcha.value })
+      // The requests this device sent signed out become the customer's.
+      const res = await api.smsLogin<LoginData>({ mobile, code: captcha.value, guest_keys: guestKeysToClaim(platform.storage) })
       if (!isSignInReply(res.data)) {
         c.info('登录异常')
         return
       }
+      guestKeysClaimed(platform.storage)
       store.login(res.data)
       // Back to whatever asked for the sign-in; opened on its own, the user centre shows the account.
       if (platform.nav.stack.length > 1) c.a(-1)
