@@ -49,7 +49,8 @@ import { createPayments } from './sim/payments'
 import { createSmsCodes } from './sim/sms'
 import { createTaxBureau, registerFaceQr } from './sim/taxBureau'
 import { registerUploads, uploadsDir } from './uploads'
-import { createLimiter, LIMITS } from './limits'
+import { createLimits } from './limits'
+import { createTrustedDevices } from './devices'
 import { createRefundPasswords } from './refundPasswords'
 
 /** Everything a server instance needs; `ServerSettings` from the environment fits. */
@@ -80,9 +81,9 @@ export interface RunningServer {
 // Start-up and the browser tests read the app's address from here.
 export { APP_PREFIX }
 
-// The token is a secret: keep it out of request logs.
+// The token and the device key are secrets: keep them out of request logs.
 function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&]*/g, '$1***')
+  return url.replace(/([?&](?:token|device_key)=)[^&]*/g, '$1***')
 }
 
 /** The service worker and the runtime it imports, at the app's root (scripts/appShellWorker.ts). */
@@ -176,13 +177,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     refundPasswords,
     // Links never take the request's Host: behind a proxy that passes any Host, e-mails and posters would point elsewhere.
     publicUrl: () => opts.publicUrl ?? listeningOrigin(app) ?? 'http://localhost',
-    limits: {
-      accountFailures: createLimiter(LIMITS.accountFailures, now),
-      clientFailures: createLimiter(LIMITS.clientFailures, now),
-      clientSms: createLimiter(LIMITS.clientSms, now),
-      clientRegistrations: createLimiter(LIMITS.clientRegistrations, now),
-      clientReceiptMisses: createLimiter(LIMITS.clientReceiptMisses, now),
-    },
+    limits: createLimits(now),
+    devices: createTrustedDevices(now),
   }
 
   app.decorate('publicUrl', ctx.publicUrl)

@@ -1,7 +1,8 @@
 import type { Db } from './db/database'
 import type { DevPage } from './dev/page'
 import type { RsaKeys } from './keys'
-import type { AttemptLimiter } from './limits'
+import type { TrustedDevices } from './devices'
+import type { Limits } from './limits'
 import type { RefundPasswords } from './refundPasswords'
 import type { OncePerKey } from './requestKeys'
 import type { Checkouts } from './sim/checkout'
@@ -37,11 +38,7 @@ export interface ServerContext {
   /** The origin of absolute links (DEMO_PUBLIC_URL, else where the server listens), e.g. http://127.0.0.1:8080. */
   publicUrl: () => string
   /** Shared attempt limits; a failure anywhere counts against the same account and client. */
-  limits: {
-    accountFailures: AttemptLimiter
-    clientFailures: AttemptLimiter
-    clientSms: AttemptLimiter
-    clientRegistrations: AttemptLimiter
-    clientReceiptMisses: AttemptLimiter
-  }
+  limits: Limits
+  /** The devices accounts were signed in on: their guesses are limited apart from strangers'. */
+  devices: TrustedDevices
 }

@@ -84,6 +84,7 @@ describe('storeLogin', () => {
       token: expect.stringMatching(/^[0-9a-f]{64}$/),
       is_manage: 1,
       member: { id: expect.any(Number), username: 'demo', mobile: '13800138000', nickname: '示范店长', avatar: expect.any(String), merchant_id: 1 },
+      device_key: expect.stringMatching(/^[\w-]{32}$/),
     })
     expect(sessionOfToken(res.data.token)).toEqual({ kind: 'manage', user_id: res.data.member.id })
   })
@@ -330,13 +331,9 @@ describe('attempt limits', () => {
     ['sign-in, per client over all names', async () => ({
       attempt: (i) => login(`someone-${++serial}-${i}:wrong-pass`), probe: () => login('demo:demo1234'), free: 20, waitMs: MINUTE, passes: 0,
     })],
-    ['password reset, per phone', async () => {
-      const phone = nextPhone()
-      await register(phone, 'old-pass')
-      clock += SMS_RESEND_MS
-      await requestCode(phone)
-      return { attempt: () => forget(phone, 'new-pass', 'wrong1'), probe: () => forget(phone, 'new-pass', 'wrong1'), free: 5, waitMs: MINUTE, passes: 40101 }
-    }],
+    ['password reset with no code waiting, per client only', async () => ({
+      attempt: () => forget(nextPhone(), 'new-pass', 'wrong1'), probe: () => forget(nextPhone(), 'new-pass', 'wrong1'), free: 20, waitMs: MINUTE, passes: 40101,
+    })],
     ['SMS codes, per client over all numbers', async () => ({
       attempt: () => requestCode(nextPhone()), probe: () => requestCode(nextPhone()), free: 10, waitMs: MINUTE, passes: 0,
     })],

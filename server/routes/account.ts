@@ -9,7 +9,7 @@ import { createSession, endSession } from '../identity'
 import { NOT_SIGNED_IN } from './customer'
 import { decryptField } from '../keys'
 import { mediaUrl } from '../media'
-import { clientKey, recordAll, tooFrequent, waitOf, type LimitCheck } from '../limits'
+import { clientKey, guessChecks, recordAll, reserve, tooFrequent, waitOf, type LimitCheck } from '../limits'
 import { hashPassword, verifyPassword } from '../passwords'
 
 const PHONE = /^1[3-9]\d{9}$/
@@ -29,6 +29,8 @@ export interface StoreLoginData extends LoginData {
   token: string
   is_manage: 1
   member: StoreMember
+  /** Kept by the app across sign-outs: later guesses from this device are limited on their own. */
+  device_key: string
 }
 
 interface AccountRow extends StoreMember {
@@ -59,9 +61,12 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const selectAccount = 'SELECT id, username, mobile, nickname, avatar, merchant_id, password_hash FROM store_accounts'
 
   const selectById = db.prepare<[number], AccountRow>(`${selectAccount} WHERE id = ?`)
-  function signIn(accountId: number) {
+  function signIn(request: FastifyRequest, accountId: number) {
     const { password_hash: _, ...member } = selectById.get(accountId)!
-    const data: StoreLoginData = { token: createSession(db, 'manage', member.id, ctx.now()), is_manage: 1, member }
+    const data: StoreLoginData = {
+      token: createSession(db, 'manage', member.id, ctx.now()), is_manage: 1, member,
+      device_key: ctx.devices.remember(request, 'manage', member.id),
+    }
     return ok(data, '登录成功')
   }
 
@@ -87,16 +92,15 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
     // Known accounts count under their id (name and mobile alike), unknown names under the name;
     // unusable fields only under the client, so no shared key's lock tells them from readable ones.
     const accountKey = account ? `manage:${account.id}` : `name:${pair?.name ?? ''}`
-    const checks: LimitCheck[] = [[limits.clientFailures, clientKey(request)]]
-    if (usable) checks.push([limits.accountFailures, accountKey])
-    if (waitOf(checks) > 0) return tooFrequent()
+    const trust = account ? ctx.devices.trustOf(request, 'manage', account.id) : null
+    const checks: LimitCheck[] = usable ? guessChecks(limits, request, accountKey, trust) : [[limits.clientFailures, clientKey(request)]]
+    // Counted before the hash is awaited: a burst of parallel guesses meets the limit like a row of them.
+    const attempt = reserve(checks)
+    if (!attempt) return tooFrequent()
     const matches = await verifyPassword(pair?.password ?? '', account?.password_hash ?? (await decoyHash))
-    if (!account || !matches) {
-      recordAll(checks)
-      return wrongLogin()
-    }
-    limits.accountFailures.reset(accountKey)
-    return signIn(account.id)
+    if (!account || !matches) return wrongLogin()
+    attempt.succeeded()
+    return signIn(request, account.id)
   })
 
   const selectTaken = db.prepare<[string, string], { id: number }>('SELECT id FROM store_accounts WHERE username = ? OR mobile = ? LIMIT 1')
@@ -136,7 +140,7 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const created = createMerchant(pair.name, await hashPassword(pair.password))
     if (created === null) return fail(Errno.accountExists, '该手机号已注册')
     await ctx.refundPasswords.issue(created.merchantId, pair.name)
-    return signIn(created.accountId)
+    return signIn(request, created.accountId)
   })
 
   const selectByMobile = db.prepare<[string], { id: number }>('SELECT id FROM store_accounts WHERE mobile = ? ORDER BY id LIMIT 1')
@@ -146,19 +150,22 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const pair = readUserStr(request, ctx)
     const problem = pair ? checkNewAccount(pair.name, pair.password) : '手机号码格式不正确'
     if (problem || !pair) return fail(Errno.badRequest, problem ?? '')
-    const checks: LimitCheck[] = [[limits.accountFailures, `phone:${pair.name}`], [limits.clientFailures, clientKey(request)]]
-    if (waitOf(checks) > 0) return tooFrequent()
+    // A guess counts against the phone only while a code sent to it waits: without one, no guess can pass.
+    const owner = selectByMobile.get(pair.name)
+    const trust = owner ? ctx.devices.trustOf(request, 'manage', owner.id) : null
+    const checks: LimitCheck[] = sms.latest(pair.name)?.state === 'valid' ? guessChecks(limits, request, `phone:${pair.name}`, trust) : [[limits.clientFailures, clientKey(request)]]
+    const attempt = reserve(checks)
+    if (!attempt) return tooFrequent()
     // The code is checked first and unknown numbers are answered alike, so the reset does not tell which
     // numbers are registered; only whoever holds the phone's code learns it has no account.
     // Spent before the await, so one code cannot reset twice.
-    if (!sms.consume(pair.name, param(request, 'code') ?? '')) {
-      recordAll(checks)
-      return fail(Errno.wrongCode, '验证码错误或已过期')
-    }
-    limits.accountFailures.reset(`phone:${pair.name}`)
+    if (!sms.consume(pair.name, param(request, 'code') ?? '')) return fail(Errno.wrongCode, '验证码错误或已过期')
+    attempt.succeeded()
     // The code proves the phone, so the account is found by its mobile number.
-    const account = selectByMobile.get(pair.name)
+    const account = owner
     if (!account) return fail(Errno.noAccount, '该手机号未注册')
+    // The owner proved the phone and chose a new password: strangers' guesses at the old one no longer slow the account.
+    limits.accountSlowdown.reset(`manage:${account.id}`)
     const hash = await hashPassword(pair.password)
     db.transaction(() => {
       updatePassword.run(hash, account.id)

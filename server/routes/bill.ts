@@ -4,7 +4,7 @@ import { intParam, param } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
-import { clientKey, recordAll, tooFrequent, waitOf, type LimitCheck } from '../limits'
+import { reserve, sessionGuessChecks, tooFrequent } from '../limits'
 import { PAY_CODE_KIND_NAME } from '../sim/payments'
 import { chinaTime } from '../time'
 import { chinaDayMs } from './invoices'
@@ -202,13 +202,10 @@ export function billRoutes(api: FastifyInstance, { db, now, refundPasswords, lim
     if (cents > refundable(row)) return tooMuch(row)
     const password = param(request, 'refund_pwd') ?? ''
     if (password === '') return fail(Errno.badRequest, '请输入退款密码')
-    const checks: LimitCheck[] = [[limits.accountFailures, `refund:${merchant}`], [limits.clientFailures, clientKey(request)]]
-    if (waitOf(checks) > 0) return tooFrequent()
-    if (!(await refundPasswords.verify(merchant, password))) {
-      recordAll(checks)
-      return fail(Errno.wrongCredentials, '退款密码错误')
-    }
-    limits.accountFailures.reset(`refund:${merchant}`)
+    const attempt = reserve(sessionGuessChecks(limits, `refund:${merchant}`, sessionOf(request, 'manage').user_id))
+    if (!attempt) return tooFrequent()
+    if (!(await refundPasswords.verify(merchant, password))) return fail(Errno.wrongCredentials, '退款密码错误')
+    attempt.succeeded()
     return refund(merchant, id, cents, sessionOf(request, 'manage').user_id) ?? noPayment()
   })
 }

@@ -3,6 +3,7 @@ import { intParam, param, publicOrigin } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
+import { reserve, sessionGuessChecks, tooFrequent } from '../limits'
 import { FACE_QR_PREFIX, userTypeName, type LoginAttempt, type TaxBureau } from '../sim/taxBureau'
 import { chinaTime } from '../time'
 
@@ -133,7 +134,8 @@ function attemptOf(request: FastifyRequest): LoginAttempt {
 }
 
 /** The merchant's companies (list, detail, add, default, delete), their tax-bureau login, face verification and drawer set-up. */
-export function companyRoutes(api: FastifyInstance, { db, taxBureau, now }: ServerContext): void {
+export function companyRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { db, taxBureau, now } = ctx
   const selectCompany = db.prepare<[number, number], { id: number }>(
     'SELECT c.id FROM companies c JOIN store_accounts a ON a.merchant_id = c.merchant_id WHERE c.id = ? AND a.id = ?',
   )
@@ -245,14 +247,22 @@ export function companyRoutes(api: FastifyInstance, { db, taxBureau, now }: Serv
     const companyId = companyOf(request, 'company_id')
     if (companyId === null) return noCompany()
     const attempt = attemptOf(request)
+    // Each try hashes a password: counted before the hash, taken back once the password was right.
+    const counted = reserve(sessionGuessChecks(ctx.limits, `tax:${companyId}`, sessionOf(request, 'manage').user_id))
+    if (!counted) return tooFrequent()
     if (intParam(request, 'type', 0) === 1) {
       const sent = await taxBureau.sendCode(companyId, attempt)
-      if ('refused' in sent) return fail(sent.tooFrequent ? Errno.tooFrequent : Errno.wrongCredentials, sent.refused)
+      if ('refused' in sent) {
+        if (sent.tooFrequent) counted.succeeded()
+        return fail(sent.tooFrequent ? Errno.tooFrequent : Errno.wrongCredentials, sent.refused)
+      }
+      counted.succeeded()
       // The send button reads the envelope's `status`.
       return { ...ok({}, sent.msg), status: 1 }
     }
     const outcome = await taxBureau.login(companyId, attempt)
     if ('refused' in outcome) return fail(Errno.wrongCredentials, outcome.refused)
+    counted.succeeded()
     return ok(outcome.data, outcome.msg)
   })
 
@@ -308,8 +318,11 @@ export function companyRoutes(api: FastifyInstance, { db, taxBureau, now }: Serv
     const account = param(request, 'login_account') ?? ''
     const password = param(request, 'login_password') ?? ''
     if (account.trim() === '' || password === '') return fail(Errno.badRequest, '请填写税务账号与密码')
+    const counted = reserve(sessionGuessChecks(ctx.limits, `tax:${companyId}`, sessionOf(request, 'manage').user_id))
+    if (!counted) return tooFrequent()
     const setup = await taxBureau.addDrawer(companyId, account, password)
     if (!setup) return fail(Errno.wrongCredentials, '税务账号或密码错误')
+    counted.succeeded()
     return ok({ is_drawer: setup.state })
   })
 

@@ -42,6 +42,7 @@ describe('sign-in by SMS code', () => {
       token: expect.stringMatching(/^[0-9a-f]{64}$/),
       is_manage: 0,
       member: { id: expect.any(Number), mobile: '13700000001', nickname: '用户0001', avatar: expect.any(String), realname: '', email: '' },
+      device_key: expect.stringMatching(/^[\w-]{32}$/),
     })
     const again = await signIn('13700000001')
     expect(again.member.id).toBe(first.member.id)
@@ -72,20 +73,23 @@ describe('sign-in by SMS code', () => {
     expect(res).toMatchObject({ errno: 40000, msg: '手机号码格式不正确' })
   })
 
-  it('locks a phone after five wrong codes until the wait is over, whatever the client', async () => {
+  it('holds the guessing client back after five wrong codes, not the phone: another client signs in with a new code at once', async () => {
     const phone = '13700000004'
     const code = await codeFor(phone)
     for (let i = 0; i < 5; i++) expect((await smsLogin(phone, 'wrong0')).errno).toBe(40101)
-    const other = await callApi(t.app, 'POST', 'user/smslogin', { params: { mobile: encrypt(phone), code }, client: '10.5.0.1' })
-    expect(other).toMatchObject({ errno: 42900, msg: '操作过于频繁，请稍后再试' })
-    // The wrong tries gave that code up; after the wait a new one signs in (codeFor moves the clock a minute).
-    expect((await smsLogin(phone, await codeFor(phone))).errno).toBe(0)
+    // The wrong tries gave that code up, for everybody.
+    expect((await callApi(t.app, 'POST', 'user/smslogin', { params: { mobile: encrypt(phone), code }, client: '10.5.0.1' })).errno).toBe(40101)
+    // A new code comes a minute later, when the guesser's first wait is over: its next wrong try waits twice as long.
+    const fresh = await codeFor(phone)
+    expect((await smsLogin(phone, 'wrong0')).errno).toBe(40101)
+    expect(await smsLogin(phone, fresh)).toMatchObject({ errno: 42900, msg: '操作过于频繁，请稍后再试' })
+    expect((await callApi(t.app, 'POST', 'user/smslogin', { params: { mobile: encrypt(phone), code: fresh }, client: '10.5.0.1' })).errno).toBe(0)
   })
 })
 
 describe('user info and profile', () => {
   it('answers user info in the shape of a login reply, with the same token', async () => {
-    const login = await signIn('13700000010')
+    const { device_key: _signInOnly, ...login } = await signIn('13700000010')
     const res = await callApi<CustomerLoginData>(t.app, 'GET', 'user/info', { token: login.token })
     expect(res.data).toEqual(login)
   })

@@ -7,7 +7,7 @@ import { Errno, fail, ok } from '../envelope'
 import { guestKeysOf } from '../guestKeys'
 import { createSession, endSession, sessionOf } from '../identity'
 import { decryptField } from '../keys'
-import { clientKey, recordAll, tooFrequent, waitOf, type LimitCheck } from '../limits'
+import { clientKey, guessChecks, reserve, tooFrequent, type LimitCheck } from '../limits'
 import { mediaUrl } from '../media'
 
 const PHONE = /^1[3-9]\d{9}$/
@@ -30,6 +30,8 @@ export interface CustomerLoginData extends LoginData {
   token: string
   is_manage: 0
   member: CustomerMember
+  /** Kept by the app across sign-outs; absent from the user-info refresh, which signs nobody in. */
+  device_key?: string
 }
 
 /** One cell of the user centre's record grid, in the order of the request list's tabs. */
@@ -81,7 +83,7 @@ const COLUMNS = 'id, mobile, nickname, avatar, realname, email'
  * Signing in with a phone the customer has proven by SMS: the first sign-in of a number
  * is its registration, and requests made signed out with that phone become theirs.
  */
-export function prepareMobileSignIn(db: Db, now: () => number) {
+export function prepareMobileSignIn({ db, now, devices }: Pick<ServerContext, 'db' | 'now' | 'devices'>) {
   const insertCustomer = db.prepare<[string, string, string, number]>(
     'INSERT INTO customers (mobile, nickname, avatar, created) VALUES (?, ?, ?, ?) ON CONFLICT (mobile) DO NOTHING',
   )
@@ -93,14 +95,29 @@ export function prepareMobileSignIn(db: Db, now: () => number) {
   // Requests made signed out on the device signing in now, by the keys it kept for them.
   const claimByKey = db.prepare<[number, string]>(`UPDATE invoice_requests SET customer_id = ?, guest_key = NULL
     WHERE customer_id IS NULL AND guest_key IN (SELECT value FROM json_each(?))`)
-  const signIn = db.transaction((mobile: string, guestKeys: readonly string[] = []): CustomerLoginData => {
+  const signIn = db.transaction((request: FastifyRequest, mobile: string, guestKeys: readonly string[] = []): CustomerLoginData => {
     insertCustomer.run(mobile, `用户${mobile.slice(-4)}`, mediaUrl('avatar.svg'), now())
     const member = selectByMobile.get(mobile)!
     claimRequests(member.id, mobile)
     if (guestKeys.length > 0) claimByKey.run(member.id, JSON.stringify(guestKeys))
-    return { token: createSession(db, 'customer', member.id, now()), is_manage: 0, member }
+    return { token: createSession(db, 'customer', member.id, now()), is_manage: 0, member, device_key: devices.remember(request, 'customer', member.id) }
   })
   return { claimRequests, signIn }
+}
+
+/**
+ * The checks of a customer's code for a phone. The phone counts a wrong code only while a code
+ * sent to it waits (without one no guess can pass, and nobody may lock a phone by guessing at
+ * nothing); the customer's own device is limited on its own.
+ */
+export function prepareCodeChecks(ctx: ServerContext): (request: FastifyRequest, mobile: string) => LimitCheck[] {
+  const selectId = ctx.db.prepare<[string], { id: number }>('SELECT id FROM customers WHERE mobile = ?')
+  return (request, mobile) => {
+    if (ctx.sms.latest(mobile)?.state !== 'valid') return [[ctx.limits.clientFailures, clientKey(request)]]
+    const customer = selectId.get(mobile)
+    const trust = customer ? ctx.devices.trustOf(request, 'customer', customer.id) : null
+    return guessChecks(ctx.limits, request, `phone:${mobile}`, trust)
+  }
 }
 
 /** The customer's account: sign-in by SMS code, phone verification, user centre and profile. */
@@ -113,7 +130,8 @@ export function customerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   )
   const updateMobile = db.prepare<[string, number]>('UPDATE customers SET mobile = ? WHERE id = ?')
   const countRequestsByState = prepareCountRequestsByState(db)
-  const { claimRequests, signIn } = prepareMobileSignIn(db, ctx.now)
+  const { claimRequests, signIn } = prepareMobileSignIn(ctx)
+  const codeChecks = prepareCodeChecks(ctx)
   const loginData = (token: string, member: CustomerMember): CustomerLoginData => ({ token, is_manage: 0, member })
 
   /** The phone number and SMS code of a form, the code spent; a failure envelope otherwise. */
@@ -123,20 +141,18 @@ export function customerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (mobile === null || !PHONE.test(mobile)) return fail(Errno.badRequest, '手机号码格式不正确')
     const code = param(request, 'code') ?? ''
     if (code === '') return fail(Errno.badRequest, '请填写验证码')
-    const checks: LimitCheck[] = [[ctx.limits.accountFailures, `phone:${mobile}`], [ctx.limits.clientFailures, clientKey(request)]]
-    if (waitOf(checks) > 0) return tooFrequent()
-    if (!sms.consume(mobile, code)) {
-      recordAll(checks)
-      return fail(Errno.wrongCode, '验证码错误或已过期')
-    }
-    ctx.limits.accountFailures.reset(`phone:${mobile}`)
+    const checks = codeChecks(request, mobile)
+    const attempt = reserve(checks)
+    if (!attempt) return tooFrequent()
+    if (!sms.consume(mobile, code)) return fail(Errno.wrongCode, '验证码错误或已过期')
+    attempt.succeeded()
     return { mobile }
   }
 
   api.post('/user/smslogin', (request) => {
     const proven = provenMobile(request)
     if (!('mobile' in proven)) return proven
-    return ok(signIn(proven.mobile, guestKeysOf(param(request, 'guest_keys'))), '登录成功')
+    return ok(signIn(request, proven.mobile, guestKeysOf(param(request, 'guest_keys'))), '登录成功')
   })
 
   const signedInCustomer = (request: FastifyRequest) => {

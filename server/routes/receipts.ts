@@ -471,7 +471,8 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
   const selectById = db.prepare<[number], ReceiptRow & { merchant_id: number }>(`${SELECT_RECEIPTS.replace('SELECT r.id,', 'SELECT r.id, r.merchant_id,')} WHERE r.id = ?`)
   const lookup = limitedLookup(limits.clientReceiptMisses)
   function receiptByKey(request: FastifyRequest) {
-    return lookup(request, () => findByKey(request))
+    const key = (param(request, 'sn') ?? '').trim() || (param(request, 'out_trade_no') ?? '').trim()
+    return lookup(request, key, () => findByKey(request))
   }
   /** By `sn` (the customer key), or by `out_trade_no` (a checkout's number, as the provider returns it). */
   function findByKey(request: FastifyRequest) {
@@ -561,7 +562,7 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
   api.post('/receipt/h5pay', (request, reply) => {
     const tradeNo = (param(request, 'out_trade_no') ?? '').trim()
     const secret = rawParam(request, 'secret')
-    const outcome = lookup(request, () => {
+    const outcome = lookup(request, tradeNo, () => {
       const settled = tradeNo === '' ? { to: 'error' as const } : confirmOnline(tradeNo, secret, param(request, 'result') ?? '')
       // A checkout that is not there, or a wrong secret, counts as a miss of this client.
       return settled.row ? settled : undefined

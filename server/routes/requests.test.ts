@@ -481,8 +481,8 @@ describe('receipt/query, receipt/pay and the simulated provider', () => {
   })
 })
 
-describe('customer lookups by receipt key, per client', () => {
-  it('lets a client that keeps naming no receipt wait, while another client goes on; after the wait it may try again', async () => {
+describe('customer lookups by receipt key, per client and key', () => {
+  it('lets a client that keeps naming one missing receipt wait for that key only; other keys and clients go on, and after the wait it may try again', async () => {
     let clock = Date.UTC(2025, 2, 14, 1, 30)
     const s = await makeTestServer({ now: () => clock })
     try {
@@ -490,13 +490,18 @@ describe('customer lookups by receipt key, per client', () => {
       const made = await callApi<QuickReply>(s.app, 'POST', 'store/invoice/quick', { token: m.token, params: { type: 2, invoice_amount: '5' } })
       const sn = s.db.prepare<[number], { customer_key: string }>('SELECT customer_key FROM receipts WHERE id = ?').get(made.data.invoice_id!)!.customer_key
       const details = (key: string, client: string) => callApi(s.app, 'GET', 'receipt/details', { params: { sn: key }, client })
-      for (let n = 0; n < 20; n++) expect((await details(`${sn.slice(0, -2)}${n}`, '10.0.0.9')).errno).toBe(40404)
-      // The misses used up: even the right key waits now, on every customer endpoint.
-      expect(await details(sn, '10.0.0.9')).toMatchObject({ errno: 42900, msg: '操作过于频繁，请稍后再试' })
-      expect((await callApi(s.app, 'POST', 'receipt/query', { params: { sn }, client: '10.0.0.9' })).errno).toBe(42900)
-      expect((await details(sn, '10.0.0.8')).errno).toBe(0)
-      clock += 60_000
+      const bad = `${sn.slice(0, -2)}zz`
+      // One scanner on the shop's Wi-Fi reads a damaged code over and over.
+      for (let n = 0; n < 10; n++) expect((await details(bad, '10.0.0.9')).errno).toBe(40404)
+      expect(await details(bad, '10.0.0.9')).toMatchObject({ errno: 42900, msg: '操作过于频繁，请稍后再试' })
+      expect((await callApi(s.app, 'POST', 'receipt/query', { params: { sn: bad }, client: '10.0.0.9' })).errno).toBe(42900)
+      // The same address with a good code, and other damaged codes, are answered as ever.
       expect((await details(sn, '10.0.0.9')).errno).toBe(0)
+      expect((await callApi(s.app, 'POST', 'receipt/query', { params: { sn }, client: '10.0.0.9' })).errno).toBe(0)
+      expect((await details(`${sn.slice(0, -2)}yy`, '10.0.0.9')).errno).toBe(40404)
+      expect((await details(bad, '10.0.0.8')).errno).toBe(40404)
+      clock += 60_000
+      expect((await details(bad, '10.0.0.9')).errno).toBe(40404)
     } finally {
       await s.close()
     }

@@ -168,7 +168,10 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
      FROM receipts WHERE customer_key = ?`,
   )
   const lookup = limitedLookup(ctx.limits.clientReceiptMisses)
-  const receiptOf = (request: FastifyRequest) => lookup(request, () => selectReceipt.get((param(request, 'sn') ?? '').trim()))
+  const receiptOf = (request: FastifyRequest) => {
+    const sn = (param(request, 'sn') ?? '').trim()
+    return lookup(request, sn, () => selectReceipt.get(sn))
+  }
   const selectMerchant = db.prepare<[number], { id: number }>('SELECT id FROM merchants WHERE id = ?')
   const selectFields = db.prepare<[number], { definition: string }>('SELECT definition FROM request_fields WHERE merchant_id = ? ORDER BY sort, id')
   const selectSettings = db.prepare<[number], { invoice_contact_type: number; ai_status: number }>(

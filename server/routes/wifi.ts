@@ -4,8 +4,8 @@ import { param } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
-import { clientKey, recordAll, tooFrequent, waitOf, type LimitCheck } from '../limits'
-import { prepareMobileSignIn } from './customer'
+import { clientKey, recordAll, reserve, tooFrequent, waitOf, type LimitCheck } from '../limits'
+import { prepareCodeChecks, prepareMobileSignIn } from './customer'
 
 const PHONE = /^1[3-9]\d{9}$/
 export const NO_SPOT = '该WiFi不存在'
@@ -35,7 +35,8 @@ export function wifiRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const markVerified = db.prepare('UPDATE wifi_verifications SET customer_id = ?, verified = ? WHERE id = ?')
   const verifiedBy = db.prepare<[number, number], { id: number }>(
     'SELECT id FROM wifi_verifications WHERE wifi_id = ? AND customer_id = ? AND verified IS NOT NULL LIMIT 1')
-  const { signIn } = prepareMobileSignIn(db, now)
+  const { signIn } = prepareMobileSignIn(ctx)
+  const codeChecks = prepareCodeChecks(ctx)
 
   const spotOf = (text: string | undefined) => (/^\d{1,10}$/.test((text ?? '').trim()) ? byId.get(Number(text)) : undefined)
 
@@ -69,14 +70,11 @@ export function wifiRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const pending = PHONE.test(mobile) ? latestCheck.get(spot.id, mobile) : undefined
     // The phone's newest code must be the one sent for this spot, and not yet used for it.
     if (!pending || pending.verified !== null || sms.latest(mobile)?.created !== pending.code_sent) return fail(Errno.wrongCode, '验证码错误或已过期')
-    const checks: LimitCheck[] = [[ctx.limits.accountFailures, `phone:${mobile}`], [ctx.limits.clientFailures, clientKey(request)]]
-    if (waitOf(checks) > 0) return tooFrequent()
-    if (!sms.consume(mobile, code)) {
-      recordAll(checks)
-      return fail(Errno.wrongCode, '验证码错误或已过期')
-    }
-    ctx.limits.accountFailures.reset(`phone:${mobile}`)
-    const login = signIn(mobile)
+    const attempt = reserve(codeChecks(request, mobile))
+    if (!attempt) return tooFrequent()
+    if (!sms.consume(mobile, code)) return fail(Errno.wrongCode, '验证码错误或已过期')
+    attempt.succeeded()
+    const login = signIn(request, mobile)
     markVerified.run(login.member.id, now(), pending.id)
     return ok(login, '验证成功')
   })

@@ -26,6 +26,16 @@ describe('GlobalState', () => {
     expect(storage.data.has('userInfo')).toBe(false)
   })
 
+  it("keeps the device key of a sign-in across a sign-out and a user refresh that names none", () => {
+    const { store, storage } = makeStore()
+    store.login({ token: 'tk', is_manage: 1, member: { id: 5 }, device_key: 'k'.repeat(32) })
+    store.loginout()
+    store.login({ token: 'tk2', is_manage: 0, member: { id: 6 } })
+    expect(storage.get('deviceKey')).toBe('k'.repeat(32))
+    store.login({ token: 'tk3', is_manage: 0, member: { id: 6 }, device_key: 'n'.repeat(32) })
+    expect(storage.get('deviceKey')).toBe('n'.repeat(32))
+  })
+
   it('outManage clears only the manager flag', () => {
     const { store, storage } = makeStore()
     store.login({ token: 'tk', is_manage: '1' })

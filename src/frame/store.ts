@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, inject, shallowRef } from 'vue'
 import type { LoginData, Member, RemoteConfig, ShareRecord, ThemeRecord } from '@/types/config'
 import { platformKey } from './keys'
+import { DEVICE_KEY_STORAGE } from './url'
 
 /** `is_app_audit` values that mean normal (not review) wording. */
 function isNormalWording(flag: unknown): boolean {
@@ -35,6 +36,8 @@ export const useGlobalState = defineStore('global', () => {
     token.value = t
     isManage.value = Number(data.is_manage) === 1
     storage.set('userInfo', data)
+    // A sign-in names this device's key; a refresh of the user (no key) keeps the one held.
+    if (typeof data.device_key === 'string' && data.device_key !== '') storage.set(DEVICE_KEY_STORAGE, data.device_key)
   }
 
   function loginout(): void {

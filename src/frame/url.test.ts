@@ -51,6 +51,12 @@ describe('url.dl', () => {
     expect(new URL(setup({ system: { brand } }).url.dl('x')).searchParams.get('client_type')).toBe(clientType)
   })
 
+  it('sends the device key a sign-in gave, after the identity the server has always read', () => {
+    const { url, setToken } = setup({ storage: { wid: 3, deviceKey: 'abc_DEF-123' } })
+    setToken('t0k')
+    expect(query(url.dl('user/manage/login')).slice(-3)).toEqual([['token', 't0k'], ['wid', '3'], ['device_key', 'abc_DEF-123']])
+  })
+
   it('falls back to placeholder device names and leaves out an absent token and wid', () => {
     expect(query(setup().url.dl('x'))).toEqual([
       ['ver', '1.0.0'],

@@ -3,6 +3,9 @@ import type { StoragePort, SystemPort } from '@/platform/types'
 import { encodeQuery } from '@/domain/query'
 import { terminalBrand } from '@/domain/terminalBrand'
 
+/** Where the device key of the sign-in replies is kept; a sign-out leaves it. */
+export const DEVICE_KEY_STORAGE = 'deviceKey'
+
 /** Builds server addresses that carry the caller's identity. */
 export interface UrlBuilder {
   /** The address of an API path ("common/conf") with the identity query. */
@@ -34,6 +37,7 @@ export function createUrl({ settings, system, storage, token, origin = () => loc
     const info = system.info()
     const t = token()
     const wid = storage.get('wid')
+    const deviceKey = storage.get(DEVICE_KEY_STORAGE)
     return {
       ver: settings.versionNo,
       // Landi terminals identify as client 6; Sunmi terminals and phones as 5.
@@ -42,6 +46,8 @@ export function createUrl({ settings, system, storage, token, origin = () => loc
       device_sn: info.deviceId || 'shebei_number',
       token: t !== '' ? t : undefined,
       wid: (typeof wid === 'number' || typeof wid === 'string') && Number(wid) > 0 ? String(wid) : undefined,
+      // Given by a sign-in and kept across sign-outs: the server tells this device's password tries from strangers'.
+      device_key: typeof deviceKey === 'string' && deviceKey !== '' ? deviceKey : undefined,
     }
   }
 
