@@ -7,6 +7,7 @@ import { launchBrowser, newPage, type TestPage } from './support/browser'
 import { startDemo, type Demo } from './support/demo'
 import { restoreSession, signInMerchant } from './support/session'
 import { top, visibleScreen } from './support/suite'
+import { shotPath } from './support/shots'
 
 // A bad network, the same every run: slow replies, server errors, replies cut in half
 // (after the server acted) and dropped connections.
@@ -173,7 +174,7 @@ describe('counter sales on a bad network', () => {
       // Each round looks at the screen once and does what the cashier would; the screen may change under it.
       const attempt = (locator: Locator) => locator.click({ timeout: 2000 }).then(() => true, () => false)
       for (let tries = 0; ; tries++) {
-        if (tries === 39) await page.screenshot({ path: '/tmp/shots-11/faults-stuck.png' })
+        if (tries === 39) await page.screenshot({ path: shotPath('faults-stuck.png') })
         expect(tries, `sale ${amount}`).toBeLessThan(40)
         const screen = await visibleScreen(page)
         const busy = (await loading(page).count()) > 0

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { databaseFile, openDatabase } from '../server/db/database'
+import { chinaTime } from '../server/time'
 import { merchantSuite, top } from './support/suite'
+import { shotPath } from './support/shots'
 
 const suite = merchantSuite()
 
@@ -9,21 +11,21 @@ describe('day-end slip', () => {
     const { page, errors, close } = await suite.open('/pages/store/statistics/index', 'sunmi')
     const button = top(page).getByRole('button', { name: '打印日结单' })
     await button.waitFor()
-    await page.screenshot({ path: '/tmp/shots-16/slip-button-390.png', fullPage: true })
+    await page.screenshot({ path: shotPath('slip-button-390.png'), fullPage: true })
+    // The shop's day is China's, wherever the terminal or this machine is.
+    const day = chinaTime(Date.now() - 24 * 3600_000).slice(0, 10)
     await top(page).getByRole('button', { name: '昨日' }).click()
     await button.click()
     const slip = page.locator('[data-testid="virtual-printer-job"]')
     await expect.poll(() => slip.count(), { timeout: 10000 }).toBe(1)
     const text = (await slip.textContent()) ?? ''
-    const yesterday = new Date(Date.now() - 24 * 3600_000)
-    const day = `${yesterday.getFullYear()}-${String(yesterday.getMonth() + 1).padStart(2, '0')}-${String(yesterday.getDate()).padStart(2, '0')}`
     for (const part of ['日结单', 'Vemora示范科技有限公司', '门店：示范一号店', `统计日期：${day}`, '订单金额：￥', '实收金额：￥', '微信支付：实收￥', '支付宝：实收￥', '开票金额：￥', '红冲金额：￥', '打印时间：']) {
       expect(text).toContain(part)
     }
     await expect.poll(() => page.getByText('打印完成').isVisible()).toBe(true)
-    await page.screenshot({ path: '/tmp/shots-16/slip-printed-390.png' })
+    await page.screenshot({ path: shotPath('slip-printed-390.png') })
     await page.setViewportSize({ width: 360, height: 640 })
-    await page.screenshot({ path: '/tmp/shots-16/slip-printed-360.png' })
+    await page.screenshot({ path: shotPath('slip-printed-360.png') })
     expect(errors).toEqual([])
     await close()
   })

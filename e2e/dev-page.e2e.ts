@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { newPage } from './support/browser'
 import { encryptField } from './support/session'
 import { merchantSuite } from './support/suite'
+import { shotPath } from './support/shots'
 
 const suite = merchantSuite()
 
@@ -54,7 +55,7 @@ describe('developer page on a phone', () => {
     expect(await s.page.locator('section').first().evaluate((sec) => sec.scrollWidth <= sec.clientWidth)).toBe(true)
     // The page itself never scrolls sideways; only a wide table does, inside its section.
     expect(await s.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
-    await s.page.screenshot({ path: `/tmp/shots-15/dev-e2e-${width}.png` })
+    await s.page.screenshot({ path: shotPath(`dev-e2e-${width}.png`) })
     expect(s.errors).toEqual([])
     await s.close()
   })

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import readXlsxFile from 'read-excel-file/node'
 import { merchantSuite, top } from './support/suite'
+import { shotPath } from './support/shots'
 
 const suite = merchantSuite()
 let dir = ''
@@ -27,7 +28,7 @@ describe('export for the accountant', () => {
     const { page, errors, close } = await suite.open('/pages/store/bill/index', 'phone')
     await top(page).getByRole('button', { name: '本月' }).click()
     await expect.poll(() => top(page).locator('.bill-card').count()).toBeGreaterThan(0)
-    await page.screenshot({ path: '/tmp/shots-16/export-bill-390.png' })
+    await page.screenshot({ path: shotPath('export-bill-390.png') })
     const { fileName, sheet } = await exported(page, 'bill.xlsx')
     expect(fileName).toMatch(/^收款账单_\d{4}-\d{2}-\d{2}_\d{4}-\d{2}-\d{2}\.xlsx$/)
     expect(sheet.data[0]).toEqual(['时间', '订单号', '内容', '付款方式', '状态', '金额(元)', '已退款(元)', '开票状态'])
@@ -50,9 +51,9 @@ describe('export for the accountant', () => {
   it('writes the invoices of the tab shown', async () => {
     const { page, errors, close } = await suite.open('/pages/store/invoice/list', 'phone')
     await expect.poll(() => top(page).locator('.invoice-list__rows').textContent()).toContain('开票时间')
-    await page.screenshot({ path: '/tmp/shots-16/export-invoices-390.png' })
+    await page.screenshot({ path: shotPath('export-invoices-390.png') })
     await page.setViewportSize({ width: 360, height: 640 })
-    await page.screenshot({ path: '/tmp/shots-16/export-invoices-360.png' })
+    await page.screenshot({ path: shotPath('export-invoices-360.png') })
     const { fileName, sheet } = await exported(page, 'invoices.xlsx')
     expect(fileName).toBe('发票记录.xlsx')
     expect(sheet.data[0]).toEqual(['申请时间', '状态', '抬头', '税号', '类型', '开票商家', '门店', '金额(元)'])

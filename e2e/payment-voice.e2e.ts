@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { merchantSuite, top, visibleScreen } from './support/suite'
+import { shotPath } from './support/shots'
 
 const suite = merchantSuite()
 
@@ -54,10 +55,10 @@ describe('payment voice', () => {
     await expect.poll(() => row.textContent()).toContain('收款语音播报')
     const toggle = row.getByRole('switch')
     expect(await toggle.getAttribute('aria-checked')).toBe('true')
-    await page.screenshot({ path: '/tmp/shots-16/voice-switch-390.png' })
+    await page.screenshot({ path: shotPath('voice-switch-390.png') })
     await page.setViewportSize({ width: 360, height: 640 })
     await row.scrollIntoViewIfNeeded()
-    await page.screenshot({ path: '/tmp/shots-16/voice-switch-360.png' })
+    await page.screenshot({ path: shotPath('voice-switch-360.png') })
     await toggle.click()
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { merchantSuite, top } from './support/suite'
+import { shotPath } from './support/shots'
 
 const suite = merchantSuite()
 
@@ -8,9 +9,9 @@ describe('ready to invoice', () => {
     const { page, errors, close } = await suite.open('/pages/store/index', 'phone')
     const line = top(page).locator('.ready-line')
     await expect.poll(() => line.textContent()).toContain('未登录电子税务局，暂不能开票')
-    await page.screenshot({ path: '/tmp/shots-16/ready-390.png' })
+    await page.screenshot({ path: shotPath('ready-390.png') })
     await page.setViewportSize({ width: 360, height: 640 })
-    await page.screenshot({ path: '/tmp/shots-16/ready-360.png' })
+    await page.screenshot({ path: shotPath('ready-360.png') })
 
     await line.getByRole('button', { name: '去登录' }).click()
     const popup = page.locator('.shuiju-pop:visible')

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { newPage } from './support/browser'
 import { merchantSuite, top } from './support/suite'
+import { shotPath } from './support/shots'
 
 const suite = merchantSuite()
 
@@ -36,7 +37,7 @@ describe('customer request form on an engine without :has()', () => {
     expect(await row('联系手机').isVisible()).toBe(phone)
     const star = (label: string) => row(label).locator('.buyer-title-block__label').evaluate((el) => getComputedStyle(el, '::before').content)
     expect(await star(phone ? '联系手机' : '电子邮箱')).toBe(starred ? '"*"' : 'none')
-    await page.screenshot({ path: `/tmp/shots-10b/request-contact-${type}.png`, fullPage: true })
+    await page.screenshot({ path: shotPath(`request-contact-${type}.png`), fullPage: true })
     expect(errors).toEqual([])
     await close()
   })

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { merchantSuite, top, visibleScreen } from './support/suite'
 
-const suite = merchantSuite()
+// Late in a China day: the seeded sales, spaced back from now, all but fill "今日", so the bill is longer than the phone.
+const suite = merchantSuite({ now: '2027-01-04T22:00:00+08:00' })
 
 /** How far the document scrolls. */
 const scrollRoom = (page: Page) => page.evaluate(() => document.documentElement.scrollHeight - document.documentElement.clientHeight)

@@ -1,12 +1,11 @@
 import { writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { newPage } from './support/browser'
 import { merchantSuite } from './support/suite'
 import { restoreSession } from './support/session'
 import { legacyOnly } from './support/legacy'
+import { shotPath, shotsDir } from './support/shots'
 
 const suite = merchantSuite()
 
@@ -51,11 +50,10 @@ describe('the start shell', () => {
     expect(await page.locator('#app .workbench').isVisible()).toBe(true)
     const after = await picture(page)
     if (!before.equals(after)) {
-      const dir = tmpdir()
-      writeFileSync(join(dir, `start-shell-${width}${legacy ? '-legacy' : ''}.png`), before)
-      writeFileSync(join(dir, `start-app-${width}${legacy ? '-legacy' : ''}.png`), after)
+      writeFileSync(shotPath(`start-shell-${width}${legacy ? '-legacy' : ''}.png`), before)
+      writeFileSync(shotPath(`start-app-${width}${legacy ? '-legacy' : ''}.png`), after)
     }
-    expect(before.equals(after), `the shell and the app's first drawing differ (pictures in ${tmpdir()})`).toBe(true)
+    expect(before.equals(after), `the shell and the app's first drawing differ (pictures in ${shotsDir()})`).toBe(true)
     await close()
   })
 

@@ -5,7 +5,8 @@ import { newPage } from './support/browser'
 import { restoreSession, signInMerchant } from './support/session'
 import { merchantSuite, top, visibleScreen } from './support/suite'
 
-const suite = merchantSuite()
+// Late in a China day, so the seeded sales, spaced back from now, fill today and yesterday both.
+const suite = merchantSuite({ now: '2027-01-04T22:00:00+08:00' })
 const STATISTICS = '/pages/store/statistics/index'
 
 let session: LoginData
@@ -15,9 +16,7 @@ beforeAll(async () => {
 
 /** A page on `route`, signed in, on a phone that keeps China time, as the server's days do. */
 async function openOnPhone(route: string) {
-  const s = await newPage(suite.browser)
-  const cdp = await s.context.newCDPSession(s.page)
-  await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' })
+  const s = await newPage(suite.browser, { timezoneId: 'Asia/Shanghai' })
   await restoreSession(s.context, session)
   await s.page.goto(`${suite.demo.url}/app/zv_invoice/?terminal=phone#${route}`)
   return s

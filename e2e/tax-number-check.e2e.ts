@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { merchantSuite, top } from './support/suite'
+import { shotPath } from './support/shots'
 
 const suite = merchantSuite()
 
@@ -17,10 +18,10 @@ describe('buyer tax number check', () => {
     await expect.poll(() => hint.isVisible()).toBe(true)
     await tax.fill('91330106MA2H3K7Q5V')
     await expect.poll(() => hint.isVisible()).toBe(true)
-    await page.screenshot({ path: '/tmp/shots-16/tax-hint-390.png' })
+    await page.screenshot({ path: shotPath('tax-hint-390.png') })
     await page.setViewportSize({ width: 360, height: 640 })
     await tax.scrollIntoViewIfNeeded()
-    await page.screenshot({ path: '/tmp/shots-16/tax-hint-360.png' })
+    await page.screenshot({ path: shotPath('tax-hint-360.png') })
 
     await top(page).getByRole('button', { name: '确认提交' }).click()
     const dialog = page.locator('.van-dialog:visible')

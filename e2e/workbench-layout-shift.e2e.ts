@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { newPage } from './support/browser'
 import { restoreSession } from './support/session'
 import { merchantSuite, top } from './support/suite'
+import { shotPath } from './support/shots'
 
 const suite = merchantSuite()
 
@@ -39,7 +40,7 @@ describe('workbench layout', () => {
     await expect.poll(() => screen.textContent()).toContain('Vemora示范科技有限公司')
     // The banners' reply and the popups mounted closed after the first showing come later still.
     await page.waitForTimeout(2000)
-    await page.screenshot({ path: `/tmp/shots-10b/workbench-ready-${viewport.width}.png` })
+    await page.screenshot({ path: shotPath(`workbench-ready-${viewport.width}.png`) })
 
     const shifts = await page.evaluate(() => (window as unknown as { __shifts: { value: number; moved: string[] }[] }).__shifts)
     expect(shifts).toEqual([])

@@ -19,10 +19,40 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (e.g. apt-get install chromium) or set CHROMIUM_PATH to its executable.')
 }
 
+/** How far this process's clock runs ahead of the machine's (ms); set by the journey clock (clock.ts). */
+export const journeyClock = { offset: 0 }
+
+/**
+ * Moves the realm's `Date` by `offset` ms from the machine's clock, time flowing as usual; timers
+ * and `performance` are left alone. Self-contained: it also runs in pages, as an init script.
+ */
+export function shiftDate(offset: number): void {
+  const realm = globalThis as unknown as { Date: DateConstructor; __machineDate?: DateConstructor }
+  const Machine = (realm.__machineDate ??= realm.Date)
+  if (offset === 0) {
+    realm.Date = Machine
+    return
+  }
+  const now = () => Machine.now() + offset
+  function JourneyDate(this: unknown, ...args: unknown[]): Date | string {
+    if (!new.target) return new Machine(now()).toString()
+    return args.length === 0 ? new Machine(now()) : new (Machine as unknown as new (...a: unknown[]) => Date)(...args)
+  }
+  JourneyDate.prototype = Machine.prototype
+  JourneyDate.now = now
+  JourneyDate.parse = Machine.parse
+  JourneyDate.UTC = Machine.UTC
+  realm.Date = JourneyDate as unknown as DateConstructor
+}
+
+/** The zone this process keeps (TZ, or the machine's): the demo server's, and every page's unless a journey picks one. */
+export const processZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone
+
 /**
  * The system Chromium, headless, with its background traffic switched off.
  * Its contexts block the app's service worker unless a journey asks for it
  * (`serviceWorkers: 'allow'`): `page.route` does not see what a worker answers.
+ * They keep the process's zone, and its clock when a journey set it (clock.ts).
  */
 export async function launchBrowser(): Promise<Browser> {
   const browser = await chromium.launch({
@@ -31,7 +61,12 @@ export async function launchBrowser(): Promise<Browser> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   const newContext = browser.newContext.bind(browser)
-  browser.newContext = (options = {}) => newContext({ serviceWorkers: 'block', ...options })
+  browser.newContext = async (options = {}) => {
+    const context = await newContext({ serviceWorkers: 'block', timezoneId: processZone(), ...options })
+    // A journey may still install Playwright's clock on a page: it starts from this one.
+    if (journeyClock.offset !== 0) await context.addInitScript(shiftDate, journeyClock.offset)
+    return context
+  }
   return browser
 }
 

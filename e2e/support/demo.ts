@@ -5,6 +5,7 @@ import { inject } from 'vitest'
 import { APP_PREFIX, startServer } from '../../server/app'
 import { loadSettings } from '../../server/config'
 import type { OutboxEntry } from '../../server/sim/outbox'
+import { journeyTime, setJourneyClock } from './clock'
 
 export interface Demo {
   /** Origin of the server, e.g. http://127.0.0.1:41234 */
@@ -26,10 +27,16 @@ export interface DemoOptions {
   env?: Record<string, string>
   /** The built app to serve; the run's build by default. */
   distDir?: string
+  /**
+   * The time the file's journeys depend on, with its offset ("2027-01-04T22:00:00+08:00"): the
+   * file's clock starts there before the server seeds, and flows on (clock.ts). The run's clock otherwise.
+   */
+  now?: string
 }
 
 /** A demo server for one journey: free port, fresh database, the run's build and key pair. */
 export async function startDemo(opts: DemoOptions = {}): Promise<Demo> {
+  if (opts.now !== undefined) setJourneyClock(journeyTime(opts.now, 'now'))
   const dataDir = await mkdtemp(join(tmpdir(), 'vemora-demo-'))
   const settings = loadSettings({ ...opts.env, DEMO_DATA_DIR: dataDir })
   const server = await startServer({

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readdir, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
@@ -9,6 +9,8 @@ declare module 'vitest' {
     /** The app, built once for the whole run with the key pair in `keyDir`. */
     distDir: string
     keyDir: string
+    /** The run's screenshot folder (shots.ts). */
+    shotsDir: string
   }
 }
 
@@ -23,7 +25,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await rm(root, { recursive: true, force: true })
     throw e
   }
+  // Kept after the run, for a look at the pictures; named at the end when any were taken.
+  const shotsDir = await mkdtemp(join(tmpdir(), 'vemora-shots-'))
   project.provide('distDir', distDir)
   project.provide('keyDir', keyDir)
-  return () => rm(root, { recursive: true, force: true })
+  project.provide('shotsDir', shotsDir)
+  return async () => {
+    await rm(root, { recursive: true, force: true })
+    if ((await readdir(shotsDir)).length === 0) await rm(shotsDir, { recursive: true, force: true })
+    else console.log(`Screenshots of this run: ${shotsDir}`)
+  }
 }
