@@ -2,6 +2,18 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import compat from 'eslint-plugin-compat'
 
+// Amounts go through src/domain/money.ts: no float arithmetic in cents or yuan elsewhere.
+const MONEY_SYNTAX = [
+  { selector: "BinaryExpression[operator=/^[*/]$/][right.value=100]:not([left.type='Literal'])", message: 'amounts go through domain/money.ts (cents, yuan, rounding)' },
+  { selector: "BinaryExpression[operator='*'][left.value=100]:not([right.type='Literal'])", message: 'amounts go through domain/money.ts (cents, yuan, rounding)' },
+  { selector: "CallExpression[callee.property.name='toFixed']", message: 'amounts go through domain/money.ts (fromCents, normalAmount)' },
+]
+const HOST_SYNTAX = [
+  { selector: "MemberExpression[property.name=/^(host|hostname)$/][object.name='request']", message: 'use publicOrigin(request) for links' },
+  { selector: "MemberExpression[property.name='host'][object.property.name='headers']", message: 'use publicOrigin(request) for links' },
+]
+const BIGINT_SYNTAX = [{ selector: 'Literal[bigint]', message: 'old web views have no BigInt: use big.js' }]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'public/**', '**/*.d.ts'] },
   ...tseslint.configs.recommended,
@@ -22,11 +34,7 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     ignores: ['server/**/*.test.ts', 'server/dev/page.ts', 'server/viteDev.ts'],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        { selector: "MemberExpression[property.name=/^(host|hostname)$/][object.name='request']", message: 'use publicOrigin(request) for links' },
-        { selector: "MemberExpression[property.name='host'][object.property.name='headers']", message: 'use publicOrigin(request) for links' },
-      ],
+      'no-restricted-syntax': ['error', ...HOST_SYNTAX, ...MONEY_SYNTAX],
     },
   },
   {
@@ -110,7 +118,7 @@ export default tseslint.config(
         { property: 'replaceAll', message: 'use split/join or a global RegExp' },
       ],
       'no-restricted-globals': ['error', { name: 'structuredClone', message: 'not on old web views' }, { name: 'BigInt', message: 'old web views have no BigInt: use big.js' }],
-      'no-restricted-syntax': ['error', { selector: 'Literal[bigint]', message: 'old web views have no BigInt: use big.js' }],
+      'no-restricted-syntax': ['error', ...BIGINT_SYNTAX, ...MONEY_SYNTAX],
     },
   },
   {
@@ -127,5 +135,14 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The money module itself, and the two files that may read the request's Host.
+    files: ['src/domain/money.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...BIGINT_SYNTAX] },
+  },
+  {
+    files: ['server/dev/page.ts', 'server/viteDev.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...MONEY_SYNTAX] },
   },
 )

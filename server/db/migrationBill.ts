@@ -1,3 +1,4 @@
+import { toCents } from '../../src/domain/money'
 import { chinaStamp } from '../time'
 import type { Db } from './database'
 import type { Migration } from './migrations'
@@ -56,7 +57,7 @@ function seedDemoBill(db: Db): void {
     "SELECT id, invoice_amount, paid FROM receipts WHERE merchant_id = ? AND pay_status = 2 AND pay_kind <> '' AND CAST(invoice_amount AS REAL) > 1 ORDER BY created DESC LIMIT 2",
   ).all(merchant.id)
   const refund = db.prepare<[number, number, number, number]>('INSERT INTO refunds (receipt_id, merchant_id, cents, created) VALUES (?, ?, ?, ?)')
-  const cents = (amount: string) => Math.round(Number(amount) * 100)
+  const cents = (amount: string) => toCents(amount) ?? 0
   const [full, part] = paid
   if (full) refund.run(full.id, merchant.id, cents(full.invoice_amount), full.paid + 10 * 60_000)
   if (part) refund.run(part.id, merchant.id, Math.floor(cents(part.invoice_amount) / 3), part.paid + 10 * 60_000)

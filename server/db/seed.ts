@@ -1,3 +1,4 @@
+import { fromCents } from '../../src/domain/money'
 import { invoiceDocPath, invoiceNumber, newDocKey } from '../invoiceDoc'
 import { hashPassword, verifyPassword } from '../passwords'
 import { mediaUrl } from '../media'
@@ -162,7 +163,7 @@ export function seedDemoStore(db: Db): void {
     const project = i % 4 === 3 ? undefined : projects[i % projects.length]
     insert.run(
       `XP${chinaStamp(created)}${String(i).padStart(4, '0')}`, DEMO_MERCHANT_ID, DEMO_COMPANY_ID, DEMO_SHOP_ID,
-      project?.id ?? null, project?.project_name ?? '', i % 6 === 5 ? 1 : 2, (12.8 + i * 37.5).toFixed(2),
+      project?.id ?? null, project?.project_name ?? '', i % 6 === 5 ? 1 : 2, fromCents(1280 + i * 3750),
       state.pay_status, state.trade_type, state.print_type, state.pay_kind, state.pay_status === 2 ? created + 60_000 : null, created,
     )
   }

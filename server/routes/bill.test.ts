@@ -4,7 +4,7 @@ import type { PaymentRecord } from '../../src/types/bill'
 import { addManager, callApi, demoManager, makeTestServer, type StoreManager, type TestServer } from '../testServer'
 import { DEFAULT_REFUND_PASSWORD } from '../config'
 import { storeRefundPassword } from '../refundPasswords'
-import { refundCents } from './bill'
+import { toCents } from '../../src/domain/money'
 
 interface ListReply {
   list: PaymentRecord[]
@@ -205,7 +205,7 @@ describe('refunds', () => {
     [' 0.07 ', 7],
     ['1e3', null],
     ['', null],
-  ])('reads the amount %j as %s cents', (text, cents) => expect(refundCents(text)).toBe(cents))
+  ])('reads the amount %j as %s cents', (text, cents) => expect(toCents(text)).toBe(cents))
 
 })
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fromCents, toCents } from '../../src/domain/money'
 import type { PaymentRecord } from '../../src/types/bill'
 import { intParam, param } from '../api'
 import type { ServerContext } from '../context'
@@ -18,16 +19,6 @@ export const BILL_PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 50
 const DAY_MS = 24 * 3600_000
 
-/** Cents as yuan with two decimals. */
-export function centsText(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-}
-
-/** A refund amount as the app sends it (a number of yuan, at most two decimals) in cents; null when it is not one. */
-export function refundCents(text: string): number | null {
-  const m = /^(\d{1,10})(?:\.(\d{0,2}))?$/.exec(text.trim())
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null
-}
 
 /** A round badge with one character, drawn here so the bill needs no picture files. */
 function logo(colour: string, character: string): string {
@@ -104,7 +95,7 @@ function paymentOf(row: PaymentRow): PaymentRecord {
     create_time: chinaTime(row.at),
     content: row.company_name,
     payment_type_name: !paid ? '待支付' : kind ? PAY_CODE_KIND_NAME[kind] : '线下收款',
-    refund_money: centsText(row.refunded),
+    refund_money: fromCents(row.refunded),
     ...invoicingOf(invoicable, row.invoice_state),
   }
 }
@@ -162,8 +153,8 @@ export function billRoutes(api: FastifyInstance, { db, now, refundPasswords, lim
       limit,
       count: Math.ceil(total / limit),
       total,
-      total_money: centsText(sums.income ?? 0),
-      total_refund_money: centsText(sums.refund ?? 0),
+      total_money: fromCents(sums.income ?? 0),
+      total_refund_money: fromCents(sums.refund ?? 0),
     })
   })
 
@@ -173,7 +164,7 @@ export function billRoutes(api: FastifyInstance, { db, now, refundPasswords, lim
   )
   const noPayment = () => fail(Errno.noRecord, '账单不存在')
   const refundable = (row: PaymentRow) => Math.max(0, row.cents - row.refunded)
-  const tooMuch = (row: PaymentRow) => fail(Errno.badRequest, `退款金额不能超过可退款金额${centsText(refundable(row))}元`)
+  const tooMuch = (row: PaymentRow) => fail(Errno.badRequest, `退款金额不能超过可退款金额${fromCents(refundable(row))}元`)
   // Read again inside the write: two refunds checked at the same time never add up to more than is left.
   const refund = db.transaction((merchant: number, id: number, cents: number, account: number) => {
     const row = selectPayment.get({ merchant, id })
@@ -181,7 +172,7 @@ export function billRoutes(api: FastifyInstance, { db, now, refundPasswords, lim
     if (cents > refundable(row)) return tooMuch(row)
     insertRefund.run(id, merchant, account, cents, now())
     const after = selectPayment.get({ merchant, id })!
-    return ok({ id, refund_money: centsText(after.refunded), trade_status: after.status, trade_status_name: TRADE_STATUS_NAME[after.status] }, '退款申请已提交')
+    return ok({ id, refund_money: fromCents(after.refunded), trade_status: after.status, trade_status_name: TRADE_STATUS_NAME[after.status] }, '退款申请已提交')
   })
 
   api.get('/store/payment/details', (request) => {
@@ -196,7 +187,7 @@ export function billRoutes(api: FastifyInstance, { db, now, refundPasswords, lim
     if (!row) return noPayment()
     if (row.status === TRADE_STATUS.open) return fail(Errno.badRequest, '该账单尚未收款，不能退款')
     if (refundable(row) === 0) return fail(Errno.badRequest, '无可退款金额')
-    const cents = refundCents(param(request, 'money') ?? '')
+    const cents = toCents(param(request, 'money') ?? '')
     if (cents === null) return fail(Errno.badRequest, '退款金额格式不正确')
     if (cents === 0) return fail(Errno.badRequest, '退款金额必须大于0')
     if (cents > refundable(row)) return tooMuch(row)

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { InvoiceListReply, InvoiceSplitReply } from '../../src/types/invoice'
-import { normalAmount } from '../amount'
+import { decimal, decimalText, fromCents, type Decimal, parseDecimal, splitCents, toCents } from '../../src/domain/money'
 import { intParam, param } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok, type Envelope } from '../envelope'
@@ -32,19 +32,15 @@ const DAY_MS = 24 * 3600_000
 const SPLIT_MIN_CENTS = 100
 const SPLIT_MAX_CENTS = 999_900
 
-const cents = (amount: string): number => {
-  const [yuan, fraction] = amount.split('.')
-  return Number(yuan) * 100 + Number(fraction ?? '0')
-}
-const yuan = (c: number): string => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
 /** A quotient as the review page stores it: ten decimals at most, no trailing zeros. */
-const decimalText = (n: number): string => n.toFixed(10).replace(/\.?0+$/, '')
+const quotientText = (amountCents: number, by: Decimal): string => decimalText(decimal(fromCents(amountCents)).div(by))
 
 /** Price and quantity of a part: the price stays and the quantity follows the amount, else the quantity stays. */
 function goodsOf(price: string, number: string, amountCents: number): { goods_price: string; goods_number: string } {
-  const amount = amountCents / 100
-  if (price !== '' && Number(price) !== 0) return { goods_price: price, goods_number: decimalText(amount / Number(price)) }
-  if (number !== '' && Number(number) !== 0) return { goods_price: decimalText(amount / Number(number)), goods_number: number }
+  const p = parseDecimal(price)
+  const n = parseDecimal(number)
+  if (p !== null && !p.eq(0)) return { goods_price: price, goods_number: quotientText(amountCents, p) }
+  if (n !== null && !n.eq(0)) return { goods_price: quotientText(amountCents, n), goods_number: number }
   return { goods_price: price, goods_number: number }
 }
 
@@ -252,8 +248,7 @@ export function invoiceManageRoutes(api: FastifyInstance, ctx: ServerContext): v
   )
 
   api.post('/store/invoice/splits', (request) => withInvoice(request, 'id', (row) => {
-    const normal = normalAmount(textParam(request, 'amount'))
-    const partCents = normal === null ? 0 : cents(normal)
+    const partCents = toCents(textParam(request, 'amount')) ?? 0
     if (partCents < SPLIT_MIN_CENTS || partCents > SPLIT_MAX_CENTS) return bad('拆分金额不能大于9999或者小于1')
     const isAudit = textParam(request, 'is_audit') || '1'
     if (isAudit !== '1' && isAudit !== '2') return bad('拆分后的开票状态不正确')
@@ -261,12 +256,9 @@ export function invoiceManageRoutes(api: FastifyInstance, ctx: ServerContext): v
     if (row.status !== INVOICE_STATUS.waiting && row.status !== INVOICE_STATUS.failed) return bad('只有未开具的发票才能拆分')
     // Goods rows cannot be shared out by amount alone.
     if (row.invoice_content !== null) return bad('多行商品的发票不能拆分')
-    const total = cents(row.invoice_amount)
-    const count = Math.ceil(total / partCents)
-    if (count > MAX_SPLIT_PARTS) return bad(`拆分后不能超过${MAX_SPLIT_PARTS}张发票`)
-    // Whole cents: every part but the last has the chosen amount, the last the rest, so they add up exactly.
-    const amounts = Array.from({ length: count }, (_, i) => (i < count - 1 ? partCents : total - partCents * (count - 1)))
-    const part = (c: number) => ({ invoice_amount: yuan(c), ...goodsOf(row.goods_price, row.goods_number, c) })
+    const amounts = splitCents(toCents(row.invoice_amount) ?? 0, partCents)
+    if (amounts.length > MAX_SPLIT_PARTS) return bad(`拆分后不能超过${MAX_SPLIT_PARTS}张发票`)
+    const part = (c: number) => ({ invoice_amount: fromCents(c), ...goodsOf(row.goods_price, row.goods_number, c) })
 
     const now = isAudit === '1'
     const ids = db.transaction(() => {

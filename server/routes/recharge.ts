@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { normalAmount } from '../amount'
+import { fromCents, toCents } from '../../src/domain/money'
 import { API_PREFIX, param, intParam, publicOrigin, rawParam } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
@@ -13,14 +13,12 @@ export const MOVEMENT_PAGE_SIZE = 10
 /** The largest single recharge, in cents. */
 export const MAX_RECHARGE_CENTS = 5_000_000
 
-export const yuan = (cents: number): string => (cents / 100).toFixed(2)
+export const yuan = fromCents
 
 /** Cents of a positive amount of yuan with at most two decimals, or null. */
 export function centsOf(text: string): number | null {
-  const normal = normalAmount(text.trim())
-  if (normal === null) return null
-  const cents = Math.round(Number(normal) * 100)
-  return cents > 0 ? cents : null
+  const cents = toCents(text)
+  return cents !== null && cents > 0 ? cents : null
 }
 
 /** The WeChat Pay order the app hands to the device's payment service unchanged. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerPrintLine } from '../../src/types/receipt'
 import type { InvoiceStatsReply, InvoiceTypeStats, PaymentMethodStats, PaymentStatsReply } from '../../src/types/statistics'
-import { normalAmount } from '../amount'
+import { fromCents, toCents } from '../../src/domain/money'
 import { param } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
@@ -15,17 +15,10 @@ const DAY_MS = 24 * 3600_000
 export const MONTHLY_CREDIT_CENTS = 100_000_000
 
 /** A stored amount ("12.80") in cents; stored amounts always have two places, anything else counts as nothing. */
-function centsOf(amount: string): number {
-  const normal = normalAmount(amount)
-  return normal === null ? 0 : Number(normal.replace('.', ''))
-}
+const centsOf = (amount: string): number => toCents(amount) ?? 0
 
 /** Cents as yuan text with two places. */
-export function yuanOf(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(cents)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+export const yuanOf = fromCents
 
 interface Tally {
   cents: number
@@ -36,6 +29,7 @@ const pairOf = (t: Tally) => `${yuanOf(t.cents)}/${t.count}`
 
 /** A share of `total` in percent with at most two decimals (62.5); 0 when there is no total. */
 export function rateOf(part: number, total: number): number {
+  // eslint-disable-next-line no-restricted-syntax -- a percentage of two sums, not an amount
   return total === 0 ? 0 : Math.round((part * 10_000) / total) / 100
 }
 

@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest'
+import { looseCents, toCents } from './money'
 import {
   amountText,
   badgeTone,
   entryActions,
   formatAmountFromCents,
   normalizeRefundAmount,
-  readAmount,
   refundableCents,
   refundErrorText,
   refundKeyAllowed,
   struckAmount,
   toBillEntry,
-  toCents,
   type BillEntry,
 } from './bill'
 
@@ -60,10 +59,10 @@ describe('the amount of a card', () => {
   })
 
   it.each([
-    ['¥1,234.50', 1234.5],
+    ['¥1,234.50', 123450],
     ['1.2.3', 0],
     ['', 0],
-  ])('reads %s as %s', (text, n) => expect(readAmount(text)).toBe(n))
+  ])('reads %s as %s cents', (text, n) => expect(looseCents(text)).toBe(n))
 })
 
 describe('badges and actions', () => {
@@ -94,9 +93,9 @@ describe('cents', () => {
     ['5.', 500],
     [' 10.05 ', 1005],
     ['0.07', 7],
-    ['01', null],
+    ['01', 100],
     ['1.234', null],
-    ['.5', null],
+    ['.5', 50],
     ['', null],
     ['-1', null],
   ])('toCents(%j) is %s', (text, cents) => expect(toCents(text)).toBe(cents))

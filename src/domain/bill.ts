@@ -1,4 +1,5 @@
 import { isRecord, textOf } from './record'
+import { formatMoney, looseCents, shortFromCents, toCents } from './money'
 
 /** The payment states of the bill. */
 export const BILL_STATUS = { open: 1, collected: 2, refunded: 3, partlyRefunded: 4 } as const
@@ -68,13 +69,7 @@ export function isRefundEntry(entry: Pick<BillEntry, 'status'>): boolean {
   return entry.status === BILL_STATUS.refunded || entry.status === BILL_STATUS.partlyRefunded
 }
 
-/** An amount text read as a number: only its digits and dots count; unreadable is 0. */
-export function readAmount(text: string): number {
-  const n = Number(text.replace(/[^\d.]/g, ''))
-  return Number.isFinite(n) ? n : 0
-}
-
-const yuan = (text: string) => `¥${readAmount(text).toFixed(2)}`
+const yuan = (text: string) => formatMoney(looseCents(text), '¥')
 
 /** The card's amount: a refund entry shows what went back, the others their amount with the sign of `trade_type`. */
 export function amountText(entry: Pick<BillEntry, 'status' | 'trade_type' | 'amount' | 'refund_money'>): string {
@@ -85,7 +80,7 @@ export function amountText(entry: Pick<BillEntry, 'status' | 'trade_type' | 'amo
 
 /** The full amount, struck through beside a refund entry's amount; null when there is none to show. */
 export function struckAmount(entry: Pick<BillEntry, 'status' | 'amount'>): string | null {
-  return isRefundEntry(entry) && readAmount(entry.amount) > 0 ? yuan(entry.amount) : null
+  return isRefundEntry(entry) && looseCents(entry.amount) > 0 ? yuan(entry.amount) : null
 }
 
 export type BadgeTone = 'orange' | 'red' | 'green'
@@ -112,27 +107,14 @@ export function entryActions(entry: Pick<BillEntry, 'status' | 'invoice_status_c
   }
 }
 
-const CENTS = /^(0|[1-9]\d*)(?:\.(\d{0,2}))?$/
-
-/** An amount text in whole cents: "0" or a whole number without leading zeros, then at most two decimals; null when it is no amount. */
-export function toCents(text: string): number | null {
-  const m = CENTS.exec(text.trim())
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
 /** Cents as the shortest amount text: 1000 → "10", 950 → "9.5", 1005 → "10.05"; none or not above 0 → "0". */
 export function formatAmountFromCents(cents: number | null | undefined): string {
-  if (cents === null || cents === undefined || !Number.isFinite(cents) || cents <= 0) return '0'
-  const whole = Math.floor(Math.round(cents) / 100)
-  const part = Math.round(cents) % 100
-  if (part === 0) return String(whole)
-  return part % 10 === 0 ? `${whole}.${part / 10}` : `${whole}.${String(part).padStart(2, '0')}`
+  return typeof cents === 'number' && Number.isFinite(cents) && cents > 0 ? shortFromCents(cents) : '0'
 }
 
 /** What is left to refund of an entry, in cents; never below 0. */
 export function refundableCents(entry: Pick<BillEntry, 'amount' | 'refund_money'>): number {
-  return Math.max(0, Math.round(readAmount(entry.amount) * 100) - Math.round(readAmount(entry.refund_money) * 100))
+  return Math.max(0, looseCents(entry.amount) - looseCents(entry.refund_money))
 }
 
 /** The refund amount field after an input: digits and one dot, two decimals, no leading zeros, never above `maxCents`. */

@@ -1,5 +1,6 @@
 /** The rows of an export for the accountant: a header, one row per record, a totals row. */
-import { toBillEntry, toCents, type BillEntry } from './bill'
+import { toBillEntry, type BillEntry } from './bill'
+import { toCents } from './money'
 import { isRecord, textOf } from './record'
 
 /** A text cell, or an amount in cents (written to the sheet as a number of yuan). */

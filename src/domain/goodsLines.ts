@@ -4,16 +4,11 @@
  * happens to store a value. Money results are whole cents, rounded half away from zero.
  */
 
-import BigJs, { type Big } from 'big.js'
+import { decimal, fromCents, roundCents, type Decimal } from './money'
 import { isRecord, textOf } from './record'
 
-// Our own constructor, so its settings are nobody else's: quotients keep enough
-// places that rounding to cents sees the exact half (amounts never come near 40).
-const Dec = BigJs()
-Dec.DP = 40
-
-/** An exact decimal. */
-export type Decimal = Big
+type Big = Decimal
+export type { Decimal }
 
 // A sign, digits and a fraction at the start of the text, as the fields are read.
 const LEADING_DECIMAL = /^\s*([+-]?)(\d*)(?:\.(\d*))?/
@@ -25,11 +20,11 @@ export function readDecimal(value: unknown): Decimal | null {
   if (whole === '' && fraction === '') return null
   // A number such as 1e-7 writes itself with an exponent; such values are not amounts.
   if (typeof value === 'number' && /e/i.test(text)) return null
-  return new Dec(`${sign}${whole || '0'}.${fraction || '0'}`)
+  return decimal(`${sign}${whole || '0'}.${fraction || '0'}`)
 }
 
 /** Whole cents, an exact half going away from zero. */
-const toCents = (yuan: Big): Big => yuan.times(100).round(0, Dec.roundHalfUp)
+const toCents = (yuan: Big): Big => decimal(roundCents(yuan))
 
 /** x × y in cents. */
 export function productCents(x: Decimal, y: Decimal): Big {
@@ -47,9 +42,7 @@ export const centsOf = (x: Decimal): Big => toCents(x)
 
 /** Cents as yuan with exactly two decimals: -5 → "-0.05". */
 export function centsText(cents: Big): string {
-  const text = cents.div(100).toFixed(2)
-  // big.js keeps the sign of a negative zero ("-0.00"); cents are whole, so zero is zero.
-  return cents.eq(0) ? '0.00' : text
+  return fromCents(cents.toNumber())
 }
 
 /** Cents as a decimal. */
@@ -199,7 +192,7 @@ function totalOf(values: readonly unknown[]): string {
   const total = values.reduce<Decimal>((s, v) => {
     const d = given(v)
     return d === null ? s : sum(s, d)
-  }, new Dec(0))
+  }, decimal(0))
   return centsText(centsOf(total))
 }
 

@@ -3,7 +3,7 @@
 import type { InvoiceRequest } from '@/types/invoice'
 import type { BuyerType } from '@/types/title'
 import type { InvoiceTiming } from './invoiceTiming'
-import { decimalText } from './invoiceReview'
+import { decimal, decimalText, readNumberText, type Decimal } from './money'
 import { idOf } from './receiptForm'
 import { isRecord, textOf } from './record'
 
@@ -48,6 +48,9 @@ function numberOf(text: unknown): number {
   return Number.isFinite(s) ? s : 0
 }
 
+/** A goods field's text as an exact number; what does not read as one counts as 0. */
+const goodsNumberOf = (text: unknown): Decimal => readNumberText(text) ?? decimal(0)
+
 /** Ten decimals at most, no trailing zeros, never an exponent: 10 ÷ 3 → "3.3333333333", 10 ÷ 4 → "2.5". */
 const computed = decimalText
 
@@ -58,23 +61,23 @@ export type GoodsField = keyof Goods
 
 /** Price or quantity lost focus: the amount follows them, or the missing one follows the amount. */
 export function afterGoodsBlur(draft: Goods): Partial<Goods> {
-  const p = numberOf(draft.goods_price)
-  const n = numberOf(draft.goods_number)
-  const a = numberOf(draft.invoice_amount)
-  if (p > 0 && n > 0) return { invoice_amount: computed(p * n) }
-  if (a > 0 && p > 0) return { goods_number: computed(a / p) }
-  if (a > 0 && n > 0) return { goods_price: computed(a / n) }
+  const p = goodsNumberOf(draft.goods_price)
+  const n = goodsNumberOf(draft.goods_number)
+  const a = goodsNumberOf(draft.invoice_amount)
+  if (p.gt(0) && n.gt(0)) return { invoice_amount: computed(p.times(n)) }
+  if (a.gt(0) && p.gt(0)) return { goods_number: computed(a.div(p)) }
+  if (a.gt(0) && n.gt(0)) return { goods_price: computed(a.div(n)) }
   return {}
 }
 
 /** The amount lost focus: the quantity stays and the price yields. */
 export function afterAmountBlur(draft: Goods): Partial<Goods> {
-  const p = numberOf(draft.goods_price)
-  const n = numberOf(draft.goods_number)
-  const a = numberOf(draft.invoice_amount)
-  if (a <= 0) return {}
-  if (n > 0) return { goods_price: computed(a / n) }
-  if (p > 0) return { goods_number: computed(a / p) }
+  const p = goodsNumberOf(draft.goods_price)
+  const n = goodsNumberOf(draft.goods_number)
+  const a = goodsNumberOf(draft.invoice_amount)
+  if (a.lte(0)) return {}
+  if (n.gt(0)) return { goods_price: computed(a.div(n)) }
+  if (p.gt(0)) return { goods_number: computed(a.div(p)) }
   return {}
 }
 

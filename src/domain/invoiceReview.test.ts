@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { decimal, decimalText } from './money'
 import {
   afterAmountInput,
   afterNumberInput,
   afterPriceInput,
   auditFieldsOf,
   auditProjectPatch,
-  decimalText,
   formRowsOf,
   goodsRowsOf,
   initialAudit,
@@ -65,13 +65,14 @@ describe('amount rule', () => {
 
 describe('decimal text', () => {
   it.each([
-    [100 / 3, '33.3333333333'],
-    [2.5, '2.5'],
-    [100, '100'],
-    [1 / 3e7, '0.0000000333'],
-    [-1e-12, '0'],
-    [0.1 + 0.2, '0.3'],
-  ])('%d is written %s', (value, text) => {
+    [decimal(100).div(3), '33.3333333333'],
+    [decimal('2.5'), '2.5'],
+    [decimal(100), '100'],
+    [decimal(1).div(3e7), '0.0000000333'],
+    [decimal('-1e-12'), '0'],
+    [decimal('0.1').plus('0.2'), '0.3'],
+    [decimal('0.00000000005'), '0.0000000001'],
+  ])('%s is written %s', (value, text) => {
     expect(decimalText(value)).toBe(text)
   })
 })

@@ -2,6 +2,7 @@
 
 import type { InvoiceGoodsRow } from '@/types/invoice'
 import type { ProjectOption } from './invoiceForm'
+import { decimal, decimalText, readNumberText, type Decimal } from './money'
 import { codeOf } from './navTarget'
 import { idOf } from './receiptForm'
 import { isRecord, textOf } from './record'
@@ -95,29 +96,18 @@ export function auditProjectPatch(project: ProjectOption): Partial<AuditRequest>
 
 export type Goods = Pick<AuditRequest, 'goods_price' | 'goods_number' | 'invoice_amount'>
 
-/** A field as a number: empty is 0, a text that is no number is null. */
-function readNumber(text: string): number | null {
-  const s = text.trim()
-  if (s === '') return 0
-  const n = Number(s)
-  return Number.isFinite(n) ? n : null
+/** A field as an exact number: empty is 0, a text that is no number is null. */
+function readNumber(text: string): Decimal | null {
+  return text.trim() === '' ? decimal(0) : readNumberText(text)
 }
 
-/** Ten decimals at most, no trailing zeros, never an exponent for small values: 100 ÷ 3 → "33.3333333333". */
-export function decimalText(value: number): string {
-  const fixed = value.toFixed(10)
-  const trimmed = fixed.includes('.') ? fixed.replace(/0+$/, '').replace(/\.$/, '') : fixed
-  return trimmed === '-0' ? '0' : trimmed
-}
-
-/** a ÷ d as a field text, or null when it cannot be written as one. */
-function quotient(a: number, d: number): string | null {
-  const q = a / d
-  return Number.isFinite(q) ? decimalText(q) : null
+/** a ÷ d as a field text (ten decimals at most, no trailing zeros: 100 ÷ 3 → "33.3333333333"), or null for a zero divisor. */
+function quotient(a: Decimal, d: Decimal): string | null {
+  return d.eq(0) ? null : decimalText(a.div(d))
 }
 
 /** The three numbers, or null when one of them is a text that reads as no number (nothing is then computed). */
-function numbersOf(g: Goods): { p: number; n: number; a: number } | null {
+function numbersOf(g: Goods): { p: Decimal; n: Decimal; a: Decimal } | null {
   const p = readNumber(g.goods_price)
   const n = readNumber(g.goods_number)
   const a = readNumber(g.invoice_amount)
@@ -125,8 +115,8 @@ function numbersOf(g: Goods): { p: number; n: number; a: number } | null {
 }
 
 /** With neither a price nor a quantity, the amount becomes one unit at its own price, or everything is 0. */
-function fromAmountAlone(a: number): Partial<Goods> {
-  return a > 0 ? { goods_number: '1', goods_price: decimalText(a) } : { goods_number: '0', goods_price: '0' }
+function fromAmountAlone(a: Decimal): Partial<Goods> {
+  return a.gt(0) ? { goods_number: '1', goods_price: decimalText(a) } : { goods_number: '0', goods_price: '0' }
 }
 
 const quantityPatch = (q: string | null): Partial<Goods> => (q === null ? {} : { goods_number: q })
@@ -137,8 +127,8 @@ export function afterPriceInput(g: Goods): Partial<Goods> {
   const v = numbersOf(g)
   if (v === null) return {}
   const { p, n, a } = v
-  if (n <= 0 && p <= 0) return fromAmountAlone(a)
-  return p > 0 ? quantityPatch(quotient(a, p)) : pricePatch(quotient(a, n))
+  if (n.lte(0) && p.lte(0)) return fromAmountAlone(a)
+  return p.gt(0) ? quantityPatch(quotient(a, p)) : pricePatch(quotient(a, n))
 }
 
 /** After a keystroke in the quantity: the price follows; without a quantity it is one unit at the amount. */
@@ -146,8 +136,8 @@ export function afterNumberInput(g: Goods): Partial<Goods> {
   const v = numbersOf(g)
   if (v === null) return {}
   const { p, n, a } = v
-  if (n <= 0 && p <= 0) return fromAmountAlone(a)
-  return n > 0 ? pricePatch(quotient(a, n)) : { goods_number: '1', goods_price: decimalText(a) }
+  if (n.lte(0) && p.lte(0)) return fromAmountAlone(a)
+  return n.gt(0) ? pricePatch(quotient(a, n)) : { goods_number: '1', goods_price: decimalText(a) }
 }
 
 /** After a keystroke in the amount: the quantity follows a price, else the price follows a quantity. */
@@ -155,8 +145,8 @@ export function afterAmountInput(g: Goods): Partial<Goods> {
   const v = numbersOf(g)
   if (v === null) return {}
   const { p, n, a } = v
-  if (p !== 0) return quantityPatch(quotient(a, p))
-  if (n !== 0) return pricePatch(quotient(a, n))
+  if (!p.eq(0)) return quantityPatch(quotient(a, p))
+  if (!n.eq(0)) return pricePatch(quotient(a, n))
   return {}
 }
 

@@ -1,4 +1,5 @@
 import { terminalBrand } from './terminalBrand'
+import { normalAmount } from './money'
 
 /** How a payment was made, as far as the announcement says it. */
 export type PayKind = 'wechat' | 'alipay' | ''
@@ -23,8 +24,8 @@ export function payKindOf(name: unknown, code = ''): PayKind {
 /** "微信收款88.50元", "支付宝收款88.50元" or "收款88.50元"; '' when the amount cannot be read. */
 export function announcementText(kind: PayKind, amount: unknown): string {
   const text = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : ''
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) return ''
-  return `${KIND_WORD[kind]}收款${Number(text).toFixed(2)}元`
+  const normal = /^\d+(\.\d{1,2})?$/.test(text) ? normalAmount(text) : null
+  return normal === null ? '' : `${KIND_WORD[kind]}收款${normal}元`
 }
 
 /** The switch starts on for a counter terminal and off on a phone. */

@@ -4,6 +4,7 @@
  */
 import writeXlsxFile, { type Cell, type SheetData } from 'write-excel-file/browser'
 import { EXPORT_CAP, exportFileName, type ExportCell, type ExportSheet } from '@/domain/exportSheet'
+import { yuanNumber } from '@/domain/money'
 import { log } from '@/platform/log'
 import type { Platform } from '@/platform/types'
 
@@ -27,7 +28,7 @@ export type ExportOutcome = 'saved' | 'empty' | 'failed'
 
 function cellOf(cell: ExportCell): Cell {
   if (typeof cell === 'string') return { value: cell, type: String }
-  return { value: cell.cents / 100, type: Number, format: '0.00' }
+  return { value: yuanNumber(cell.cents), type: Number, format: '0.00' }
 }
 
 /** The sheet as the library takes it: a bold header, numbers for amounts, the totals row in bold. */

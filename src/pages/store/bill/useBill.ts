@@ -11,12 +11,12 @@ import {
   refundableCents,
   refundErrorText,
   toBillEntry,
-  toCents,
   type BillAction,
   type BillEntry,
 } from '@/domain/bill'
 import { presetRange, rangeProblem, type DateFilter } from '@/domain/billDates'
 import { chinaToday } from '@/domain/chinaDay'
+import { toCents } from '@/domain/money'
 import { isRecord, textOf } from '@/domain/record'
 import type { PrintJobKind } from '@/frame/print'
 import { useListExport } from '../useListExport'
