@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newPage } from './support/browser'
+import { restoreSession, signInMerchant } from './support/session'
 import { merchantSuite, top, visibleScreen } from './support/suite'
 
 const suite = merchantSuite()
@@ -93,7 +94,11 @@ describe('workbench', () => {
   })
 
   it('"退出" returns to the sign-in', async () => {
-    const { page, errors, close } = await workbench()
+    // "退出" ends its session at the server: a session of its own, not the suite's.
+    const { page, context, errors, close } = await newPage(suite.browser)
+    await restoreSession(context, await signInMerchant(suite.demo))
+    await page.goto(`${suite.demo.url}/app/zv_invoice/?terminal=landi#/pages/store/index`)
+    await expect.poll(() => page.getByText('Vemora示范科技有限公司').first().isVisible()).toBe(true)
     await top(page).getByRole('button', { name: '退出' }).click()
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.textContent()).toContain('确定要退出吗？')

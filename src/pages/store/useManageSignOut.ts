@@ -8,12 +8,23 @@ export function useManageSignOut() {
   const { c, store, platform } = useFrame()
 
   /**
-   * Drops the manager flag (the token stays until the next sign-in) and opens the sign-in in place of this screen.
+   * The server ended the session (41011): drops the manager flag (the token stays until the next
+   * sign-in) and opens the sign-in in place of this screen.
    * A dialog left open by this screen (the sign-in prompt of a failed call) goes with it.
    */
   function signOut(): void {
     platform.ui.closeModal()
     store.outManage()
+    c.a(SIGN_IN, {}, REDIRECT)
+  }
+
+  /**
+   * The merchant signs out: on a shared counter the next one to open the app must sign in,
+   * so the token goes from the device too, not only the manager flag.
+   */
+  function leave(): void {
+    platform.ui.closeModal()
+    store.loginout()
     c.a(SIGN_IN, {}, REDIRECT)
   }
 
@@ -25,7 +36,7 @@ export function useManageSignOut() {
     const { confirm } = await platform.ui.modal({ title: '提示', content: '确定要退出吗？' })
     if (!confirm) return false
     if (before && !(await before())) return false
-    signOut()
+    leave()
     return true
   }
 

@@ -447,12 +447,19 @@ describe('workbench: tiles, banners and log-out', () => {
     expect(s.paths()).toEqual([ROUTE, path])
   })
 
-  it('"退出" asks, then signs out to the sign-in screen', async () => {
-    const s = await open()
+  it.each([
+    ['answered', () => ok()],
+    ['cut off', () => {
+      throw new TypeError('Failed to fetch')
+    }],
+  ])('"退出" asks, ends the session at the server (%s) and on the device, and opens the sign-in', async (_, reply) => {
+    const s = await open({ 'user/manage/logout': reply })
     await s.wrapper.findAll('.workbench__tile').find((w) => w.text() === '退出')!.trigger('click')
     await flushPromises()
     expect(s.platform.ui.modals).toEqual([expect.objectContaining({ title: '提示', content: '确定要退出吗？' })])
-    expect(s.frame.store.isManage).toBe(false)
+    expect(s.asked('user/manage/logout')).toEqual([expect.objectContaining({ token: 'tk' })])
+    expect([s.frame.store.isManage, s.frame.store.isLogin, s.frame.store.token]).toEqual([false, false, ''])
+    expect(s.platform.storage.get('userInfo')).toBe('')
     expect(s.paths()).toEqual(['/pages/store/login'])
   })
 

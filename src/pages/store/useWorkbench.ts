@@ -303,8 +303,17 @@ export function useWorkbench() {
     invoice_type.value = kind
   }
 
+  /**
+   * The server's side of "退出": the session ends there too. Not waited for: the device forgets
+   * the token at once, whatever the network does (the request has taken it already).
+   */
+  function endSession(): Promise<boolean> {
+    api.storeLogout().catch((e: unknown) => log(SOURCE, '退出登录请求失败', e))
+    return Promise.resolve(true)
+  }
+
   function openTile(tile: Tile): void {
-    if (tile.url === '') void confirmSignOut()
+    if (tile.url === '') void confirmSignOut(endSession)
     else c.a(tile.url, {}, tile.tab ? SWITCH_TAB : 1)
   }
 

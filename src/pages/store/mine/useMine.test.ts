@@ -132,12 +132,12 @@ describe('merchant centre: menu', () => {
     expect(s.paths()).toEqual([ROUTE, '/pages/store/invoice/list'])
   })
 
-  it('"退出账号" asks, logs out at the server, then opens the sign-in', async () => {
+  it('"退出账号" asks, logs out at the server, drops the token on the device, then opens the sign-in', async () => {
     const s = await open({ 'store/unbind': ok() })
     await s.entry('退出账号')
     expect(s.platform.ui.modals).toEqual([expect.objectContaining({ title: '提示', content: '确定要退出吗？' })])
     expect(s.unbinds()).toBe(1)
-    expect(s.frame.store.isManage).toBe(false)
+    expect([s.frame.store.isManage, s.frame.store.token, s.platform.storage.get('userInfo')]).toEqual([false, '', ''])
     expect(s.paths()).toEqual(['/pages/store/login'])
   })
 
@@ -148,7 +148,7 @@ describe('merchant centre: menu', () => {
     const s = await open({ 'store/unbind': reply })
     await s.entry('退出账号')
     expect(s.unbinds()).toBe(1)
-    expect([s.frame.store.isManage, s.paths()]).toEqual([true, [ROUTE]])
+    expect([s.frame.store.isManage, s.frame.store.isLogin, s.paths()]).toEqual([true, true, [ROUTE]])
   })
 
   it('declining the question sends nothing', async () => {
