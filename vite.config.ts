@@ -80,6 +80,9 @@ export default defineConfig({
     emptyOutDir: true,
     // CSS is shared by both builds, so it keeps the fallbacks the oldest engine needs (100vh before 100dvh …).
     cssTarget: declaredTargets(root),
+    // esbuild keeps every declaration as written (a plain line, then the newer one); Lightning CSS
+    // drops the ones it thinks overridden, e.g. repeat(8, 30px) before rows in max()/min().
+    cssMinify: 'esbuild',
     // Two builds (modern and legacy) take a while; the timing report is noise in every test run.
     rolldownOptions: {
       checks: { bundlerTimings: false },

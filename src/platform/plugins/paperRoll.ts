@@ -23,9 +23,10 @@ const KEPT_SLIPS = 20
 /** How long a new slip stays in view before the preview docks by itself. */
 export const PEEK_MS = 3000
 
-const CSS = `
+/** Exported for the style check: the build never sees these styles. */
+export const PAPER_ROLL_CSS = `
 .vemora-vp[hidden],.vemora-vp-dock[hidden]{display:none}
-.vemora-vp{position:fixed;top:calc(env(safe-area-inset-top,0px) + 52px);right:8px;z-index:1990;width:${PAPER_PX + 48}px;max-height:min(calc(100vh - 60px),640px);display:flex;flex-direction:column;
+.vemora-vp{position:fixed;top:52px;top:calc(env(safe-area-inset-top,0px) + 52px);right:8px;z-index:1990;width:${PAPER_PX + 48}px;max-height:calc(100vh - 60px);max-height:min(calc(100vh - 60px),640px);display:flex;flex-direction:column;
   background:#2d3036;border-radius:12px;box-shadow:0 6px 24px rgba(0,0,0,.35);font-family:system-ui,-apple-system,"PingFang SC","Microsoft YaHei",sans-serif}
 .vemora-vp.is-peek{pointer-events:none}
 .vemora-vp.is-peek .vemora-vp-btn{pointer-events:auto}
@@ -38,7 +39,7 @@ const CSS = `
 .vemora-vp-btn{border:0;border-radius:4px;padding:3px 8px;background:#464a52;color:#e9ebef;font-size:12px;line-height:16px;cursor:pointer}
 .vemora-vp-mouth{height:6px;margin:0 12px;border-radius:3px;background:#0e0f11;box-shadow:inset 0 2px 3px #000}
 .vemora-vp-roll{overflow-y:auto;padding:0 12px 18px;display:flex;flex-direction:column;overscroll-behavior:contain}
-.vemora-vp-dock{position:fixed;top:calc(env(safe-area-inset-top,0px) + 7px);right:6px;z-index:1990;box-sizing:border-box;width:44px;height:30px;padding:0;border:0;border-radius:15px;
+.vemora-vp-dock{position:fixed;top:7px;top:calc(env(safe-area-inset-top,0px) + 7px);right:6px;z-index:1990;box-sizing:border-box;width:44px;height:30px;padding:0;border:0;border-radius:15px;
   display:flex;align-items:center;justify-content:center;background:#2d3036;color:#e9ebef;font-size:12px;box-shadow:0 2px 8px rgba(0,0,0,.3);cursor:pointer}
 .vemora-vp-dock::before{width:6px;height:6px}
 .vemora-vp-slip{position:relative;box-sizing:content-box;width:${PAPER_PX}px;margin:10px auto 0;padding:12px 12px 16px;background:#fffef9;color:#1d1d1f;
@@ -141,7 +142,7 @@ function button(doc: Document, className: string, text: string, aria: string, on
 
 function mount(doc: Document, change: (state: PaperRollState) => void): View {
   const style = doc.createElement('style')
-  style.textContent = CSS
+  style.textContent = PAPER_ROLL_CSS
   doc.head.append(style)
   const panel = doc.createElement('section')
   panel.className = 'vemora-vp'
