@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { demoDevServer } from './server/viteDev.ts'
 import { declaredTargets, targetSyntaxCheck } from './scripts/buildTargets.ts'
+import { cssFallbackCheck } from './scripts/cssFallbacks.ts'
 import { iconFontFile } from './scripts/iconFont.ts'
 import { appShellWorker } from './scripts/appShellWorker.ts'
 import { firstScreenPreload } from './scripts/firstScreen.ts'
@@ -61,6 +62,7 @@ export default defineConfig({
     legacy({ polyfills: LEGACY_POLYFILLS }),
     legacyPolyfillCheck(browserslist.loadConfig({ path: root }) ?? []),
     targetSyntaxCheck(),
+    cssFallbackCheck(declaredTargets(root)),
     iconFontFile(),
     firstScreenPreload({ entry: entryPath, signedIn: 'workbench', signedOut: 'signin', shell: true }),
     // The signed-in start's first picture, drawn from the components at build time.
