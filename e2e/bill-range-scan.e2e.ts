@@ -2,8 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signInMerchant } from './support/session'
 import { merchantSuite, top } from './support/suite'
+import { LATE_IN_A_CHINA_DAY } from './support/clock'
 
-const suite = merchantSuite()
+// The bill opens on "今日": it needs today's sales, which the seed spaces back from now.
+const suite = merchantSuite({ now: LATE_IN_A_CHINA_DAY })
 const BILL = '/pages/store/bill/index'
 const cards = (page: Page) => top(page).locator('.bill-card')
 let token = ''

@@ -4,8 +4,10 @@ import type { LoginData } from '../src/types/config'
 import { newPage } from './support/browser'
 import { restoreSession, signInCustomer } from './support/session'
 import { merchantSuite, top } from './support/suite'
+import { LATE_IN_A_CHINA_DAY } from './support/clock'
 
-const suite = merchantSuite()
+// The bill's cards are today's sales, which the seed spaces back from now.
+const suite = merchantSuite({ now: LATE_IN_A_CHINA_DAY })
 let customer: LoginData
 
 beforeAll(async () => {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { merchantSuite, top, visibleScreen } from './support/suite'
+import { LATE_IN_A_CHINA_DAY } from './support/clock'
 
 // Late in a China day: the seeded sales, spaced back from now, all but fill "今日", so the bill is longer than the phone.
-const suite = merchantSuite({ now: '2027-01-04T22:00:00+08:00' })
+const suite = merchantSuite({ now: LATE_IN_A_CHINA_DAY })
 
 /** How far the document scrolls. */
 const scrollRoom = (page: Page) => page.evaluate(() => document.documentElement.scrollHeight - document.documentElement.clientHeight)

@@ -4,9 +4,10 @@ import type { LoginData } from '../src/types/config'
 import { newPage } from './support/browser'
 import { restoreSession, signInMerchant } from './support/session'
 import { merchantSuite, top, visibleScreen } from './support/suite'
+import { LATE_IN_A_CHINA_DAY } from './support/clock'
 
-// Late in a China day, so the seeded sales, spaced back from now, fill today and yesterday both.
-const suite = merchantSuite({ now: '2027-01-04T22:00:00+08:00' })
+// Late in a China day: the seeded sales, spaced back from now, fall on "今日".
+const suite = merchantSuite({ now: LATE_IN_A_CHINA_DAY })
 const STATISTICS = '/pages/store/statistics/index'
 
 let session: LoginData

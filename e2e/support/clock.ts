@@ -26,3 +26,9 @@ export function startRunClock(env: NodeJS.ProcessEnv = process.env): void {
   const text = env.E2E_NOW?.trim()
   if (text) setJourneyClock(journeyTime(text))
 }
+
+/**
+ * For journeys that need a China day full of sales: late in one, the demo's seeded sales
+ * (spaced back from now over some 22 hours) nearly all fall on "今日".
+ */
+export const LATE_IN_A_CHINA_DAY = '2027-01-04T22:00:00+08:00'
