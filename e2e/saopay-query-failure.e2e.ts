@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { merchantSuite, top, visibleScreen } from './support/suite'
+import { shotPath } from './support/shots'
 
 const suite = merchantSuite()
 
@@ -31,7 +32,9 @@ describe('scan-to-pay after a dropped payment request', () => {
     await expect.poll(() => top(page).locator('.saopay__waiting').count()).toBe(0)
     expect(await top(page).textContent()).toContain('￥26.00')
     expect([await button(page, '扫码收款').isEnabled(), await button(page, '查询收款').isEnabled()]).toEqual([true, true])
-    await page.screenshot({ path: '/tmp/counter-shots/saopay-after-query-390.png' })
+    await page.screenshot({ path: shotPath('saopay-after-query-390.png') })
+    await page.setViewportSize({ width: 360, height: 640 })
+    await page.screenshot({ path: shotPath('saopay-after-query-360.png') })
     // No poll was started by the single query.
     const queries = () => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/store/receipt/pay_query')).length)
     await page.waitForTimeout(5500)

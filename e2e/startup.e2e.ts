@@ -72,7 +72,7 @@ describe('start-up', () => {
     })
     const dialog = page.locator('.van-dialog')
     await expect.poll(() => dialog.textContent()).toContain('异常提醒')
-    expect(await dialog.textContent()).toContain('请求页面出现未知错误，请联系技术人员排查问题')
+    expect(await dialog.textContent()).toContain('服务器繁忙，请重试')
     expect(appErrors()).toEqual([])
     await close()
   })

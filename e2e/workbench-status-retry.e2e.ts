@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { merchantSuite, top } from './support/suite'
+import { shotPath } from './support/shots'
 
 const suite = merchantSuite()
 
@@ -13,7 +14,9 @@ describe('workbench status on a bad network', () => {
     await expect.poll(() => top(page).getByText('Vemora示范科技有限公司').first().isVisible()).toBe(true)
     await expect.poll(() => status.textContent()).toContain('状态:加载失败')
     expect(await status.getByRole('button', { name: '登录/认证' }).count()).toBe(0)
-    await page.screenshot({ path: '/tmp/counter-shots/workbench-status-failed-390.png' })
+    await page.screenshot({ path: shotPath('workbench-status-failed-390.png') })
+    await page.setViewportSize({ width: 360, height: 640 })
+    await page.screenshot({ path: shotPath('workbench-status-failed-360.png') })
 
     cut = false
     await status.getByRole('button', { name: '重新加载' }).click()

@@ -2,6 +2,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { merchantSuite, top } from './support/suite'
+import { shotPath } from './support/shots'
 
 const suite = merchantSuite()
 
@@ -36,9 +37,9 @@ describe('workbench title bar', () => {
       expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0)
       expect(notBlue(await barPixels(page)), card).toBe(0)
     }
-    await page.screenshot({ path: `/tmp/counter-shots/workbench-scrolled-${viewport.width}.png` })
+    await page.screenshot({ path: shotPath(`workbench-scrolled-${viewport.width}.png`) })
     await page.evaluate(() => window.scrollTo(0, 0))
-    await page.screenshot({ path: `/tmp/counter-shots/workbench-top-${viewport.width}.png` })
+    await page.screenshot({ path: shotPath(`workbench-top-${viewport.width}.png`) })
     expect(errors).toEqual([])
     await close()
   })

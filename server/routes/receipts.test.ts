@@ -141,6 +141,19 @@ describe('cloud printing', () => {
     expect(prints.map((p) => [p.to, p.subject])).toEqual(titles.map((x) => [CLOUD_PRINTER, `${x} ${sn}`]))
   })
 
+  it('prints once per request key: the same key again (a print after a lost answer) gets the first answer, a new key prints again', async () => {
+    const id = await makeReceipt(2)
+    const request_key = 'print-key-00000001'
+    const first = await printsDuring(() => cloudPrint(id, { request_key }))
+    let again: Awaited<ReturnType<typeof cloudPrint>> | undefined
+    const repeated = await printsDuring(async () => (again = await cloudPrint(id, { request_key })))
+    expect([first.length, repeated.length]).toEqual([1, 0])
+    expect(again).toMatchObject({ errno: 0, msg: '已提交云打印', data: { id, printed: ['invoice'] } })
+    expect(await printsDuring(() => cloudPrint(id, { request_key: 'print-key-00000002' }))).toHaveLength(1)
+    // Without a key every request prints (the reprint buttons).
+    expect(await printsDuring(() => cloudPrint(id))).toHaveLength(1)
+  })
+
   it('prints the lines of the job as paper text', async () => {
     const id = await makeReceipt(2)
     const { data } = await details(id)

@@ -280,9 +280,14 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
     const asked = param(request, 'print_kind') ?? ''
     if (asked !== '' && !isPrintKind(asked)) return fail(Errno.badRequest, '打印类型不正确')
     const jobs = isPrintKind(asked) ? [asked] : defaultJobs(row)
-    cloudPrint(request, row, jobs)
-    // `data` is never empty: the receipt list reports success only when it is set.
-    return ok({ id: row.id, printed: jobs }, '已提交云打印')
+    const account = selectAccount.get(sessionOf(request, 'manage').user_id)
+    if (!account) return fail(Errno.manageLogin, '请先登录')
+    // A print again after a lost answer ("重新打印" with the same key) is the same print: one slip.
+    return oncePerKey(request, account.merchant_id, 'print', [row.id, jobs], () => {
+      cloudPrint(request, row, jobs)
+      // `data` is never empty: the receipt list reports success only when it is set.
+      return ok({ id: row.id, printed: jobs }, '已提交云打印')
+    })
   })
 
   // Paid by scan (2), whatever the receipt first meant to collect by: trade_type tells how it was paid.

@@ -94,7 +94,7 @@ describe('reply handling', () => {
     await expect(api.userInfo()).resolves.toEqual({})
     expect(ui.hiddenLoading).toBe(1)
     expect(ui.modals.map((m) => m.options)).toEqual([
-      { title: '异常提醒', content: '请求页面出现未知错误，请联系技术人员排查问题', showCancel: false },
+      { title: '异常提醒', content: '服务器繁忙，请重试', showCancel: false },
     ])
   })
 

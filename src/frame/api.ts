@@ -37,6 +37,12 @@ const REDIRECT_ERRNO = 30005
 
 const never = <T>() => new Promise<T>(() => {})
 
+/**
+ * What the app says of a reply it cannot read (cut short, an error page): the server has
+ * hiccuped, and these are retried successfully, so it is not worded as a data fault.
+ */
+export const UNREADABLE_REPLY = '服务器繁忙，请重试'
+
 /** The reply text as an envelope, or null when it is not one (HTML error page, empty body, a bare value). */
 function parseEnvelope(text: string): ResponseEnvelope | null {
   let body: unknown
@@ -99,7 +105,7 @@ export function createApi({ http, ui, url, settings, open, route }: ApiDeps): Ap
   function handleReply<T>(envelope: ResponseEnvelope | null, flags: Required<CustomFlags>): Promise<ResponseEnvelope<T>> {
     if (envelope === null) {
       ui.hideLoading()
-      show({ title: '异常提醒', content: '请求页面出现未知错误，请联系技术人员排查问题', showCancel: false })
+      show({ title: '异常提醒', content: UNREADABLE_REPLY, showCancel: false })
       return Promise.resolve({})
     }
     if (envelope.errno === 0) return Promise.resolve(envelope as ResponseEnvelope<T>)

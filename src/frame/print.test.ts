@@ -112,6 +112,12 @@ describe('printing a receipt', () => {
     expect(t.platform.ui.loadingShown).toBeNull()
   })
 
+  it('sends a sale\'s print key with its cloud request, so a retry after a lost answer is the same print', async () => {
+    const t = setup({ receipt: makeReceipt({ is_local_print: 0 }) })
+    await t.printer.receipt({ id: 7, job: 'invoice', site: 'keypad', key: 'k1' })
+    expect(t.requests.filter(([name]) => name === 'localPrint')).toEqual([['localPrint', { id: 7, request_key: 'k1' }]])
+  })
+
   it('prints a receipt it is given without fetching it', async () => {
     const t = setup()
     await t.printer.receipt({ id: 7, job: 'payment', site: 'detail', receipt: makeReceipt() })
@@ -254,9 +260,9 @@ describe('printing a sale (workbench and keypad)', () => {
   it.each<[string, Parameters<typeof setup>[0], string]>([
     ['the fetch is refused', { info: () => Promise.reject({ errno: 40404, msg: '小票不存在' }) }, '小票不存在'],
     ['the fetch never reaches the server', { info: () => Promise.reject(new TypeError('Failed to fetch')) }, '网络异常，请检查网络后重试'],
-    ['the fetch answers no receipt', { info: async () => ({}) }, '打印数据无效'],
+    ['the fetch answers no receipt', { info: async () => ({}) }, '服务器繁忙，请重试'],
     ['the cloud request is refused', { receipt: makeReceipt({ is_local_print: 0 }), cloud: () => Promise.reject({ errno: 1, msg: '打印机离线' }) }, '打印机离线'],
-    ['the cloud reply is malformed', { receipt: makeReceipt({ is_local_print: 0 }), cloud: async () => ({}) }, '云打印应答无效'],
+    ['the cloud reply is malformed', { receipt: makeReceipt({ is_local_print: 0 }), cloud: async () => ({}) }, '服务器繁忙，请重试'],
     ['the terminal has no printer plugin', { plugins: { require: () => null } }, '打印机不可用'],
   ])('fails with its reason, shown by the screen and not in a toast, when %s', async (_name, o, reason) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})

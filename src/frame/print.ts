@@ -4,7 +4,7 @@ import { terminalBrand, type TerminalBrand } from '@/domain/terminalBrand'
 import type { Platform } from '@/platform/types'
 import type { RequestParams } from '@/types/envelope'
 import type { Receipt } from '@/types/receipt'
-import type { Api } from './api'
+import { UNREADABLE_REPLY, type Api } from './api'
 import { isRecord } from '@/domain/record'
 
 /** Which of a receipt's two jobs: the invoicing receipt (`print_content`) or the cashier receipt (`print_payment_content`). */
@@ -28,9 +28,10 @@ export interface Printer {
    * printer's answer and are told why a print failed, so a sale's amount stays until its slip
    * is out; the other sites report everything in toasts and resolve once the job was handed
    * on. `receipt` skips the fetch (the receipt detail already holds it); `follow` is a second
-   * job of the same receipt, printed on the terminal after the first.
+   * job of the same receipt, printed on the terminal after the first. `key` goes with a cloud
+   * request (`request_key`): the same print tried again after a lost answer gives one slip.
    */
-  receipt(request: { id: number | string; job: PrintJobKind; site: PrintSite; receipt?: Receipt; follow?: PrintJobKind }): Promise<PrintOutcome>
+  receipt(request: { id: number | string; job: PrintJobKind; site: PrintSite; receipt?: Receipt; follow?: PrintJobKind; key?: string }): Promise<PrintOutcome>
   /** After a scan payment: the cashier receipt, then with `both` the invoicing receipt. */
   afterPayment(request: { id: number | string; both: boolean }): Promise<'skipped' | 'finished'>
   /**
@@ -103,6 +104,7 @@ interface Run {
   receipt?: Receipt
   /** A second job for the same printer, sent once the first has been answered. */
   follow?: PrintJobKind
+  key?: string
 }
 
 /**
@@ -138,8 +140,8 @@ export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'local
       const res = await api.storeReceiptInfo<Receipt>({ id })
       if (isRecord(res.data)) return { receipt: res.data }
       warn('frame/print', '小票数据无效', res)
-      // An unreadable reply: "异常提醒" has been shown.
-      return { reason: '打印数据无效', shown: true }
+      // An unreadable reply ("异常提醒" has been shown): a hiccup, which another try gets past.
+      return { reason: UNREADABLE_REPLY, shown: true }
     } catch (e) {
       // A refused reply has been shown by the reply handling already.
       warn('frame/print', '获取小票失败', e)
@@ -163,7 +165,7 @@ export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'local
         toast('已提交云打印')
         return null
       }
-      return { reason: '云打印应答无效', shown: true }
+      return { reason: UNREADABLE_REPLY, shown: true }
     } catch (e) {
       warn('frame/print', '云打印失败', e)
       return failureOf(e, '云打印提交失败')
@@ -233,7 +235,9 @@ export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'local
     ui.loading('打印中...')
     if (!is(receipt.is_local_print, 1)) {
       ui.hideLoading()
-      const refused = await cloudPrint(rules.cloudKind ? { id: request.id, print_kind: request.job } : { id: request.id })
+      const params: RequestParams = rules.cloudKind ? { id: request.id, print_kind: request.job } : { id: request.id }
+      if (request.key !== undefined) params.request_key = request.key
+      const refused = await cloudPrint(params)
       return refused === null ? { kind: 'printed' } : failed(refused.reason, !refused.shown)
     }
     const second = request.follow ? jobOf(receipt, request.follow) : []
@@ -288,8 +292,8 @@ export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'local
 
   return {
     slip,
-    async receipt({ id, job, site, receipt, follow }) {
-      const outcome = await run({ id, job, site, receipt, follow })
+    async receipt({ id, job, site, receipt, follow, key }) {
+      const outcome = await run({ id, job, site, receipt, follow, key })
       // Only scan-to-pay checks the print mark.
       return outcome.kind === 'skipped' ? { kind: 'ended' } : outcome
     },

@@ -1,5 +1,6 @@
 import { computed, nextTick, onScopeDispose, readonly, ref, shallowRef, watch } from 'vue'
 import { useFrame } from '@/frame/frame'
+import { UNREADABLE_REPLY } from '@/frame/api'
 import { onHide, onLoad, onShow } from '@/frame/lifecycle'
 import { useLazyPopup } from '@/frame/lazyPopup'
 import { nextPaint } from '@/frame/afterPaint'
@@ -87,9 +88,6 @@ interface QuickData {
 interface Opens {
   open(): void
 }
-
-/** A readable reply that names no receipt: the server could not finish it, another try may. */
-const SERVER_BUSY = '服务器繁忙，请重试'
 
 /** The reply names the receipt it made. */
 const hasReceipt = (data: QuickData) => {
@@ -420,7 +418,7 @@ export function useWorkbench() {
     if (branch !== 'none' && !hasReceipt(reply)) {
       warn(SOURCE, '快捷应答没有invoice_id', data)
       release(false)
-      if (readable) c.info(SERVER_BUSY)
+      if (readable) c.info(UNREADABLE_REPLY)
       return
     }
     try {

@@ -69,7 +69,7 @@ describe('invoice keypad: print action', () => {
     await s.tap('打印小票')
     expect(s.quick()).toEqual([{ type: '2', invoice_amount: '12.5', invoice_project_id: '7', content: '住宿服务', invoice_type: '2', request_key: SALE_KEY }])
     expect([loadingWhileSent, s.platform.ui.loadingShown]).toEqual([['处理中...'], null])
-    expect(printer().receipts).toEqual([{ id: 88, job: 'invoice', site: 'keypad' }])
+    expect(printer().receipts).toEqual([{ id: 88, job: 'invoice', site: 'keypad', key: expect.any(String) }])
     expect(s.shown()).toBe('12.5')
     printer().finish()
     await flushPromises()
@@ -181,7 +181,7 @@ describe('invoice keypad: one sale, one receipt', () => {
     await s.tap('打印小票')
     const [first, second] = keys(s)
     expect(second).toBe(first)
-    expect(printer().receipts).toEqual([{ id: 88, job: 'invoice', site: 'keypad' }])
+    expect(printer().receipts).toEqual([{ id: 88, job: 'invoice', site: 'keypad', key: expect.any(String) }])
   })
 
   it('says why a print failed, keeps the amount, and "重新打印" prints the same receipt', async () => {
