@@ -11,7 +11,7 @@ import { iconFontFile } from './scripts/iconFont.ts'
 import { appShellWorker } from './scripts/appShellWorker.ts'
 import { firstScreenPreload } from './scripts/firstScreen.ts'
 import { startShell } from './scripts/startShell.ts'
-import { entryPath } from './src/app/entryScreens.ts'
+import { entryPath, receiptPath } from './src/app/entryScreens.ts'
 import { LEGACY_POLYFILLS, legacyPolyfillCheck } from './scripts/legacyPolyfills.ts'
 import browserslist from 'browserslist'
 
@@ -64,8 +64,8 @@ export default defineConfig({
     targetSyntaxCheck(),
     cssFallbackCheck(declaredTargets(root)),
     iconFontFile(),
-    firstScreenPreload({ entry: entryPath, signedIn: 'workbench', signedOut: 'signin', shell: true }),
-    // The signed-in start's first picture, drawn from the components at build time.
+    firstScreenPreload({ entry: entryPath, signedIn: 'workbench', signedOut: 'signin', customer: { route: receiptPath, group: 'receipt', param: 'sn' } }),
+    // The first screens' pictures before their data, drawn from the components at build time.
     startShell({ root, module: '/src/app/startShell.ts', plugins: componentPlugins, alias }),
     // The shell (both builds, index.html, the icon font) is kept by a service worker, so a
     // restarted counter draws without the network for it; see scripts/appShellWorker.ts.

@@ -26,10 +26,10 @@ function group(manifest: Manifest, name: string, legacy: boolean): string {
  * Modern engines: what index.html loads, plus the group. `legacy`: what an engine without ES
  * modules fetches instead (the counter terminals' WebViews): the polyfills, the legacy entry
  * and the legacy group with their imports (their styles are inside them), and the style
- * sheets index.html links for every engine. `shell`: the start is drawn by the start shell (a
- * signed-in start), whose style sheets, the modern group's, are linked on every engine.
+ * sheets index.html links for every engine. `shellStyles`: the style sheets index.html writes
+ * for the start's picture (`startShellStyles`), linked on every engine.
  */
-export function firstScreenFiles(manifest: Manifest, name: string, legacy = false, shell = false): string[] {
+export function firstScreenFiles(manifest: Manifest, name: string, legacy = false, shellStyles: readonly string[] = []): string[] {
   const files = new Set<string>()
   const visit = (key: string, withCss: boolean) => {
     const chunk = manifest[key]
@@ -51,10 +51,18 @@ export function firstScreenFiles(manifest: Manifest, name: string, legacy = fals
       chunk.imports?.forEach(linked)
     }
     entries(false).forEach(linked)
-    if (shell) linked(group(manifest, name, false))
+    shellStyles.forEach((f) => files.add(f))
   } else {
     entries(false).forEach((k) => visit(k, true))
     visit(group(manifest, name, false), true)
   }
   return [...files]
+}
+
+/** The style sheets the built index.html writes for a start's picture (scripts/startShell.ts), as asset paths. */
+export function startShellStyles(html: string, name: string): string[] {
+  const table = /var styles = screen && (\{.*?\})\[screen\]/.exec(html)?.[1]
+  if (!table) return []
+  const styles = (JSON.parse(table) as Record<string, string[]>)[name] ?? []
+  return styles.map((f) => f.replace(/^.*\/(assets\/[^/]+)$/, '$1'))
 }

@@ -11,22 +11,25 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { buildApp } from '../server/build'
-import { firstScreenFiles, type Manifest } from './firstScreenFiles'
+import { firstScreenFiles, startShellStyles, type Manifest } from './firstScreenFiles'
 
 /** The first screen's budget: JS+CSS gzip, and files. */
 const BUDGET = { kib: 88, files: 10 }
 
 /** Each entry screen with the chunk group it is built into (vite.config.ts). */
 const firstScreens = [
-  { screen: 'workbench (signed in)', group: 'workbench', shell: true },
-  { screen: 'sign-in (signed out)', group: 'signin', shell: false },
+  { screen: 'workbench (signed in)', group: 'workbench' },
+  { screen: 'sign-in (signed out)', group: 'signin' },
 ]
+/** The customer's first screen from a receipt's QR code, for information. */
+const customerScreens = [{ screen: 'receipt request (from its QR code)', group: 'receipt' }]
 
 const work = mkdtempSync(join(tmpdir(), 'vemora-size-'))
 try {
   const outDir = join(work, 'dist')
   await buildApp({ keyDir: join(work, 'keys'), outDir })
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
   const kb = (n: number) => (n / 1024).toFixed(1)
   const measure = (files: string[]) => {
     let js = 0
@@ -50,8 +53,13 @@ try {
     console.log(`${screen}: ${line}: ${pass ? 'pass' : 'FAIL'}`)
     list(files)
   }
-  for (const { screen, group, shell } of firstScreens) {
-    const files = firstScreenFiles(manifest, group, true, shell)
+  for (const { screen, group } of customerScreens) {
+    const files = firstScreenFiles(manifest, group)
+    console.log(`${screen} (no budget): ${measure(files).line}`)
+    list(files)
+  }
+  for (const { screen, group } of firstScreens) {
+    const files = firstScreenFiles(manifest, group, true, startShellStyles(html, group))
     const polyfills = measure(files.filter((f) => f.includes('polyfills-legacy')))
     console.log(`${screen}, legacy build (engines without ES modules; no budget): ${measure(files).line}, of which polyfills ${kb(polyfills.js)} KiB`)
     list(files)

@@ -8,16 +8,18 @@ import { startDemo, type Demo } from './support/demo'
 import { restoreSession, signInMerchant } from './support/session'
 import { visibleScreen } from './support/suite'
 import { legacyOnly } from './support/legacy'
-import { firstScreenFiles, type Manifest } from '../bench/firstScreenFiles'
+import { firstScreenFiles, startShellStyles, type Manifest } from '../bench/firstScreenFiles'
 
 let demo: Demo
 let browser: Browser
 let manifest: Manifest
+let html: string
 
 beforeAll(async () => {
   demo = await startDemo()
   browser = await launchBrowser()
   manifest = JSON.parse(readFileSync(join(inject('distDir'), '.vite', 'manifest.json'), 'utf8')) as Manifest
+  html = readFileSync(join(inject('distDir'), 'index.html'), 'utf8')
 })
 
 afterAll(async () => {
@@ -130,7 +132,7 @@ describe('the first screen fetches its own code only', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { drawnAt?: number }).drawnAt !== undefined)).toBe(true)
     await page.waitForLoadState('networkidle')
     const { beforeDrawn, all, preloaded } = await fetchedFiles(page)
-    expect(beforeDrawn.sort()).toEqual(firstScreenFiles(manifest, group, true, signedIn).sort())
+    expect(beforeDrawn.sort()).toEqual(firstScreenFiles(manifest, group, true, startShellStyles(html, group)).sort())
     // Asked for at once, not one after the other as the module loader would.
     const entry = Object.values(manifest).find((c) => c.isEntry && c.file.includes('index-legacy'))!.file
     expect(preloaded).toEqual(expect.arrayContaining([entry, chunkOf(group, true)]))

@@ -3,13 +3,13 @@
  * account with a token is stored, the sign-in's when not (the choice the app makes at start,
  * `firstScreen` in src/app/routes.ts). Without it a screen's chunk is asked for only once
  * start-up's code has run, one round trip later; with a static import, a signed-out start
- * would fetch the workbench it never draws. An address naming another screen preloads nothing.
+ * would fetch the workbench it never draws. A receipt's QR address preloads the customer's
+ * receipt request; an address naming another screen preloads nothing.
  * An engine without ES modules (the counter terminals' WebViews) gets the legacy build's
  * entry and screen chunk instead, which it would otherwise ask for one after the other, each
  * only once the one before has run; their styles come inside them.
  */
 import type { Plugin, Rollup } from 'vite'
-import { SHELL_ON } from './startShell.ts'
 
 export interface FirstScreens {
   /** Route of the entry screen, opened signed in. */
@@ -17,8 +17,8 @@ export interface FirstScreens {
   /** Chunk (group) names: the entry screen's, and the one a signed-out start opens instead. */
   signedIn: string
   signedOut: string
-  /** The page has the start shell (scripts/startShell.ts), drawn on a signed-in start. */
-  shell?: boolean
+  /** A screen opened at its own address that is a first screen too: its route, group and the query parameter it needs. */
+  customer?: { route: string; group: string; param: string }
 }
 
 /**
@@ -42,7 +42,7 @@ export function chunkFiles(bundle: Rollup.OutputBundle, name: string, loaded: Re
 }
 
 /** What index.html already loads: the entry chunk, its static imports and their styles. */
-function entryFiles(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk): Set<string> {
+export function entryFiles(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk): Set<string> {
   const files = new Set<string>()
   const visit = (chunk: Rollup.OutputChunk | undefined) => {
     if (!chunk || files.has(chunk.fileName)) return
@@ -57,39 +57,43 @@ function entryFiles(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk): Set
   return files
 }
 
+/** Each first screen's files, by its group's name. */
+export type PreloadLists = Record<string, readonly string[]>
+
+/** Attribute of the page's root naming the first screen's group, for the start shell (scripts/startShell.ts). */
+export const START_SCREEN_ATTR = 'data-start-screen'
+
 /**
  * The inline script (ES5: old engines run it too). It reads the stored account as start-up
  * does (`userInfo`, a record with a non-empty `token`); storage that cannot be read counts as
- * signed out, as it does for the app.
+ * signed out, as it does for the app. It names the screen on the page's root.
  */
-export interface PreloadLists {
-  signedIn: readonly string[]
-  signedOut: readonly string[]
-}
-
-export function preloadScript(entry: string, modern: PreloadLists, legacy: PreloadLists, shell: boolean): string {
-  // A signed-in start draws the start shell (scripts/startShell.ts) from the first paint on: the
-  // screen's own style sheets are applied at once, not preloaded, on every engine (both builds
-  // share them).
-  const styles = shell ? modern.signedIn.filter((f) => f.endsWith('.css')) : []
-  const modernSignedIn = modern.signedIn.filter((f) => !styles.includes(f))
+export function preloadScript(screens: FirstScreens, modern: PreloadLists, legacy: PreloadLists): string {
+  const customer = screens.customer
   return `(function () {
   try {
-    var path = location.hash.replace(/^#/, '').split('?')[0]
-    if (path !== '' && path !== '/' && path !== ${JSON.stringify(entry)}) return
-    var saved = null
-    try { saved = JSON.parse(localStorage.getItem('userInfo') || 'null') } catch (e) {}
-    var token = saved && typeof saved === 'object' ? saved.token : ''
-    var signedIn = typeof token === 'string' && token !== ''
+    var hash = location.hash.replace(/^#/, '')
+    var at = hash.indexOf('?')
+    var path = at < 0 ? hash : hash.slice(0, at)
+    var query = at < 0 ? '' : hash.slice(at + 1)
+    var screen = ''
+    if (path === '' || path === '/' || path === ${JSON.stringify(screens.entry)}) {
+      var saved = null
+      try { saved = JSON.parse(localStorage.getItem('userInfo') || 'null') } catch (e) {}
+      var token = saved && typeof saved === 'object' ? saved.token : ''
+      screen = typeof token === 'string' && token !== '' ? ${JSON.stringify(screens.signedIn)} : ${JSON.stringify(screens.signedOut)}
+    }${
+      customer
+        ? ` else if (path === ${JSON.stringify(customer.route)} && /(^|&)${customer.param}=[^&]/.test(query)) {
+      screen = ${JSON.stringify(customer.group)}
+    }`
+        : ''
+    }
+    if (!screen) return
+    document.documentElement.setAttribute('${START_SCREEN_ATTR}', screen)
     var modules = 'noModule' in document.createElement('script')
-    var styles = signedIn ? ${JSON.stringify(styles)} : []
-    if (styles.length) document.documentElement.className += ' ${SHELL_ON}'
-    var files = modules ? (signedIn ? ${JSON.stringify(modernSignedIn)} : ${JSON.stringify(modern.signedOut)})
-      : (signedIn ? ${JSON.stringify(legacy.signedIn)} : ${JSON.stringify(legacy.signedOut)})
-    // Written into the page while it is parsed: only such style sheets hold the first paint back
-    // until they are in (one added by a script is applied whenever it arrives).
-    for (var i = 0; i < styles.length; i++) document.write('<link rel="stylesheet" href="' + styles[i] + '">')
-    for (i = 0; i < files.length; i++) {
+    var files = (modules ? ${JSON.stringify(modern)} : ${JSON.stringify(legacy)})[screen]
+    for (var i = 0; i < files.length; i++) {
       var link = document.createElement('link')
       if (!modules) {
         // Fetched later by the module loader as a plain script, without CORS.
@@ -127,7 +131,9 @@ export function legacyFiles(bundle: Rollup.OutputBundle, name: string): string[]
   return files
 }
 
-/** A page built with this config that has neither first screen (the benchmarks' floor) gets no preload. */
+const groupsOf = (screens: FirstScreens) => [screens.signedIn, screens.signedOut, ...(screens.customer ? [screens.customer.group] : [])]
+
+/** A page built with this config that has none of the first screens (the benchmarks' floor) gets no preload. */
 function isApp(bundle: Rollup.OutputBundle, screens: FirstScreens): boolean {
   const names = new Set(Object.values(bundle).map((c) => (c.type === 'chunk' ? c.name : '')))
   return names.has(screens.signedIn) || names.has(screens.signedOut)
@@ -136,7 +142,7 @@ function isApp(bundle: Rollup.OutputBundle, screens: FirstScreens): boolean {
 export function firstScreenPreload(screens: FirstScreens): Plugin {
   let base = '/'
   // The legacy output is written before the page (its scripts go into it too).
-  let legacy: PreloadLists = { signedIn: [], signedOut: [] }
+  let legacy: PreloadLists = {}
   return {
     name: 'vemora:first-screen-preload',
     apply: 'build',
@@ -145,8 +151,7 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
     },
     generateBundle(_options, bundle) {
       if (!isApp(bundle, screens) || !Object.keys(bundle).some((f) => f.includes('-legacy') && f.endsWith('.js'))) return
-      const urls = (name: string) => legacyFiles(bundle, name).map((f) => base + f)
-      legacy = { signedIn: urls(screens.signedIn), signedOut: urls(screens.signedOut) }
+      legacy = Object.fromEntries(groupsOf(screens).map((g) => [g, legacyFiles(bundle, g).map((f) => base + f)]))
     },
     transformIndexHtml: {
       order: 'post',
@@ -155,11 +160,10 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
         // The legacy build's pass over the page adds its own scripts; the modern one preloads.
         if (!bundle || !chunk || chunk.fileName.includes('-legacy') || !isApp(bundle, screens)) return
         const loaded = entryFiles(bundle, chunk)
-        const urls = (name: string) => chunkFiles(bundle, name, new Set(loaded)).map((f) => base + f)
-        const modern = { signedIn: urls(screens.signedIn), signedOut: urls(screens.signedOut) }
+        const modern = Object.fromEntries(groupsOf(screens).map((g) => [g, chunkFiles(bundle, g, new Set(loaded)).map((f) => base + f)]))
         // Before the entry's script and style sheet: an inline script after a style sheet waits
         // for it, and the screen's code would be asked for only once the styles are in.
-        const script = `<script>${preloadScript(screens.entry, modern, legacy, screens.shell === true)}</script>\n    `
+        const script = `<script>${preloadScript(screens, modern, legacy)}</script>\n    `
         const at = html.indexOf('<script type="module"')
         if (at < 0) throw new Error('index.html has no module script to preload beside')
         return html.slice(0, at) + script + html.slice(at)

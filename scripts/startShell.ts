@@ -1,17 +1,20 @@
 /**
- * The signed-in start's first picture in index.html: the workbench and its tab bar as the app
- * draws them before the first reply, rendered at build time by the app's own components
- * (src/app/startShell.ts, on the server renderer). index.html's start script shows it instead
- * of the splash on a signed-in start at the workbench (scripts/firstScreen.ts), with that
- * screen's style sheets; the running app takes it down once it has drawn the same screen.
+ * The starts' first pictures in index.html: the first screen (the signed-in workbench, the
+ * signed-out sign-in, a receipt's request opened from its QR code) as the app draws it before
+ * its first reply, rendered at build time by the app's own components (src/app/startShell.ts,
+ * on the server renderer). Each is kept in a template; the page's start script
+ * (scripts/firstScreen.ts) names the screen its start opens, and the scripts written here put
+ * that screen's picture in place of the splash with the style sheets it needs, from the first
+ * paint on. The running app takes it down once it has drawn the same screen.
  */
 import { resolve } from 'node:path'
 import { createServer, type Plugin, type PluginOption, type Rollup } from 'vite'
+import { START_SCREEN_ATTR, chunkFiles, entryFiles } from './firstScreen.ts'
 
 export interface StartShellOptions {
-  /** The project root: only the app's own build has the shell (the benchmarks' floor has not). */
+  /** The project root: only the app's own build has the shells (the benchmarks' floor has not). */
   root: string
-  /** Module (from the root) whose `renderStartShell()` renders it. */
+  /** Module (from the root) whose `renderStartShells()` renders them, by chunk group name. */
   module: string
   /** What the components need to be compiled: the template compiler, the kit's imports, aliases. */
   plugins: () => PluginOption[]
@@ -22,7 +25,7 @@ export const SHELL_ID = 'start-shell'
 /** Class of the page's root while the shell is shown. */
 export const SHELL_ON = 'start-shell-on'
 
-async function render(o: StartShellOptions, base: string): Promise<string> {
+async function render(o: StartShellOptions, base: string): Promise<Record<string, string>> {
   const server = await createServer({
     configFile: false,
     root: o.root,
@@ -39,9 +42,10 @@ async function render(o: StartShellOptions, base: string): Promise<string> {
     ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
   })
   try {
-    const m = (await server.ssrLoadModule(o.module)) as { renderStartShell: () => Promise<string> }
+    const m = (await server.ssrLoadModule(o.module)) as { renderStartShells: () => Promise<Record<string, string>> }
+    const shells = await m.renderStartShells()
     // The renderer's fragment markers mean nothing without the app taking the markup over.
-    return (await m.renderStartShell()).replace(/<!--[\s\S]*?-->/g, '')
+    return Object.fromEntries(Object.entries(shells).map(([name, html]) => [name, html.replace(/<!--[\s\S]*?-->/g, '')]))
   } finally {
     await server.close()
   }
@@ -56,29 +60,86 @@ export function missingScopeIds(shell: string, bundle: Rollup.OutputBundle): str
   return [...ids].filter((id) => !code.includes(id))
 }
 
+/**
+ * The style sheets of a screen's files that style its picture: those naming a class the
+ * markup uses. The others (closed popups, pickers) come with the app's code, as they would
+ * without a shell; a sheet written into the page holds the first paint back until it is in.
+ */
+export function shellStyles(markup: string, files: readonly string[], cssOf: (file: string) => string): string[] {
+  const used = new Set((markup.match(/class="[^"]*"/g) ?? []).flatMap((attr) => attr.slice(7, -1).split(/\s+/)))
+  return files.filter((f) => f.endsWith('.css') && (cssOf(f).match(/\.-?[_a-zA-Z][\w-]*/g) ?? []).some((c) => used.has(c.slice(1))))
+}
+
+/**
+ * In the head, after the start script has named the screen: its picture's style sheets,
+ * written into the page while it is parsed (only such style sheets hold the first paint back
+ * until they are in; one added by a script is applied whenever it arrives). Both builds
+ * share them, so every engine gets the same. With CORS, as the app's own and the preloads ask
+ * for them: one fetch each.
+ */
+export function shellStyleScript(styles: Record<string, readonly string[]>): string {
+  return `(function () {
+  try {
+    var screen = document.documentElement.getAttribute('${START_SCREEN_ATTR}')
+    var styles = screen && ${JSON.stringify(styles)}[screen]
+    if (!styles) return
+    document.documentElement.className += ' ${SHELL_ON}'
+    for (var i = 0; i < styles.length; i++) document.write('<link rel="stylesheet" crossorigin href="' + styles[i] + '">')
+  } catch (e) {}
+})()`
+}
+
+/** In the body, after the templates: the named screen's picture into the shell, before the first paint. */
+export const SHELL_FILL = `(function () {
+  var box = document.getElementById('${SHELL_ID}')
+  var screen = document.documentElement.getAttribute('${START_SCREEN_ATTR}')
+  var picture = screen && document.getElementById('${SHELL_ID}-' + screen)
+  if (picture && / ${SHELL_ON}( |$)/.test(' ' + document.documentElement.className)) box.appendChild(document.importNode(picture.content, true))
+  else box.parentNode.removeChild(box)
+})()`
+
 export function startShell(o: StartShellOptions): Plugin {
-  let shell: Promise<string> | null = null
+  let shells: Promise<Record<string, string>> | null = null
+  let base = '/'
   return {
     name: 'vemora:start-shell',
     apply: 'build',
     configResolved(config) {
+      base = config.base
       // Rendered beside the build, which it does not wait for.
-      if (resolve(config.root) === resolve(o.root)) shell = render(o, config.base)
+      if (resolve(config.root) === resolve(o.root)) shells = render(o, config.base)
       // A failed render is reported where it is awaited.
-      shell?.catch(() => {})
+      shells?.catch(() => {})
     },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
-        if (!shell || !ctx.bundle || !ctx.chunk || ctx.chunk.fileName.includes('-legacy')) return
-        const markup = await shell
-        const missing = missingScopeIds(markup, ctx.bundle)
-        if (missing.length) throw new Error(`start shell: scoped styles not in the build (${missing.join(', ')}): it was rendered from other sources`)
+        const { bundle, chunk } = ctx
+        if (!shells || !bundle || !chunk || chunk.fileName.includes('-legacy')) return
+        const pictures = await shells
+        const loaded = entryFiles(bundle, chunk)
+        const cssOf = (file: string) => {
+          const asset = bundle[file]
+          return asset?.type === 'asset' ? String(asset.source) : ''
+        }
+        const styles: Record<string, string[]> = {}
+        for (const [name, markup] of Object.entries(pictures)) {
+          const missing = missingScopeIds(markup, bundle)
+          if (missing.length) throw new Error(`start shell ${name}: scoped styles not in the build (${missing.join(', ')}): it was rendered from other sources`)
+          styles[name] = shellStyles(markup, chunkFiles(bundle, name, new Set(loaded)), cssOf).map((f) => base + f)
+        }
+        const head = html.indexOf('<script type="module"')
+        if (head < 0) throw new Error('index.html has no module script to put the start shell styles before')
+        html = `${html.slice(0, head)}<script>${shellStyleScript(styles)}</script>\n    ${html.slice(head)}`
         const at = html.indexOf('<div id="app"></div>')
         if (at < 0) throw new Error('index.html has no <div id="app"></div> to put the start shell beside')
         const end = at + '<div id="app"></div>'.length
+        const templates = Object.entries(pictures)
+          .map(([name, markup]) => `<template id="${SHELL_ID}-${name}">${markup}</template>`)
+          .join('\n    ')
         // Not a screen yet: nothing in it takes focus or taps (inert, where the engine knows it).
-        return `${html.slice(0, end)}\n    <div id="${SHELL_ID}" class="${SHELL_ID}" aria-hidden="true" inert>${markup}</div>${html.slice(end)}`
+        const shell = `<div id="${SHELL_ID}" class="${SHELL_ID}" aria-hidden="true" inert></div>\n    ${templates}\n    <script>${SHELL_FILL}</script>`
+        return `${html.slice(0, end)}\n    ${shell}${html.slice(end)}`
       },
     },
   }

@@ -1,25 +1,26 @@
 /**
- * The signed-in start's first picture, drawn at build time (scripts/startShell.ts): the app as
- * it stands before its first reply, the workbench with its tab bar, rendered by the same
- * components on an in-memory platform. index.html shows it until the running app has drawn
- * the same screen, so a counter sees its layout as soon as the page and its styles are in,
- * not after start-up's code has run. Never loaded by the running app.
+ * The starts' first pictures, drawn at build time (scripts/startShell.ts): the app as it stands
+ * before its first reply, rendered by the same components on an in-memory platform. index.html
+ * shows the one its start opens until the running app has drawn the same screen, so the screen's
+ * layout is there as soon as the page and its styles are in, not after start-up's code has run.
+ * Never loaded by the running app.
  */
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import App from './App.vue'
 import { createFakePlatform } from '@/platform/fake/platform'
 import { installFrame } from './createFrame'
-import { createRouteLookup, entryPath } from './routes'
+import { createRouteLookup } from './routes'
 import { restoreLogin } from './startup'
+import { START_SCREENS, type StartScreen } from './entryScreens'
 
-export async function renderStartShell(): Promise<string> {
+async function render(initial: string, storage: Record<string, unknown>): Promise<string> {
   const platform = createFakePlatform({
     routes: createRouteLookup(),
-    initial: entryPath,
+    initial,
     // A browser's: no status bar of its own.
     system: { statusBarHeight: 0 },
-    storage: { userInfo: { token: 'start-shell' } },
+    storage,
   })
   // Nothing is asked of the server: the picture is the screen before its data.
   platform.http.handler = () => new Promise(() => {})
@@ -27,4 +28,13 @@ export async function renderStartShell(): Promise<string> {
   const frame = installFrame(app, platform)
   restoreLogin(platform.storage, frame.store)
   return renderToString(app)
+}
+
+/** Each start's picture, by its name in START_SCREENS. */
+export async function renderStartShells(): Promise<Record<StartScreen, string>> {
+  const out = {} as Record<StartScreen, string>
+  for (const [name, screen] of Object.entries(START_SCREENS) as [StartScreen, (typeof START_SCREENS)[StartScreen]][]) {
+    out[name] = await render(screen.route, { ...screen.storage })
+  }
+  return out
 }

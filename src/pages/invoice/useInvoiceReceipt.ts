@@ -1,6 +1,6 @@
 import { computed, shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
-import { onLoad } from '@/frame/lifecycle'
+import { onLoad, useScreenEntry } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
 import { guestKeyFor } from '@/frame/guestRequests'
 import { confirmBuyerTaxNo } from '@/frame/taxNoConfirm'
@@ -27,6 +27,9 @@ export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceipt
   const seller = shallowRef('')
   const header = computed(() => (seller.value === '' ? form.header.value : { ...form.header.value, company_name: seller.value }))
   let sn = ''
+  // A receipt's address shows the form's frame from the first drawing (the page's start picture
+  // is that drawing), filled as the replies come.
+  if (textOf(useScreenEntry()?.query.sn) !== '') form.showForm.value = true
 
   // The merchant's questions are asked for once, when the receipt has named its merchant: asked
   // for before, they would be the previously stored merchant's, and a second reply would open
