@@ -33,7 +33,7 @@ const componentPlugins = () => [
 // piece is a round trip of its own. The kit's helpers are named here because start-up's own
 // code (the tab bar is plain markup) no longer pulls them into the entry file.
 const WORKBENCH =
-  /src[\\/](pages[\\/]store[\\/](index\.vue|useWorkbench|useManageSignOut|keypad[\\/]usePrintSale)|components[\\/](KitIcon|kitGlyphs)|frame[\\/]saleKey|domain[\\/](projects|workbench))/
+  /src[\\/](pages[\\/]store[\\/](index\.vue|useWorkbench|useManageSignOut|keypad[\\/]usePrintSale)|components[\\/](KitIcon|kitGlyphs)|domain[\\/](projects|workbench))/
 const SIGN_IN = /src[\\/]pages[\\/]store[\\/](login\.vue|useStoreLogin)/
 // The kit's controls a merchant first screen shares with the customer's screens (the carousel,
 // the fields and ticks; the kit's tabs and radios are built on them): a file each, so that a
@@ -46,7 +46,7 @@ const RECEIPT = /src[\\/]pages[\\/]invoice[\\/](receipt\.vue|useInvoiceReceipt|u
 const CHECKOUT = /src[\\/]pages[\\/]invoice[\\/](pay\.vue|usePayCheckout)/
 const CUSTOMER_HOME = /src[\\/]pages[\\/]user[\\/](index\.vue|useUserCenter)/
 const FRAME =
-  /src[\\/](components[\\/]MyNavbar|frame[\\/](lazyPopup|textTooLong))|vant[\\/]es[\\/]((utils|locale|badge|icon)[\\/]|composables[\\/](use-id|use-touch|use-expose|on-popup-reopen)|(button|icon)[\\/]style)|@vant[\\/]use[\\/]/
+  /src[\\/](components[\\/]MyNavbar|frame[\\/](lazyPopup|textTooLong|saleKey))|vant[\\/]es[\\/]((utils|locale|badge|icon)[\\/]|composables[\\/](use-id|use-touch|use-expose|on-popup-reopen)|(button|icon)[\\/]style)|@vant[\\/]use[\\/]/
 
 // The app lives under the same path on the demo server and in production,
 // so customer QR addresses (/app/zv_invoice/#/pages/...) open the right screen.
@@ -64,7 +64,7 @@ export default defineConfig({
     targetSyntaxCheck(),
     cssFallbackCheck(declaredTargets(root)),
     iconFontFile(),
-    firstScreenPreload({ entry: entryPath, signedIn: 'workbench', signedOut: 'signin', customer: { route: receiptPath, group: 'receipt', param: 'sn' } }),
+    firstScreenPreload({ entry: entryPath, signedIn: 'workbench', signedOut: 'signin', customer: { route: receiptPath, group: 'receiptRequest', param: 'sn' } }),
     // The first screens' pictures before their data, drawn from the components at build time.
     startShell({ root, module: '/src/app/startShell.ts', plugins: componentPlugins, alias }),
     // The shell (both builds, index.html, the icon font) is kept by a service worker, so a
@@ -95,9 +95,9 @@ export default defineConfig({
             { name: 'signin', test: SIGN_IN, includeDependenciesRecursively: false },
             { name: 'swipe', test: SWIPE, includeDependenciesRecursively: false },
             { name: 'field', test: FIELD, includeDependenciesRecursively: false },
-            { name: 'receipt', test: RECEIPT, includeDependenciesRecursively: false },
+            { name: 'receiptRequest', test: RECEIPT, includeDependenciesRecursively: false },
             { name: 'checkout', test: CHECKOUT, includeDependenciesRecursively: false },
-            { name: 'customer', test: CUSTOMER_HOME, includeDependenciesRecursively: false },
+            { name: 'userCentre', test: CUSTOMER_HOME, includeDependenciesRecursively: false },
             { name: 'frame', tags: ['$initial'] },
             { name: 'frame', test: FRAME },
             // The kit's button with its spinner: the sign-in's, and most other screens' too.

@@ -22,7 +22,7 @@ const firstScreens = [
   { screen: 'sign-in (signed out)', group: 'signin' },
 ]
 /** The customer's first screen from a receipt's QR code, for information. */
-const customerScreens = [{ screen: 'receipt request (from its QR code)', group: 'receipt' }]
+const customerScreens = [{ screen: 'receipt request (from its QR code)', group: 'receiptRequest' }]
 
 const work = mkdtempSync(join(tmpdir(), 'vemora-size-'))
 try {

@@ -59,7 +59,7 @@ async function samePicture(context: BrowserContext, a: Buffer, b: Buffer): Promi
 const STARTS = {
   workbench: { signedIn: true, hash: '#/pages/store/index', root: '.workbench', shows: '快捷收款或开票' },
   'sign-in': { signedIn: false, hash: '', root: '.store-login', shows: '管理员登录' },
-  receipt: { signedIn: false, hash: '#/pages/invoice/receipt?sn=NOSUCHRECEIPT', root: '.request', shows: '确认提交' },
+  'receipt request': { signedIn: false, hash: '#/pages/invoice/receipt?sn=NOSUCHRECEIPT', root: '.request', shows: '确认提交' },
 } as const
 
 describe('the start shell', () => {
@@ -70,9 +70,9 @@ describe('the start shell', () => {
     ['sign-in', 390, 844, false],
     ['sign-in', 360, 640, false],
     ['sign-in', 390, 844, true],
-    ['receipt', 390, 844, false],
-    ['receipt', 360, 640, false],
-    ['receipt', 390, 844, true],
+    ['receipt request', 390, 844, false],
+    ['receipt request', 360, 640, false],
+    ['receipt request', 390, 844, true],
   ] as const)('draws the %s before the app runs, the same picture the app then draws (%i×%i, legacy build: %s)', async (name, width, height, legacy) => {
     const start = STARTS[name]
     const s = await newPage(suite.browser, { viewport: { width, height } })
@@ -95,7 +95,7 @@ describe('the start shell', () => {
     await expect.poll(() => shell(page).count()).toBe(0)
     expect(await page.locator(`#app ${start.root}`).isVisible()).toBe(true)
     const after = await picture(page)
-    const tag = `${name}-${width}${legacy ? '-legacy' : ''}`
+    const tag = `${name.replace(' ', '-')}-${width}${legacy ? '-legacy' : ''}`
     const same = await samePicture(s.context, before, after)
     if (!same) {
       writeFileSync(shotPath(`start-shell-${tag}.png`), before)

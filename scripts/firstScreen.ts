@@ -27,7 +27,10 @@ export interface FirstScreens {
  */
 export function chunkFiles(bundle: Rollup.OutputBundle, name: string, loaded: ReadonlySet<string>): string[] {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
-  const start = chunks.find((c) => c.name === name && !c.isEntry && !c.fileName.includes('-legacy'))
+  const named = chunks.filter((c) => c.name === name && !c.isEntry && !c.fileName.includes('-legacy'))
+  // A module of the same name as the group would make a second chunk of that name.
+  if (named.length > 1) throw new Error(`more than one chunk named ${name}: give the group a name no module has`)
+  const start = named[0]
   if (!start) throw new Error(`no chunk named ${name}`)
   const js: string[] = []
   const css: string[] = []
@@ -161,6 +164,15 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
         if (!bundle || !chunk || chunk.fileName.includes('-legacy') || !isApp(bundle, screens)) return
         const loaded = entryFiles(bundle, chunk)
         const modern = Object.fromEntries(groupsOf(screens).map((g) => [g, chunkFiles(bundle, g, new Set(loaded)).map((f) => base + f)]))
+        // A customer scanning a receipt never fetches a merchant screen's code: a module of a
+        // merchant group that a customer screen comes to import would bring that whole group.
+        if (screens.customer) {
+          const files = new Set(chunkFiles(bundle, screens.customer.group, new Set()))
+          for (const merchant of [screens.signedIn, screens.signedOut]) {
+            const own = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === merchant && !c.fileName.includes('-legacy'))
+            if (own && files.has(own.fileName)) throw new Error(`${screens.customer.group} imports the ${merchant} group: move the module they share out of it (vite.config.ts)`)
+          }
+        }
         // Before the entry's script and style sheet: an inline script after a style sheet waits
         // for it, and the screen's code would be asked for only once the styles are in.
         const script = `<script>${preloadScript(screens, modern, legacy)}</script>\n    `

@@ -14,7 +14,7 @@ export const receiptPath = '/pages/invoice/receipt'
 export const START_SCREENS = {
   workbench: { route: entryPath, storage: { userInfo: { token: 'start-shell' } } },
   signin: { route: signInPath, storage: {} },
-  receipt: { route: `${receiptPath}?sn=start-shell`, storage: {} },
+  receiptRequest: { route: `${receiptPath}?sn=start-shell`, storage: {} },
 } as const
 
 export type StartScreen = keyof typeof START_SCREENS
