@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstPage, pageReceived, startFetch, type PageCountState } from './pageCount'
+import { firstPage, pageFailed, pageReceived, startFetch, type PageCountState } from './pageCount'
 
 const at = (page_no: number, page_count: number, status: PageCountState['status'] = 'loadmore'): PageCountState => ({ page_no, page_count, status })
 
@@ -10,6 +10,7 @@ describe('startFetch', () => {
     ['the last page', at(3, 3), at(3, 3, 'loading'), true],
     ['past the count', at(4, 3), at(4, 3, 'nomore'), false],
     ['after a count of 0', at(2, 0), at(2, 0, 'nomore'), false],
+    ['a retry after a page that did not come', pageFailed(at(2, 3, 'loading')), at(2, 3, 'loading'), true],
   ])('%s', (_, state, next, fetch) => {
     expect(startFetch(state)).toEqual({ state: next, fetch })
   })

@@ -1,5 +1,6 @@
 /** The bottom line of a list paged by page number and the server's page count. */
-export type BottomStatus = 'loadmore' | 'loading' | 'nomore'
+/** `failed`: the last page asked for did not come; it is asked for again on "重新加载". */
+export type BottomStatus = 'loadmore' | 'loading' | 'nomore' | 'failed'
 
 export interface PageCountState {
   /** The next page to fetch. */
@@ -15,6 +16,7 @@ export const BOTTOM_TEXTS: Readonly<Record<BottomStatus, string>> = {
   loadmore: '轻轻上拉',
   loading: '努力加载中',
   nomore: '实在没有了',
+  failed: '加载失败',
 }
 
 export function firstPage(): PageCountState {
@@ -41,4 +43,9 @@ export function pageReceived(state: PageCountState, count: unknown): PageCountSt
     page_count: pages,
     status: state.page_no + 1 > pages ? 'nomore' : 'loadmore',
   }
+}
+
+/** The page asked for by `state` did not come: the same page is asked for on a retry. */
+export function pageFailed(state: PageCountState): PageCountState {
+  return { ...state, status: 'failed' }
 }

@@ -107,16 +107,19 @@ describe('request list: paging by tab', () => {
     expect(s.vm.bottomText.value).toBe('实在没有了')
   })
 
-  it('a failed fetch keeps the rows and stays "loading": the bottom does not fetch again, choosing the tab does', async () => {
+  it('a failed fetch keeps the rows and says so: the bottom does not fetch again, 重新加载 and choosing the tab do', async () => {
     let fail = false
     const good = server({ '-1': 3 })
     const s = await openHost((req: HttpRequest) => (fail ? refused('网络错误') : good(req)))
     fail = true
     await s.settle(s.vm.reachBottom())
-    expect(s.vm.status.value).toBe('loading')
+    expect(s.vm.status.value).toBe('failed')
+    expect(s.vm.failure.value).toBe('加载失败')
     await s.settle(s.vm.reachBottom())
     expect(s.ids()).toEqual([-99])
     expect(s.asked()).toEqual([['-1', '1'], ['-1', '2']])
+    await s.settle(s.vm.retry())
+    expect(s.asked()).toEqual([['-1', '1'], ['-1', '2'], ['-1', '2']])
     fail = false
     await s.settle(s.vm.selectTab(0))
     expect(s.asked().at(-1)).toEqual(['-1', '2'])

@@ -1,11 +1,12 @@
-import { computed, shallowRef, triggerRef } from 'vue'
+import { computed, readonly, shallowRef, triggerRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad, onShow } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
 import { useShared } from '@/frame/shared'
 import { listEntry, type CustomerRequest } from '@/domain/customerInvoice'
 import { invoiceTabs } from '@/domain/invoiceFilter'
-import { BOTTOM_TEXTS, firstPage, pageReceived, PAGE_SIZE, startFetch, type PageCountState } from '@/domain/pageCount'
+import { BOTTOM_TEXTS, firstPage, pageFailed, pageReceived, PAGE_SIZE, startFetch, type PageCountState } from '@/domain/pageCount'
+import { loadFailureText } from '@/domain/loadFailure'
 import { isRecord } from '@/domain/record'
 
 const SOURCE = 'pages/invoice/list'
@@ -37,6 +38,8 @@ export function useCustomerInvoiceList() {
   const rows = computed(() => currentTab().rows)
   const status = computed(() => (started.value ? currentTab().paging.status : 'loading'))
   const bottomText = computed(() => BOTTOM_TEXTS[status.value])
+  /** Why the tab's last page did not come, shown with "重新加载". */
+  const failure = shallowRef('')
   const labels = computed(() => invoiceTabs(sysname2.value).map((t) => t.label))
 
   async function loadPage(): Promise<void> {
@@ -50,8 +53,11 @@ export function useCustomerInvoiceList() {
     try {
       data = (await api.invoiceList({ status: shown.status, page: state.page_no, limit: PAGE_SIZE })).data
     } catch (e) {
-      // Shown by the reply handling; choosing the tab again retries.
       log(SOURCE, '申请记录加载失败', e)
+      if (asked !== shown.generation) return
+      failure.value = loadFailureText(e)
+      shown.paging = pageFailed(state)
+      triggerRef(tabs)
       return
     }
     if (asked !== shown.generation) return
@@ -70,6 +76,11 @@ export function useCustomerInvoiceList() {
 
   function reachBottom(): void {
     if (status.value === 'loadmore') void loadPage()
+  }
+
+  /** "重新加载": the tab's page that did not come. */
+  function retry(): void {
+    if (status.value === 'failed') void loadPage()
   }
 
   /** After a card's action: the current tab starts again; the others keep what they fetched. */
@@ -106,5 +117,5 @@ export function useCustomerInvoiceList() {
     return loadPage()
   })
 
-  return { labels, current, rows, status, bottomText, showBack, selectTab, reachBottom, refresh }
+  return { labels, current, rows, status, bottomText, failure: readonly(failure), showBack, selectTab, reachBottom, retry, refresh }
 }

@@ -2,6 +2,8 @@ import { computed, shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad, useScreenEntry } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
+import { isNoReply } from '@/domain/loadFailure'
+import { NO_REPLY } from '@/frame/saleKey'
 import { guestKeyFor } from '@/frame/guestRequests'
 import { confirmBuyerTaxNo } from '@/frame/taxNoConfirm'
 import { mergeCustom } from '@/domain/customForm'
@@ -85,6 +87,7 @@ export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceipt
       c.success('提交成功！', '/pages/invoice/list')
     } catch (e) {
       log(SOURCE, '开票申请失败', e)
+      if (isNoReply(e)) c.info(NO_REPLY)
       disabled.value = false
     }
   }

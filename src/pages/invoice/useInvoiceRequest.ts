@@ -1,6 +1,8 @@
 import { useFrame } from '@/frame/frame'
 import { onLoad, type Query } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
+import { isNoReply } from '@/domain/loadFailure'
+import { NO_REPLY } from '@/frame/saleKey'
 import { useShared } from '@/frame/shared'
 import { guestKeyFor } from '@/frame/guestRequests'
 import { confirmBuyerTaxNo } from '@/frame/taxNoConfirm'
@@ -140,6 +142,7 @@ export function useInvoiceRequest({ initRecognition, openGuide, mergeAnswers }: 
       else void clear()
     } catch (e) {
       log(SOURCE, '开票申请失败', e)
+      if (isNoReply(e)) c.info(NO_REPLY)
     } finally {
       disabled.value = false
     }

@@ -1,6 +1,7 @@
 import { computed, shallowReadonly, shallowRef } from 'vue'
 import { log } from '@/platform/log'
-import { BOTTOM_TEXTS, firstPage, pageReceived, startFetch, type PageCountState } from '@/domain/pageCount'
+import { BOTTOM_TEXTS, firstPage, pageFailed, pageReceived, startFetch, type PageCountState } from '@/domain/pageCount'
+import { loadFailureText } from '@/domain/loadFailure'
 import { isRecord } from '@/domain/record'
 
 export interface PageCountListOptions<T> {
@@ -17,6 +18,8 @@ export interface PageCountListOptions<T> {
 export function usePageCountList<T>({ source, what, fetch, rowsOf }: PageCountListOptions<T>) {
   const rows = shallowRef<T[]>([])
   const paging = shallowRef<PageCountState>(firstPage())
+  /** Why the last page did not come, shown with "重新加载". */
+  const failure = shallowRef('')
   // Bumped by a refresh: a reply to a fetch started before it is ignored.
   let generation = 0
 
@@ -33,8 +36,10 @@ export function usePageCountList<T>({ source, what, fetch, rowsOf }: PageCountLi
     try {
       data = await fetch(state.page_no)
     } catch (e) {
-      // Shown by the reply handling; the line stays on loading until a refresh.
       log(source, `${what}加载失败`, e)
+      if (started !== generation) return
+      failure.value = loadFailureText(e)
+      paging.value = pageFailed(state)
       return
     }
     if (started !== generation) return
@@ -49,6 +54,11 @@ export function usePageCountList<T>({ source, what, fetch, rowsOf }: PageCountLi
     if (paging.value.status === 'loadmore') void fetchPage()
   }
 
+  /** "重新加载": the page that did not come. */
+  function retry(): void {
+    if (paging.value.status === 'failed') void fetchPage()
+  }
+
   /** From page 1 again; the empty text shows until the reply. */
   function refresh(): Promise<void> {
     generation++
@@ -57,5 +67,5 @@ export function usePageCountList<T>({ source, what, fetch, rowsOf }: PageCountLi
     return fetchPage()
   }
 
-  return { rows: shallowReadonly(rows), status, bottomText, empty, fetchPage, reachBottom, refresh }
+  return { rows: shallowReadonly(rows), status, bottomText, empty, failure: shallowReadonly(failure), fetchPage, reachBottom, retry, refresh }
 }

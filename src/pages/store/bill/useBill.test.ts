@@ -370,6 +370,29 @@ describe('paging', () => {
     expect(bill.page.value).toBe(3)
   })
 
+  it('a page that got no reply keeps the rows, says so, scrolls ask nothing, and 重新加载 asks that page again', async () => {
+    const { bill, Harness } = harness()
+    const s = openScreen(Harness, ROUTE)
+    let down = false
+    s.answer({ 'store/payment/lists': (req: HttpRequest) => {
+      if (down) return Promise.reject(new TypeError('Failed to fetch'))
+      const page = Number(new URL(req.url).searchParams.get('page'))
+      return reply([payment(page * 10 + 1)])
+    } })
+    await s.load()
+    down = true
+    await bill.nextPage()
+    expect(bill.failure.value).toBe('网络异常，加载失败')
+    await bill.nextPage()
+    const pages = () => s.platform.http.requests.map((r) => new URL(r.url).searchParams.get('page'))
+    expect(pages()).toEqual(['1', '2'])
+    down = false
+    await bill.retry()
+    expect(pages()).toEqual(['1', '2', '2'])
+    expect(bill.list.value.map((e) => e.id)).toEqual([11, 21])
+    expect(bill.failure.value).toBe('')
+  })
+
   it('drops the reply of a fetch a reload superseded', async () => {
     const { bill, Harness } = harness()
     const s = openScreen(Harness, ROUTE)

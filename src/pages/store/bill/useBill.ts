@@ -18,6 +18,7 @@ import { presetRange, rangeProblem, type DateFilter } from '@/domain/billDates'
 import { chinaToday } from '@/domain/chinaDay'
 import { toCents } from '@/domain/money'
 import { isRecord, textOf } from '@/domain/record'
+import { loadFailureText } from '@/domain/loadFailure'
 import type { PrintJobKind } from '@/frame/print'
 import { useListExport } from '../useListExport'
 
@@ -61,6 +62,9 @@ export function useBill(options: BillOptions = {}) {
   const monthIncome = shallowRef('0.00')
   const monthRefund = shallowRef('0.00')
   const loading = shallowRef(false)
+  /** Why the last page asked for did not come (shown with "重新加载"), and which page it was. */
+  const failure = shallowRef('')
+  let failedPage = 0
   const rangeShown = shallowRef(false)
 
   const refundTarget = shallowRef<BillEntry | null>(null)
@@ -111,13 +115,17 @@ export function useBill(options: BillOptions = {}) {
     try {
       data = (await api.storePaymentList(params)).data
     } catch (e) {
-      // Shown by the reply handling; the list stays as it was.
+      // The rows already shown stay; the line under them says the page did not come.
       log(SOURCE, '账单加载失败', e)
-      if (asked === generation) loading.value = false
+      if (asked !== generation) return
+      loading.value = false
+      failure.value = loadFailureText(e)
+      failedPage = pageNo
       return
     }
     if (asked !== generation) return
     loading.value = false
+    failure.value = ''
     const reply = isRecord(data) ? data : {}
     const entries = (Array.isArray(reply.list) ? reply.list : []).map((raw) => toBillEntry(raw, DEFAULT_LOGO)).filter((e) => e !== null)
     const voice = payVoiceOf(platform)
@@ -131,6 +139,7 @@ export function useBill(options: BillOptions = {}) {
 
   function reload(): Promise<void> {
     page.value = 1
+    failure.value = ''
     list.value = []
     expandedOrderId.value = null
     return fetchPage(1)
@@ -138,8 +147,15 @@ export function useBill(options: BillOptions = {}) {
 
   /** The bottom of the screen was reached: the next page, unless a fetch runs. There is no end of the list. */
   function nextPage(): Promise<void> {
-    if (loading.value) return Promise.resolve()
+    // After a page that did not come, only "重新加载" asks again: scrolling would ask on every move.
+    if (loading.value || failure.value !== '') return Promise.resolve()
     return fetchPage(page.value + 1)
+  }
+
+  /** "重新加载": the page that did not come. */
+  function retry(): Promise<void> {
+    if (loading.value || failure.value === '') return Promise.resolve()
+    return fetchPage(failedPage)
   }
 
   function selectStatus(status: number): Promise<void> {
@@ -316,6 +332,8 @@ export function useBill(options: BillOptions = {}) {
     monthIncome: shallowReadonly(monthIncome),
     monthRefund: shallowReadonly(monthRefund),
     loading: shallowReadonly(loading),
+    failure: shallowReadonly(failure),
+    retry,
     rangeShown,
     refundShown,
     refundAmount: shallowReadonly(refundAmount),

@@ -76,13 +76,20 @@ describe('company list: paging by page count', () => {
     expect(s.line().exists()).toBe(false)
   })
 
-  it('after a failed page stays on "努力加载中" and asks for nothing more', async () => {
+  it.each([
+    ['refused', refused('服务繁忙'), '加载失败'],
+    ['that got no reply', () => Promise.reject(new TypeError('Failed to fetch')), '网络异常，加载失败'],
+  ])('after a page %s says so with 重新加载, asks nothing on scrolling, and asks the same page again on 重新加载', async (_, reply, text) => {
     const s = await openList({ [LIST]: pages(3) })
-    s.answer({ [LIST]: refused('服务繁忙') })
+    s.answer({ [LIST]: reply })
     await s.bottom()
     await s.bottom()
-    expect(s.line().text()).toBe('努力加载中')
     expect(s.asked()).toHaveLength(2)
+    expect(s.wrapper.find('.load-failed').text()).toBe(`${text}重新加载`)
+    s.answer({ [LIST]: pages(3) })
+    await s.tap('重新加载')
+    expect(s.asked().map((q) => q.page)).toEqual(['1', '2', '2'])
+    expect(s.wrapper.find('.load-failed').exists()).toBe(false)
   })
 
   it('hides the back control when opened with i=index', async () => {

@@ -31,8 +31,10 @@ export function useCompanyList() {
     status: list.status,
     bottomText: list.bottomText,
     empty: list.empty,
+    failure: list.failure,
     showBack: shallowReadonly(showBack),
     reachBottom: list.reachBottom,
+    retry: list.retry,
     refresh: list.refresh,
   }
 }

@@ -1,10 +1,11 @@
-import { computed, shallowRef, triggerRef } from 'vue'
+import { computed, readonly, shallowRef, triggerRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad, onShow } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
 import { useShared } from '@/frame/shared'
 import { emptyFilter, firstTab, invoiceTabs, type InvoiceFilter } from '@/domain/invoiceFilter'
-import { BOTTOM_TEXTS, firstPage, pageReceived, PAGE_SIZE, startFetch, type PageCountState } from '@/domain/pageCount'
+import { BOTTOM_TEXTS, firstPage, pageFailed, pageReceived, PAGE_SIZE, startFetch, type PageCountState } from '@/domain/pageCount'
+import { loadFailureText } from '@/domain/loadFailure'
 import { isRecord } from '@/domain/record'
 import type { InvoiceRecord } from '@/types/invoice'
 import { invoiceSheet } from '@/domain/exportSheet'
@@ -43,6 +44,8 @@ export function useInvoiceList() {
   const rows = computed(() => currentTab().rows)
   const status = computed(() => (started.value ? currentTab().paging.status : 'loading'))
   const bottomText = computed(() => BOTTOM_TEXTS[status.value])
+  /** Why the tab's last page did not come, shown with "重新加载". */
+  const failure = shallowRef('')
   const labels = computed(() => invoiceTabs(sysname2.value).map((t) => t.label))
 
   /** "导出Excel": every page of the tab and filter shown. */
@@ -73,8 +76,11 @@ export function useInvoiceList() {
     try {
       data = (await api.storeInvoiceList({ status: shown.status, page: state.page_no, limit: PAGE_SIZE, ...filter.value })).data
     } catch (e) {
-      // Shown by the reply handling; the footer stays on loading until a refresh or a tab choice.
       log(SOURCE, '发票列表加载失败', e)
+      if (asked !== generation) return
+      failure.value = loadFailureText(e)
+      shown.paging = pageFailed(state)
+      triggerRef(tabs)
       return
     }
     if (asked !== generation) return
@@ -93,6 +99,11 @@ export function useInvoiceList() {
 
   function reachBottom(): void {
     if (status.value === 'loadmore') void loadPage()
+  }
+
+  /** "重新加载": the tab's page that did not come. */
+  function retry(): void {
+    if (status.value === 'failed') void loadPage()
   }
 
   /** Every tab starts again from page 1; the current one loads now. */
@@ -168,6 +179,8 @@ export function useInvoiceList() {
     rows,
     status,
     bottomText,
+    failure: readonly(failure),
+    retry,
     searchText,
     selectTab,
     reachBottom,

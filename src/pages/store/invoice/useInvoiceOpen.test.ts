@@ -176,6 +176,17 @@ describe('invoice form: copy of an earlier invoice', () => {
     expect(request.start_date).toBeUndefined()
   })
 
+  it('an invoice that got no reply says 网络异常，请检查网络后重试 and keeps the form; a refusal adds nothing to its dialog', async () => {
+    const s = await openForm({ 'store/invoice/create': () => Promise.reject(new TypeError('Failed to fetch')) }, { vid: '55' })
+    await s.confirm()
+    expect(s.toasts()).toEqual(['网络异常，请检查网络后重试'])
+    expect(s.value('请填写发票抬头')).toBe('北京乙科技有限公司')
+    s.answer({ 'store/invoice/create': refused('开票金额超限') })
+    await s.confirm()
+    expect(s.toasts()).toEqual(['网络异常，请检查网络后重试'])
+    expect(s.value('请输入开票金额')).toBe('300.00')
+  })
+
   it('puts the invoice over the store defaults even when the invoice answers first', async () => {
     let releaseHome!: () => void
     const s = await openForm({ 'store/home': () => new Promise((resolve) => (releaseHome = () => resolve(ok(defaults)))) }, { vid: '55' })

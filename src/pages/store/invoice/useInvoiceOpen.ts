@@ -2,6 +2,8 @@ import { readonly, ref, shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
+import { isNoReply } from '@/domain/loadFailure'
+import { NO_REPLY } from '@/frame/saleKey'
 import { confirmBuyerTaxNo } from '@/frame/taxNoConfirm'
 import { fieldsOfRecognition } from '@/domain/buyerTitle'
 import {
@@ -192,6 +194,8 @@ export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOpti
       clear()
     } catch (e) {
       log(SOURCE, '开票提交失败', e)
+      // A refusal was shown by the reply handling; a reply that never came is said here. The form keeps what was typed.
+      if (isNoReply(e)) c.info(NO_REPLY)
     } finally {
       disabled.value = false
     }

@@ -2,6 +2,8 @@ import { readonly, ref, shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
+import { isNoReply } from '@/domain/loadFailure'
+import { NO_REPLY } from '@/frame/saleKey'
 import { confirmBuyerTaxNo } from '@/frame/taxNoConfirm'
 import { fieldsOfRecognition } from '@/domain/buyerTitle'
 import { initialTiming, type InvoiceTiming } from '@/domain/invoiceTiming'
@@ -127,6 +129,7 @@ export function useInvoiceStandard({ openConfirm, initRecognition, goods }: Invo
       clear()
     } catch (e) {
       log(SOURCE, '标准开票提交失败', e)
+      if (isNoReply(e)) c.info(NO_REPLY)
     } finally {
       disabled.value = false
     }

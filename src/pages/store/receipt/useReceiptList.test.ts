@@ -110,11 +110,11 @@ describe('receipt list: paging by page count', () => {
     expect(s.rowCount()).toBe(3)
   })
 
-  it('after a failed page stays on "努力加载中" and asks for nothing until a refresh', async () => {
+  it('after a failed page keeps the rows, says so with 重新加载, and asks nothing on scrolling', async () => {
     const s = await openList({ [LIST]: pages(3) })
     s.answer({ [LIST]: refused('服务繁忙') })
     await s.bottom()
-    expect(s.line().text()).toBe('努力加载中')
+    expect(s.wrapper.find('.load-failed').text()).toBe('加载失败重新加载')
     expect(s.platform.ui.modals.map((m) => m.content)).toEqual(['服务繁忙'])
     await s.bottom()
     expect(s.asked()).toHaveLength(2)
@@ -151,7 +151,8 @@ describe('receipt list: a row changes', () => {
     await s.bottom()
     await s.wrapper.findAll('button').find((b) => b.text() === '删除')!.trigger('click')
     await flushPromises()
-    expect(s.wrapper.text()).toContain('您暂无相关记录')
+    expect(s.wrapper.text()).toContain('努力加载中')
+    expect(s.wrapper.text()).not.toContain('您暂无相关记录')
     waiting.shift()?.(ok({ list: [makeReceipt(21)], count: 3 }))
     waiting.shift()?.(ok({ list: [makeReceipt(11)], count: 1 }))
     await flushPromises()

@@ -37,8 +37,10 @@ export function useReceiptList() {
     status: list.status,
     bottomText: list.bottomText,
     empty: list.empty,
+    failure: list.failure,
     showBack: shallowReadonly(showBack),
     reachBottom: list.reachBottom,
+    retry: list.retry,
     refresh: list.refresh,
   }
 }

@@ -118,12 +118,20 @@ describe('statistics figures', () => {
     expect(s.asked(PAYMENT).at(-1)).toEqual(['2026-03-01', '2026-03-01'])
   })
 
-  it('a refused request leaves the figures as they were', async () => {
+  it.each([
+    ['refused', refused('统计暂不可用'), '加载失败'],
+    ['that got no reply', () => Promise.reject(new TypeError('Failed to fetch')), '网络异常，加载失败'],
+    ['that cannot be read', ok('not figures'), '加载失败'],
+  ])('a request %s shows no figures but why, and 重新加载 asks again', async (_, failing, text) => {
     let fail = false
-    const s = await openStatistics({ [PAYMENT]: () => (fail ? refused('统计暂不可用') : ok(payment)) })
+    const s = await openStatistics({ [PAYMENT]: () => (!fail ? ok(payment) : typeof failing === 'function' ? failing() : failing) })
     fail = true
     await s.tap('昨日')
-    expect(s.platform.ui.modals.map((m) => m.content)).toContain('统计暂不可用')
+    expect(s.wrapper.find('.load-failed').text()).toBe(`${text}重新加载`)
+    expect(s.wrapper.find('.statistics__card-value').exists()).toBe(false)
+    fail = false
+    await s.tap('重新加载')
+    expect(s.wrapper.find('.load-failed').exists()).toBe(false)
     expect(s.wrapper.find('.statistics__card-value').text()).toBe('300.50')
   })
 

@@ -1,9 +1,10 @@
-import { shallowRef } from 'vue'
+import { computed, shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
 import { chinaToday } from '@/domain/chinaDay'
 import { isRecord } from '@/domain/record'
+import { loadFailureText } from '@/domain/loadFailure'
 import {
   collectionOf, dayRange, invoiceDataOf, invoiceTypesOf, paymentMethodsOf, rangeProblem, type DateFilter,
 } from '@/domain/statistics'
@@ -38,6 +39,14 @@ export function useStatistics(options: StatisticsOptions = {}) {
 
   // One counter per tab: only the reply to the latest request of a tab is applied.
   const asked = [0, 0]
+  /** Per tab, why its figures did not come: shown with "重新加载" instead of figures never sent. */
+  const failures = shallowRef<readonly [string, string]>(['', ''])
+  const failure = computed(() => failures.value[currentTab.value])
+  function setFailure(tab: number, text: string): void {
+    const next: [string, string] = [...failures.value]
+    next[tab] = text
+    failures.value = next
+  }
 
   async function fetchFigures(): Promise<void> {
     const tab = currentTab.value
@@ -47,13 +56,17 @@ export function useStatistics(options: StatisticsOptions = {}) {
     try {
       data = (await (tab === 0 ? api.storePaymentStats(params) : api.storeInvoiceStats(params))).data
     } catch (e) {
-      // Shown by the reply handling; the figures stay as they were.
       log(SOURCE, '统计加载失败', e)
+      if (turn === asked[tab]) setFailure(tab, loadFailureText(e))
       return
     }
     if (turn !== asked[tab]) return
-    // An unreadable reply is a failure too: better the last figures than zeros that were never sent.
-    if (!isRecord(data)) return
+    // An unreadable reply is a failure too: no zeros that were never sent.
+    if (!isRecord(data)) {
+      setFailure(tab, '加载失败')
+      return
+    }
+    setFailure(tab, '')
     if (tab === 0) {
       collectionData.value = collectionOf(data)
       paymentMethods.value = paymentMethodsOf(data)
@@ -108,6 +121,8 @@ export function useStatistics(options: StatisticsOptions = {}) {
     paymentMethods,
     invoiceData,
     invoiceTypes,
+    failure,
+    retry: fetchFigures,
     rangeShown,
     rangeStart,
     rangeEnd,

@@ -37,9 +37,10 @@ describe('balance recharge', () => {
     expect(s.wrapper.text()).toContain('充值金额不支持提现，仅用于平台消费使用，最终解释权归本平台')
   })
 
-  it('keeps no packages and the balance "0.00" when the list fails', async () => {
-    const s = await open(refused('服务器繁忙'))
-    expect(s.wrapper.find('.recharge__balance').text()).toBe('0.00')
+  it('shows no balance but why, with 重新加载, when the list fails', async () => {
+    const s = await open(() => Promise.reject(new TypeError('Failed to fetch')))
+    expect(s.wrapper.find('.recharge__balance').text()).toBe('--')
+    expect(s.wrapper.find('.load-failed').text()).toBe('网络异常，加载失败重新加载')
     expect(s.cells()).toHaveLength(1)
   })
 

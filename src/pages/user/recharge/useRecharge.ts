@@ -5,6 +5,7 @@ import { log } from '@/platform/log'
 import { PAY_CANCELLED, PayFailure, type WxPayOrder } from '@/domain/payment'
 import { checkRecharge, FREE_AMOUNT, NOTHING_CHOSEN, packagesOf, RECHARGE_NOTICE, type RechargePackage } from '@/domain/recharge'
 import { isRecord, textOf } from '@/domain/record'
+import { loadFailureText } from '@/domain/loadFailure'
 
 const SOURCE = 'pages/user/recharge/index'
 
@@ -18,6 +19,8 @@ export function useRecharge() {
   /** The text of the "其他" input. */
   const other = shallowRef('')
   const paying = shallowRef(false)
+  /** Why the packages and the balance did not come, shown with "重新加载". */
+  const failure = shallowRef('')
 
   async function loadList(): Promise<void> {
     try {
@@ -26,9 +29,10 @@ export function useRecharge() {
       list.value = packagesOf(data.list)
       const money = textOf(isRecord(data.user) ? data.user.now_money : undefined)
       if (money !== '') balance.value = money
+      failure.value = ''
     } catch (e) {
-      // No packages and the balance as it was.
       log(SOURCE, '充值套餐获取失败', e)
+      failure.value = loadFailureText(e)
     }
   }
 
@@ -91,6 +95,8 @@ export function useRecharge() {
     balance: shallowReadonly(balance),
     other: shallowReadonly(other),
     paying: shallowReadonly(paying),
+    failure: shallowReadonly(failure),
+    retry: loadList,
     notice: RECHARGE_NOTICE,
     choose,
     chooseOther,
