@@ -1,4 +1,4 @@
-import { createServer } from 'node:net'
+import { createServer, type AddressInfo } from 'node:net'
 
 /** Why `host:port` cannot be listened on (EADDRINUSE, EACCES …), or null when it can. */
 export function portProblem(host: string, port: number): Promise<string | null> {
@@ -10,13 +10,30 @@ export function portProblem(host: string, port: number): Promise<string | null> 
   })
 }
 
-/** One line that says what to do instead of a stack trace. */
-export function portAdvice(host: string, port: number, problem: string): string {
-  const next = port >= 65535 ? 8081 : port + 1
-  if (problem === 'EADDRINUSE') {
-    return `Port ${port} on ${host} is already in use (another npm start?): stop that program, or start on another port: PORT=${next} npm start`
+/** A port free on `host` right now: the first of the next few after `from` (8080 on for a privileged one), else one the system picks. */
+export async function freePort(host: string, from: number): Promise<number> {
+  const start = from < 1024 ? 8080 : from + 1
+  for (let port = start; port < Math.min(start + 20, 65536); port++) {
+    if ((await portProblem(host, port)) === null) return port
   }
-  if (problem === 'EACCES') return `Port ${port} on ${host} needs special rights: start on a port above 1023: PORT=${port < 1024 ? 8080 : next} npm start`
-  if (problem === 'EADDRNOTAVAIL') return `HOST=${host} is not an address of this machine: use 127.0.0.1, 0.0.0.0 or one of its own addresses`
-  return `Cannot listen on ${host}:${port} (${problem}): choose another PORT or HOST`
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen({ host, port: 0, exclusive: true }, () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** One line that says what to do instead of a stack trace; a port it suggests is free at the time. */
+export async function portAdvice(host: string, port: number, problem: string): Promise<string> {
+  if (problem === 'EADDRNOTAVAIL' || problem === 'ENOTFOUND' || problem === 'EAI_AGAIN') {
+    return `HOST=${host} is not an address of this machine: use 127.0.0.1, 0.0.0.0 or one of its own addresses`
+  }
+  const free = await freePort(host, port).catch(() => null)
+  const instead = free === null ? 'choose another PORT' : `start on a free port: PORT=${free} npm start`
+  if (problem === 'EADDRINUSE') return `PORT=${port}: port ${port} on ${host} is already in use (another npm start?): stop that program, or ${instead}`
+  if (problem === 'EACCES') return `PORT=${port}: port ${port} on ${host} needs special rights: ${instead}`
+  return `PORT=${port}, HOST=${host}: cannot listen there (${problem}): ${instead}, or another HOST`
 }
