@@ -97,11 +97,11 @@ describe('invoice keypad: print action', () => {
     expect([printer().receipts, s.shown(), s.platform.ui.loadingShown]).toEqual([[], '8', null])
   })
 
-  it('keeps the amount when the reply names no receipt', async () => {
+  it('keeps the amount and says so when the reply names no receipt', async () => {
     const s = await open({ 'store/invoice/quick': ok({ trade_type: 1 }) })
     await s.type('8')
     await s.tap('打印小票')
-    expect([printer().receipts, s.shown()]).toEqual([[], '8'])
+    expect([printer().receipts, s.shown(), s.toasts()]).toEqual([[], '8', ['服务器繁忙，请重试']])
   })
 
   it('sends a second request for a second tap while the first runs', async () => {

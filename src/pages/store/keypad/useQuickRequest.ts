@@ -5,6 +5,7 @@ import type { RequestParams } from '@/types/envelope'
 import { isRecord } from '@/domain/record'
 import { afterFailedSale, type SaleKey } from '@/frame/saleKey'
 import { nextPaint } from '@/frame/afterPaint'
+import { UNREADABLE_REPLY } from '@/frame/api'
 
 const SOURCE = 'pages/store/keypad'
 
@@ -37,8 +38,12 @@ export function useQuickRequest() {
     // The tap's frame shows the indicator; the request goes out behind it.
     await nextPaint()
     let data: unknown
+    // An unreadable reply has been shown by the reply handling; a readable one without a receipt is said here.
+    let readable = false
     try {
-      data = (await api.storeQuick({ ...params, request_key: sale.get(params) })).data
+      const res = await api.storeQuick({ ...params, request_key: sale.get(params) })
+      data = res.data
+      readable = res.errno === 0
     } catch (e) {
       log(SOURCE, '快捷请求失败', e)
       // The indicator is a toast too: it goes first, so what is said stays.
@@ -50,6 +55,7 @@ export function useQuickRequest() {
     const id = isRecord(data) ? codeOf(data.invoice_id) : null
     if (!isRecord(data) || id === null || id <= 0) {
       warn(SOURCE, '快捷应答没有invoice_id', data)
+      if (readable) c.info(UNREADABLE_REPLY)
       return null
     }
     return { id, trade_type: codeOf(data.trade_type) }
