@@ -30,6 +30,9 @@ export function appShellWorkerOptions(root: string): Partial<VitePWAOptions> {
     filename: 'sw.js',
     scope: APP_PREFIX,
     workbox: {
+      // The production worker in every build: it otherwise follows NODE_ENV, and the test run's
+      // build (NODE_ENV=test) got workbox's debug bundle, which fails in Chromium 64–70.
+      mode: 'production',
       globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico}'],
       navigateFallback: 'index.html',
       // Screens are addressed by the hash; a query (?terminal=…) still gets the shell.
