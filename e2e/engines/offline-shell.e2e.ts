@@ -1,0 +1,39 @@
+import { describe, it } from 'vitest'
+import { startDemo } from '../support/demo'
+import { engineSuite, sessionScript, waitForRoute, waitForText } from '../support/engineSuite'
+import { signInMerchant } from '../support/session'
+
+const suite = engineSuite()
+
+describe('the shell from the service worker on a real old engine', () => {
+  it.concurrent.for(suite.versions)('Chromium %i: the worker registers and a reload with the server gone draws the workbench', async (version, { expect, onTestFinished }) => {
+    // A server of its own, which goes away. (DevTools' offline switch is no such test: the
+    // oldest engines apply it before the worker, and fail the navigation.)
+    const demo = await startDemo()
+    onTestFinished(() => demo.close())
+    const page = await suite.browser(version).newPage()
+    onTestFinished(() => page.close())
+    await page.addInitScript(sessionScript(await signInMerchant(demo)))
+    await page.navigate(`${demo.appUrl}?terminal=landi#/pages/store/index`)
+    await waitForText(page, 'Vemora示范科技有限公司')
+    // The counter start registers the worker a few seconds after the load.
+    const state = await page.waitFor(30_000, () =>
+      navigator.serviceWorker.getRegistration().then((r) => (r && r.active && r.active.state === 'activated' ? r.active.scriptURL : null)),
+    )
+    expect(state).toBe(`${demo.appUrl}sw.js`)
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(false)
+
+    await demo.close()
+    expect(await fetch(demo.appUrl).then(() => 'answered', () => 'refused')).toBe('refused')
+    const loaded = page.cdp.waitFor('Page.loadEventFired', 30_000)
+    await page.cdp.send('Page.reload')
+    await loaded
+    await waitForRoute(page, '/pages/store/index')
+    const drawn = await page.waitFor(15_000, () => {
+      const workbench = document.querySelector('.workbench')
+      const controller = navigator.serviceWorker.controller
+      return workbench && workbench.getBoundingClientRect().height > 100 && controller ? controller.scriptURL : null
+    })
+    expect(drawn).toBe(`${demo.appUrl}sw.js`)
+  })
+})
