@@ -181,6 +181,18 @@ describe('toasts', () => {
     expect(nav.calls).toEqual([['push', '/pages/index/html']])
   })
 
+  it.each([
+    ['back', (c: ReturnType<typeof setup>['c']) => c.a(-1), [['back', '1']]],
+    ['on to another screen', (c: ReturnType<typeof setup>['c']) => c.a('store/bill/index'), [['push', '/pages/store/bill/index']]],
+  ])('a navigating toast is dropped once the user has gone %s before it fires', async (_, leave, calls) => {
+    const { c, nav } = setup({ stack: ['/pages/store/index', '/pages/invoice/payh5/success'] })
+    c.success('跳转中...', 'store/receipt/detail?id=7', 4)
+    await vi.advanceTimersByTimeAsync(1000)
+    leave(c)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(nav.calls).toEqual(calls)
+  })
+
   it('without a target shows for 2000 ms and does not navigate', async () => {
     const { c, ui, nav } = setup()
     c.success('好')

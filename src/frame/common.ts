@@ -158,9 +158,18 @@ export function createCommon({
     return undefined
   }
 
+  const topKey = (): number | undefined => nav.stack[nav.stack.length - 1]?.key
+
   function toast(msg: string, icon: 'success' | 'none', durationMs: number, target: NavTarget, type: number, delayMs: number) {
     ui.toast({ title: msg, icon, duration: durationMs })
-    if (hasTarget(target)) schedule(() => a(target, {}, type), durationMs + delayMs)
+    if (!hasTarget(target)) return
+    // The navigation belongs to the screen shown now: once the user has left it (back, or
+    // another screen on top), it is dropped rather than pushed over wherever the user went.
+    const from = topKey()
+    schedule(() => {
+      if (topKey() === from) a(target, {}, type)
+      else log(SOURCE, '页面已离开，不再跳转:', target)
+    }, durationMs + delayMs)
   }
 
   function success(msg: string, target?: NavTarget, type = 1, seconds = 2): void {
