@@ -30,6 +30,8 @@ describe('signing out on a shared counter', () => {
     await signedInOnce(context, session)
     await page.goto(app(route))
     await expect.poll(() => top(page).getByText('Vemora示范科技有限公司').first().isVisible(), { timeout: 10_000 }).toBe(true)
+    // The workbench keeps what it showed of the store for the next start (the merchant centre too, opened over it).
+    if (route === '/pages/store/index') await expect.poll(() => page.evaluate(() => localStorage.getItem('workbench_known'))).toContain('Vemora示范科技有限公司')
     await top(page).locator(entries, { hasText: name }).click()
     const dialog = page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.textContent()).toContain('确定要退出吗？')
@@ -38,6 +40,8 @@ describe('signing out on a shared counter', () => {
     // The server no longer takes the token, and the device no longer holds it.
     await expect.poll(async () => (await call('store/home')).errno).toBe(41011)
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+    // Nor what it knew of the store.
+    expect(await page.evaluate(() => localStorage.getItem('workbench_known'))).toBeNull()
 
     // The terminal is opened again at the app's address: the next cashier must sign in.
     await page.close()

@@ -25,7 +25,15 @@ export const SHELL_ID = 'start-shell'
 /** Class of the page's root while the shell is shown. */
 export const SHELL_ON = 'start-shell-on'
 
-async function render(o: StartShellOptions, base: string): Promise<Record<string, string>> {
+export interface Picture {
+  markup: string
+  known?: { key: string; markup: string }
+}
+
+/** The renderer's fragment markers mean nothing without the app taking the markup over. */
+const bare = (html: string) => html.replace(/<!--[\s\S]*?-->/g, '')
+
+async function render(o: StartShellOptions, base: string): Promise<Record<string, Picture>> {
   const server = await createServer({
     configFile: false,
     root: o.root,
@@ -42,10 +50,11 @@ async function render(o: StartShellOptions, base: string): Promise<Record<string
     ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
   })
   try {
-    const m = (await server.ssrLoadModule(o.module)) as { renderStartShells: () => Promise<Record<string, string>> }
+    const m = (await server.ssrLoadModule(o.module)) as { renderStartShells: () => Promise<Record<string, Picture>> }
     const shells = await m.renderStartShells()
-    // The renderer's fragment markers mean nothing without the app taking the markup over.
-    return Object.fromEntries(Object.entries(shells).map(([name, html]) => [name, html.replace(/<!--[\s\S]*?-->/g, '')]))
+    return Object.fromEntries(
+      Object.entries(shells).map(([name, p]) => [name, { markup: bare(p.markup), known: p.known && { key: p.known.key, markup: bare(p.known.markup) } }]),
+    )
   } finally {
     await server.close()
   }
@@ -89,17 +98,41 @@ export function shellStyleScript(styles: Record<string, readonly string[]>): str
 })()`
 }
 
-/** In the body, after the templates: the named screen's picture into the shell, before the first paint. */
+/**
+ * In the body, after the templates: the named screen's picture into the shell, before the first
+ * paint. A screen with a picture drawn from a stored copy (`data-known`, its storage key) shows
+ * that one when the device holds a valid copy (every field a string, the first not empty, as the
+ * app reads it), its markers replaced by the copy's texts; a copy that cannot be read is ignored.
+ */
 export const SHELL_FILL = `(function () {
   var box = document.getElementById('${SHELL_ID}')
   var screen = document.documentElement.getAttribute('${START_SCREEN_ATTR}')
   var picture = screen && document.getElementById('${SHELL_ID}-' + screen)
-  if (picture && / ${SHELL_ON}( |$)/.test(' ' + document.documentElement.className)) box.appendChild(document.importNode(picture.content, true))
-  else box.parentNode.removeChild(box)
+  if (!picture || !/ ${SHELL_ON}( |$)/.test(' ' + document.documentElement.className)) return box.parentNode.removeChild(box)
+  var known = document.getElementById('${SHELL_ID}-' + screen + '-known')
+  var copy = null
+  try { copy = known && JSON.parse(localStorage.getItem(known.getAttribute('data-known')) || 'null') } catch (e) {}
+  var fields = known ? known.getAttribute('data-fields').split(',') : []
+  var valid = !!copy && typeof copy === 'object'
+  for (var i = 0; valid && i < fields.length; i++) valid = typeof copy[fields[i]] === 'string' && (i > 0 || copy[fields[i]] !== '')
+  if (!valid) return box.appendChild(document.importNode(picture.content, true))
+  var html = known.innerHTML
+  for (i = 0; i < fields.length; i++) {
+    var text = copy[fields[i]].replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+    html = html.split('%%' + fields[i] + '%%').join(text)
+  }
+  box.innerHTML = html
 })()`
 
+/** The fields a picture drawn from a stored copy has markers for, in the order of the copy's checks. */
+function markerFields(markup: string): string[] {
+  const fields = [...new Set([...markup.matchAll(/%%(\w+)%%/g)].map((m) => m[1]))]
+  // The first is the one that must not be empty: the company's name.
+  return fields.sort((a, b) => Number(b === 'company_name') - Number(a === 'company_name'))
+}
+
 export function startShell(o: StartShellOptions): Plugin {
-  let shells: Promise<Record<string, string>> | null = null
+  let shells: Promise<Record<string, Picture>> | null = null
   let base = '/'
   return {
     name: 'vemora:start-shell',
@@ -123,8 +156,8 @@ export function startShell(o: StartShellOptions): Plugin {
           return asset?.type === 'asset' ? String(asset.source) : ''
         }
         const styles: Record<string, string[]> = {}
-        for (const [name, markup] of Object.entries(pictures)) {
-          const missing = missingScopeIds(markup, bundle)
+        for (const [name, { markup, known }] of Object.entries(pictures)) {
+          const missing = missingScopeIds(markup + (known?.markup ?? ''), bundle)
           if (missing.length) throw new Error(`start shell ${name}: scoped styles not in the build (${missing.join(', ')}): it was rendered from other sources`)
           styles[name] = shellStyles(markup, chunkFiles(bundle, name, new Set(loaded)), cssOf).map((f) => base + f)
         }
@@ -135,7 +168,10 @@ export function startShell(o: StartShellOptions): Plugin {
         if (at < 0) throw new Error('index.html has no <div id="app"></div> to put the start shell beside')
         const end = at + '<div id="app"></div>'.length
         const templates = Object.entries(pictures)
-          .map(([name, markup]) => `<template id="${SHELL_ID}-${name}">${markup}</template>`)
+          .flatMap(([name, { markup, known }]) => [
+            `<template id="${SHELL_ID}-${name}">${markup}</template>`,
+            ...(known ? [`<template id="${SHELL_ID}-${name}-known" data-known="${known.key}" data-fields="${markerFields(known.markup).join(',')}">${known.markup}</template>`] : []),
+          ])
           .join('\n    ')
         // Not a screen yet: nothing in it takes focus or taps (inert, where the engine knows it).
         const shell = `<div id="${SHELL_ID}" class="${SHELL_ID}" aria-hidden="true" inert></div>\n    ${templates}\n    <script>${SHELL_FILL}</script>`

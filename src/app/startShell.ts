@@ -30,11 +30,21 @@ async function render(initial: string, storage: Record<string, unknown>): Promis
   return renderToString(app)
 }
 
+export interface StartPicture {
+  markup: string
+  /** The same start drawn with a stored copy whose fields are markers, and its storage key. */
+  known?: { key: string; markup: string }
+}
+
 /** Each start's picture, by its name in START_SCREENS. */
-export async function renderStartShells(): Promise<Record<StartScreen, string>> {
-  const out = {} as Record<StartScreen, string>
+export async function renderStartShells(): Promise<Record<StartScreen, StartPicture>> {
+  const out = {} as Record<StartScreen, StartPicture>
   for (const [name, screen] of Object.entries(START_SCREENS) as [StartScreen, (typeof START_SCREENS)[StartScreen]][]) {
-    out[name] = await render(screen.route, { ...screen.storage })
+    const known = 'known' in screen ? screen.known : undefined
+    out[name] = {
+      markup: await render(screen.route, { ...screen.storage }),
+      known: known && { key: known.key, markup: await render(screen.route, { ...screen.storage, [known.key]: known.markers }) },
+    }
   }
   return out
 }

@@ -3,6 +3,7 @@ import { computed, inject, shallowRef } from 'vue'
 import type { LoginData, Member, RemoteConfig, ShareRecord, ThemeRecord } from '@/types/config'
 import { platformKey } from './keys'
 import { DEVICE_KEY_STORAGE } from './url'
+import { LAST_KNOWN_KEY } from './lastKnown'
 
 /** `is_app_audit` values that mean normal (not review) wording. */
 function isNormalWording(flag: unknown): boolean {
@@ -46,6 +47,8 @@ export const useGlobalState = defineStore('global', () => {
     token.value = ''
     isManage.value = false
     storage.remove('userInfo')
+    // What the workbench showed of the store is the account's: it leaves the device with it.
+    storage.remove(LAST_KNOWN_KEY)
   }
 
   function outManage(): void {

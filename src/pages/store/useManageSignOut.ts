@@ -1,4 +1,5 @@
 import { useFrame } from '@/frame/frame'
+import { LAST_KNOWN_KEY } from '@/frame/lastKnown'
 
 const SIGN_IN = '/pages/store/login'
 const REDIRECT = 4
@@ -15,6 +16,8 @@ export function useManageSignOut() {
   function signOut(): void {
     platform.ui.closeModal()
     store.outManage()
+    // The next one to sign in here may be another account: the store's last picture goes now.
+    platform.storage.remove(LAST_KNOWN_KEY)
     c.a(SIGN_IN, {}, REDIRECT)
   }
 

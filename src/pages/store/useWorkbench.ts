@@ -24,6 +24,7 @@ import {
 import type { InvoiceKind } from './components/keypadTypes'
 import type { KitGlyphName } from '@/components/kitGlyphs'
 import { isRecord } from '@/domain/record'
+import { LAST_KNOWN_KEY, readLastKnown } from '@/frame/lastKnown'
 import { usePrintSale } from './keypad/usePrintSale'
 import { takeStartReplies, workbenchRequests as requests, type ShowingReplies } from './workbenchRequests'
 import { useManageSignOut } from './useManageSignOut'
@@ -129,7 +130,10 @@ export function useWorkbench() {
     project: useLazyPopup<unknown>('projectPicker', () => import('./components/ProjectPicker.vue')),
   }
 
-  const info = shallowRef<StoreHome>({})
+  // What the last start learnt of the store: drawn at once, marked, until the replies replace it.
+  const known = readLastKnown(platform.storage.get(LAST_KNOWN_KEY))
+  const homeFresh = shallowRef(false)
+  const info = shallowRef<StoreHome>(known ? { company_name: known.company_name, store_name: known.store_name } : {})
   const login_status = shallowRef(-1)
   const face_status = shallowRef(0)
   // Until the first login state arrives the card shows it as loading, not as signed out.
@@ -160,7 +164,13 @@ export function useWorkbench() {
   const pickerShown = shallowRef(false)
 
   const statusFailed = computed(() => !loginKnown.value && (homeFailed.value || loginFailed.value))
-  const status = computed(() => statusText(login_status.value, face_status.value, loginKnown.value, statusFailed.value))
+  /** The company and shop drawn are the stored copy's, not yet the server's. */
+  const staleInfo = computed(() => known !== null && !homeFresh.value)
+  /** The status drawn is the stored copy's: until the login state comes, or fails to. */
+  const staleStatus = computed(() => known !== null && !loginKnown.value && !statusFailed.value)
+  const status = computed(() =>
+    staleStatus.value && known ? known.status : statusText(login_status.value, face_status.value, loginKnown.value, statusFailed.value),
+  )
   const needsLogin = computed(() => loginKnown.value && (login_status.value !== 1 || face_status.value !== 1))
   /** What `amountPop` shows of a reply that asks for confirmation. */
   const confirmation = computed(() => ({
@@ -224,6 +234,7 @@ export function useWorkbench() {
       return
     }
     homeFailed.value = false
+    homeFresh.value = true
     info.value = isRecord(data) ? data : {}
     drawer.value = Array.isArray(info.value.drawer_type_list) ? info.value.drawer_type_list : []
     void readLogin()
@@ -243,10 +254,19 @@ export function useWorkbench() {
       face_status.value = codeOf(data.face_status) ?? 0
       loginKnown.value = true
       loginFailed.value = false
+      remember()
     } catch (e) {
       log(SOURCE, '登录状态获取失败', e)
       loginFailed.value = true
     }
+  }
+
+  /** Both replies in: what the next start draws before its own. */
+  function remember(): void {
+    const company_name = text(info.value.company_name)
+    if (!homeFresh.value || company_name === '') return
+    // The texts as drawn (a shop without a name shows 无), so the next start draws the same.
+    platform.storage.set(LAST_KNOWN_KEY, { company_name, store_name: text(info.value.store_name) || '无', status: status.value })
   }
 
   /** "重新加载" of the status: the store again when it failed, else its login state. */
@@ -470,6 +490,8 @@ export function useWorkbench() {
     readLogin,
     /** Asking for the status failed: the card offers "重新加载" instead of "登录/认证". */
     statusFailed,
+    staleInfo,
+    staleStatus,
     retryStatus,
     openLogin,
     /** The ready line waits for the first login state, so it does not flash up at start. */
