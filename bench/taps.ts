@@ -1,7 +1,8 @@
 /**
  * Tap → next paint at 6× CPU for the counter's everyday taps: every tab switch in
  * both directions (the first opening of each tab screen and later ones), the title
- * bar's back from two depths, the first opening of the counter's pickers (the
+ * bar's back from two depths, the invoice list's status tabs (first opening and again), the
+ * first opening of the counter's pickers (the
  * workbench's project picker, the tax login's identity picker) and "打印 小票" on
  * the invoice keypad. Read from the browser's Event Timing entries (the
  * interaction's input delay + handlers + the frame after them), the way field
@@ -126,6 +127,15 @@ async function round(browser: Browser, appUrl: string, session: unknown, results
     await shown(page, '/pages/store/invoice/detail')
     await page.waitForTimeout(800)
     note('back: detail → list', await tap(page, top(page).getByRole('button', { name: '返回' }).first(), () => shown(page, '/pages/store/invoice/list')))
+    // The invoice list's status tabs, each one's first opening (its rows are fetched) and again (its rows are kept).
+    const listTab = (label: string) => top(page).locator('.invoice-list__tabs .van-tab', { hasText: label })
+    for (const pass of ['first', 'again']) {
+      for (const label of ['待审核', '已开票', '已拒绝', '全部']) {
+        const first = pass === 'first' && label !== '全部'
+        note(`invoice list tab → ${label}${first ? ' (first)' : ''}`, await tap(page, listTab(label), () => top(page).locator('.invoice-list__tabs .van-tab--active', { hasText: label }).waitFor()))
+        await page.waitForTimeout(400)
+      }
+    }
     await page.waitForTimeout(800)
     note('back: list → workbench', await tap(page, top(page).getByRole('button', { name: '返回' }).first(), () => shown(page, '/pages/store/index')))
 

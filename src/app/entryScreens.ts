@@ -1,5 +1,5 @@
 // Without imports but one of the same kind: the build reads these too (scripts/firstScreen.ts, scripts/startShell.ts).
-import { LAST_KNOWN_KEY } from '../frame/lastKnown'
+import { LAST_KNOWN_KEY } from '../frame/lastKnown.ts'
 
 /** The entry screen: the workbench. */
 export const entryPath = '/pages/store/index'

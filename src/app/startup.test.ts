@@ -82,7 +82,9 @@ describe('requestEntryData', () => {
   it.each([
     ['a signed-in start on the workbench', 'tk', '/pages/store/index', ['store/home', 'common/slide/lists', 'project/lists']],
     ['a signed-out start', '', '/pages/store/index', []],
-    ['a start on another screen', 'tk', '/pages/invoice/receipt', []],
+    ['a start at a receipt without its number', 'tk', '/pages/invoice/receipt', []],
+    ["a customer's start at a receipt's QR address", '', '/pages/invoice/receipt?sn=K1', ['receipt/details', 'common/slide/lists']],
+    ['a start on another screen', 'tk', '/pages/user/index', []],
   ])('%s asks for the data its first screen shows', (_, token, route, asked) => {
     const platform = createFakePlatform({ routes: { has: () => true, isTab: () => false } })
     platform.nav.model.relaunch(route)

@@ -8,6 +8,8 @@ import { log } from '@/platform/log'
 import type { Frame } from '@/frame/frame'
 import { requestWorkbenchData } from '@/pages/store/workbenchRequests'
 import { entryPath } from './routes'
+import { receiptPath } from './entryScreens'
+import { requestReceiptData } from '@/pages/invoice/receiptRequests'
 
 export const CONFIG_ATTEMPTS = 3
 export const CONFIG_RETRY_MS = 100
@@ -63,5 +65,9 @@ export async function loadConfig({ getConfig, store, signal, delay = wait }: Con
  * and drawing of its code, instead of after its first showing.
  */
 export function requestEntryData({ api, store, platform }: Pick<Frame, 'api' | 'store' | 'platform'>): void {
-  if (store.isLogin && platform.nav.current?.path === entryPath) requestWorkbenchData(api)
+  const current = platform.nav.current
+  if (store.isLogin && current?.path === entryPath) requestWorkbenchData(api)
+  // Likewise a customer's start at a receipt's QR address: the receipt and the merchant's header.
+  const sn = current?.path === receiptPath ? current.query.sn : undefined
+  if (typeof sn === 'string' && sn !== '') requestReceiptData(api, sn)
 }

@@ -4,6 +4,7 @@ import BuyerTitleBlock from '@/components/BuyerTitleBlock.vue'
 import type { HttpRequest } from '@/platform/types'
 import receipt from './receipt.vue'
 import { ok, openScreen, refused } from '../store/testScreen'
+import { requestReceiptData } from './receiptRequests'
 
 // The tab bar re-measures itself up to 300 ms after mounting (safe area); let that
 // finish while the test DOM still exists.
@@ -52,6 +53,27 @@ describe('receipt request: load', () => {
     expect(headers).toHaveLength(2)
     expect(new URL(headers[1].url).searchParams.get('wid')).toBe('7')
     expect(s.field('请输入联系人').exists()).toBe(true)
+  })
+
+  it.each([
+    ['takes the replies start-up asked for this receipt, asking neither again', 'S1', 0],
+    ['asks anew when start-up asked for another receipt', 'S2', 1],
+  ])('%s', async (_, startedFor, asked) => {
+    const s = openScreen(receipt, ROUTE, { config: { common: {} } })
+    s.answer({
+      'receipt/details': ok(paid),
+      'common/slide/lists': ok({ company_name: '甲商户', list: [], height: 300, invoice_type_status: 1, invoice_type_default: 2 }),
+      'common/forms': ok(forms),
+    })
+    requestReceiptData(s.frame.api, startedFor)
+    await flushPromises()
+    const sent = s.platform.http.requests.length
+    await s.load({ sn: 'S1' })
+    const after = s.platform.http.requests.slice(sent).map((r: HttpRequest) => new URL(r.url).pathname.replace(/^.*\/app\//, ''))
+    expect(after.filter((p) => p === 'receipt/details')).toHaveLength(asked)
+    // The header once more with the receipt's merchant, and its form: as after a request of its own.
+    expect(after.filter((p) => p === 'common/slide/lists')).toHaveLength(asked + 1)
+    expect(s.wrapper.text()).toContain('数电普票')
   })
 
   it("names the receipt's company as the seller, not the merchant's default company the header names", async () => {

@@ -10,6 +10,7 @@ import { mergeCustom } from '@/domain/customForm'
 import { isRecord, textOf } from '@/domain/record'
 import { mustPayFirst, receiptModel } from '@/domain/request'
 import { useRequestForm } from './useRequestForm'
+import { receiptRequests, takeReceiptReplies, type ReceiptReplies } from './receiptRequests'
 
 const SOURCE = 'pages/invoice/receipt'
 
@@ -36,10 +37,10 @@ export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceipt
   // The merchant's questions are asked for once, when the receipt has named its merchant: asked
   // for before, they would be the previously stored merchant's, and a second reply would open
   // the guide and the clipboard offer again.
-  async function receipt(): Promise<void> {
+  async function receipt(sent?: ReceiptReplies['receipt']): Promise<void> {
     let leaving = false
     try {
-      const res = await api.receiptInfo({ sn })
+      const res = await (sent ?? receiptRequests.receipt(api, sn))
       const data = isRecord(res.data) ? res.data : {}
       const wid = textOf(data.wid)
       c.F('wid', wid)
@@ -66,8 +67,10 @@ export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceipt
       return
     }
     form.showForm.value = true
-    void receipt()
-    void form.fetchHeader()
+    // A start at this address has sent both already (src/app/startup.ts).
+    const early = takeReceiptReplies(api, sn)
+    void receipt(early?.receipt)
+    void form.fetchHeader(undefined, undefined, early?.header)
   })
 
   function clear(): void {

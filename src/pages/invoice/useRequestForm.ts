@@ -4,7 +4,7 @@ import { log } from '@/platform/log'
 import { readFields, readValues, type CustomField, type CustomValues } from '@/domain/customForm'
 import { isRecord, textOf } from '@/domain/record'
 import { contactRows, emptyHeader, readHeader, type HeaderData, type RequestModel } from '@/domain/request'
-import type { RequestParams } from '@/types/envelope'
+import type { RequestParams, ResponseEnvelope } from '@/types/envelope'
 import type { BuyerFields, RecognitionResult } from '@/types/title'
 
 export interface RequestFormOptions {
@@ -49,11 +49,14 @@ export function useRequestForm({ source, initial, initRecognition, openGuide }: 
   // A newer header request supersedes an older one whose reply comes late.
   let headerNo = 0
 
-  /** Fetches the header data; `apply` takes it over the model when the reply is still the newest. */
-  async function fetchHeader(params?: RequestParams, apply?: (h: HeaderData) => void): Promise<void> {
+  /**
+   * Fetches the header data; `apply` takes it over the model when the reply is still the newest.
+   * `sent`: the same request, already sent (by start-up).
+   */
+  async function fetchHeader(params?: RequestParams, apply?: (h: HeaderData) => void, sent?: Promise<ResponseEnvelope<unknown>>): Promise<void> {
     const no = ++headerNo
     try {
-      const res = await api.swiperList(params)
+      const res = await (sent ?? api.swiperList(params))
       if (no !== headerNo) return
       const h = readHeader(res.data)
       header.value = h
