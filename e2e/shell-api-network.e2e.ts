@@ -2,8 +2,9 @@ import Database from 'better-sqlite3'
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { APP_PREFIX } from '../server/app'
+import { precacheEntries } from '../scripts/appShellWorker'
 import { databaseFile } from '../server/db/database'
-import { builtFiles, controller, restart, workerActive, workerContext } from './support/shellWorker'
+import { controller, restart, workerActive, workerContext } from './support/shellWorker'
 import { merchantSuite, top } from './support/suite'
 
 const suite = merchantSuite()
@@ -24,9 +25,9 @@ describe('the API and the developer page past the worker', () => {
     await workerActive(first.page)
 
     const cached = await cachedUrls(first.page)
-    // The whole build, the legacy one included, and nothing else.
-    const build = builtFiles(inject('distDir')).filter((f) => f !== 'sw.js' && !/^workbox-/.test(f))
-    expect(build.some((f) => /-legacy-/.test(f))).toBe(true)
+    // The build this engine runs, and nothing else.
+    const build = precacheEntries(inject('distDir'), 'modern').map((e) => e.url)
+    expect(build.length).toBeGreaterThan(100)
     expect([...new Set(cached)].sort()).toEqual(build.map((f) => APP_PREFIX + f).sort())
 
     const db = new Database(databaseFile(suite.demo.dataDir))

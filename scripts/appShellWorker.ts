@@ -1,8 +1,10 @@
 /**
- * The service worker that keeps the app's shell on the device: every file of
- * the build (modern and legacy scripts, CSS, index.html, the icon font, the
- * static pictures) is fetched once at install and answered from the cache at
- * every later start. The API and the server's own pages always go to the network.
+ * The service workers that keep the app's shell on the device: every file of the
+ * build the engine runs (its scripts, the CSS it uses, index.html, the icon font, the
+ * static pictures) is fetched once at install and answered from the cache at every
+ * later start. There is one worker per build (`sw.js` for the modern one,
+ * `sw-legacy.js`); the app registers its own. The API and the server's own pages
+ * always go to the network.
  */
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -18,7 +20,31 @@ export const NETWORK_ONLY = [API_PREFIX + '/', '/zv_invoice/', '/dev/', '/sim/',
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
 
-export function appShellWorkerOptions(root: string): Partial<VitePWAOptions> {
+export type Build = 'modern' | 'legacy'
+
+/** The worker of each build. */
+export const WORKER_FILE: Record<Build, string> = { modern: 'sw.js', legacy: 'sw-legacy.js' }
+
+/**
+ * Whether the worker of `build` keeps a file of the build output: scripts of its own build
+ * only; the legacy build carries the styles of its screens inside their scripts, so it needs
+ * only the style sheets index.html links (`linked`).
+ */
+export function keptBy(url: string, build: Build, linked: ReadonlySet<string>): boolean {
+  const legacy = /-legacy-[\w-]+\.js$/.test(url)
+  if (url.endsWith('.js')) return legacy === (build === 'legacy')
+  if (url.endsWith('.css')) return build === 'modern' || linked.has(url)
+  return true
+}
+
+/** The style sheets index.html links or names (the start shell's are written by its start script). */
+function linkedStyles(html: string): Set<string> {
+  const page = html.replace(/<script type="importmap">[^]*?<\/script>/, '')
+  return new Set([...page.matchAll(/\/(assets\/[^"'\s]+\.css)/g)].map((m) => m[1]))
+}
+
+/** `outDir`: where the build is written, read when the worker is (after the page). */
+export function appShellWorkerOptions(root: string, build: Build = 'modern', outDir: () => string = () => join(root, 'dist')): Partial<VitePWAOptions> {
   return {
     // A new version waits until no page of the old one is open (the next start):
     // a running page never has its shell swapped under it, nor old and new chunks mixed.
@@ -27,7 +53,7 @@ export function appShellWorkerOptions(root: string): Partial<VitePWAOptions> {
     injectRegister: false,
     // The counter runs in a terminal's shell or a phone's browser; it is not installed to a home screen.
     manifest: false,
-    filename: 'sw.js',
+    filename: WORKER_FILE[build],
     scope: APP_PREFIX,
     workbox: {
       // The production worker in every build: it otherwise follows NODE_ENV, and the test run's
@@ -48,6 +74,13 @@ export function appShellWorkerOptions(root: string): Partial<VitePWAOptions> {
       // The worker runs in the same old WebViews as the legacy build.
       babelPresetEnvTargets: browserslist.loadConfig({ path: root }) ?? ['chrome >= 51'],
       sourcemap: false,
+      manifestTransforms: [
+        (entries) => {
+          const html = entries.some((e) => e.url === 'index.html') ? readFileSync(join(outDir(), 'index.html'), 'utf8') : ''
+          const linked = linkedStyles(html)
+          return { manifest: entries.filter((e) => keptBy(e.url, build, linked)), warnings: [] }
+        },
+      ],
     },
   }
 }
@@ -66,8 +99,8 @@ function workerSyntaxCheck(): Plugin {
       sequential: true,
       order: 'post',
       handler() {
-        const files = readdirSync(outDir).filter((f) => f === 'sw.js' || /^workbox-[\w-]+\.js$/.test(f))
-        if (!files.includes('sw.js')) this.error(`no service worker in ${outDir}`)
+        const files = readdirSync(outDir).filter((f) => /^sw(-legacy)?\.js$/.test(f) || /^workbox-[\w-]+\.js$/.test(f))
+        for (const worker of Object.values(WORKER_FILE)) if (!files.includes(worker)) this.error(`no ${worker} in ${outDir}`)
         for (const f of files) {
           try {
             parse(readFileSync(join(outDir, f), 'utf8'), { ecmaVersion: LEGACY_ECMA, sourceType: 'script' })
@@ -80,9 +113,17 @@ function workerSyntaxCheck(): Plugin {
   }
 }
 
-/** The PWA plugin with the options above, and the check of what it writes. */
+/** The PWA plugin once per build, with the options above, and the check of what they write. */
 export function appShellWorker(root: string): PluginOption[] {
-  return [VitePWA(appShellWorkerOptions(root)), workerSyntaxCheck()]
+  let outDir = join(root, 'dist')
+  const where: Plugin = {
+    name: 'vemora:worker-out-dir',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+  }
+  return [where, VitePWA(appShellWorkerOptions(root, 'modern', () => outDir)), VitePWA(appShellWorkerOptions(root, 'legacy', () => outDir)), workerSyntaxCheck()]
 }
 
 export interface PrecacheEntry {
@@ -91,7 +132,7 @@ export interface PrecacheEntry {
 }
 
 /** What the built worker in `dir` fetches at install on an engine that runs `build`. */
-export function precacheEntries(dir: string, _build: 'modern' | 'legacy'): PrecacheEntry[] {
-  const sw = readFileSync(join(dir, 'sw.js'), 'utf8')
-  return [...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[^"]*")\}/g)].map((m) => ({ url: m[1], revision: m[2] === 'null' ? null : m[2].slice(1, -1) }))
+export function precacheEntries(dir: string, build: Build): PrecacheEntry[] {
+  const sw = readFileSync(join(dir, WORKER_FILE[build]), 'utf8')
+  return [...sw.matchAll(/\{\s*"?url"?:\s*"([^"]+)",\s*"?revision"?:\s*(null|"[^"]*")\s*\}/g)].map((m) => ({ url: m[1], revision: m[2] === 'null' ? null : m[2].slice(1, -1) }))
 }

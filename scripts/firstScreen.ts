@@ -5,9 +5,11 @@
  * start-up's code has run, one round trip later; with a static import, a signed-out start
  * would fetch the workbench it never draws. A receipt's QR address preloads the customer's
  * receipt request; an address naming another screen preloads nothing.
- * An engine without ES modules (the counter terminals' WebViews) gets the legacy build's
- * entry and screen chunk instead, which it would otherwise ask for one after the other, each
- * only once the one before has run; their styles come inside them.
+ * The same script decides which build the engine runs and starts it (the bundler's and the
+ * legacy plugin's own start tags are taken out of the page): an engine on the legacy build
+ * (the counter terminals' WebViews) gets its polyfills, entry and screen chunk preloaded at
+ * once, which it would otherwise ask for one after the other, each only once the one before
+ * has run; their styles come inside them.
  */
 import type { Plugin, Rollup } from 'vite'
 
@@ -66,14 +68,49 @@ export type PreloadLists = Record<string, readonly string[]>
 /** Attribute of the page's root naming the first screen's group, for the start shell (scripts/startShell.ts). */
 export const START_SCREEN_ATTR = 'data-start-screen'
 
+/** The scripts that start each build. */
+export interface BuildEntries {
+  /** The modern build's entry module. */
+  modern: string
+  /** The legacy build's polyfills (with the module loader) and its entry. */
+  polyfills: string
+  legacy: string
+}
+
 /**
- * The inline script (ES5: old engines run it too). It reads the stored account as start-up
- * does (`userInfo`, a record with a non-empty `token`); storage that cannot be read counts as
- * signed out, as it does for the app. It names the screen on the page's root.
+ * Which build this engine runs, decided once, before anything is fetched: the modern build
+ * needs native import maps (its chunks import each other through one) and `import.meta.resolve`,
+ * which its entry checks for (the legacy plugin's guard, Chrome 105 / Safari 16.4). Neither can be
+ * asked from a classic script, so the test is the pair of features that came with them: import
+ * maps as a script type (Chrome 96 / Safari 16.4) and size container queries (Chrome 105 / Safari 16).
+ * Every engine either passes both and has the guard's feature, or runs the legacy build; no
+ * engine fetches the other build's code.
  */
-export function preloadScript(screens: FirstScreens, modern: PreloadLists, legacy: PreloadLists): string {
+export const MODERN_TEST =
+  "!!(window.HTMLScriptElement && HTMLScriptElement.supports && HTMLScriptElement.supports('importmap') && window.CSS && CSS.supports && CSS.supports('container-type', 'size'))"
+
+/**
+ * What the legacy build cannot do without (no polyfill brings them back: the framework's
+ * reactivity is built on Proxy and Reflect); an engine without them is told so.
+ */
+export const LEGACY_NEEDS = "typeof Proxy === 'function' && typeof Reflect === 'object' && typeof Symbol === 'function'"
+
+/**
+ * The inline script (ES5: old engines run it too). It decides the build, reads the stored
+ * account as start-up does (`userInfo`, a record with a non-empty `token`; storage that cannot
+ * be read counts as signed out, as it does for the app) and names the screen on the page's root.
+ * The legacy build is preloaded and started from here; the modern one after its import map
+ * (`modernStartScript`).
+ */
+export function preloadScript(screens: FirstScreens, modern: PreloadLists, legacy: PreloadLists, entries: BuildEntries): string {
   const customer = screens.customer
+  // The legacy entry is asked for on every start, first-screen files or not.
+  const legacyScreens = Object.fromEntries(Object.entries(legacy).map(([g, files]) => [g, files.filter((f) => f !== entries.legacy)]))
   return `(function () {
+  var modern = false
+  try { modern = ${MODERN_TEST} } catch (e) {}
+  var boot = window.vemoraBoot = { modern: modern, files: [] }
+  if (!modern && !(${LEGACY_NEEDS})) return window.vemoraStartup.tooOld()
   try {
     var hash = location.hash.replace(/^#/, '')
     var at = hash.indexOf('?')
@@ -92,28 +129,56 @@ export function preloadScript(screens: FirstScreens, modern: PreloadLists, legac
     }`
         : ''
     }
-    if (!screen) return
-    document.documentElement.setAttribute('${START_SCREEN_ATTR}', screen)
-    var modules = 'noModule' in document.createElement('script')
-    var files = (modules ? ${JSON.stringify(modern)} : ${JSON.stringify(legacy)})[screen]
-    for (var i = 0; i < files.length; i++) {
-      var link = document.createElement('link')
-      if (!modules) {
-        // Fetched later by the module loader as a plain script, without CORS.
-        link.rel = 'preload'
-        link.as = 'script'
-      } else if (/\\.css$/.test(files[i])) {
-        link.rel = 'preload'
-        link.as = 'style'
-        link.crossOrigin = ''
-      } else {
-        link.rel = 'modulepreload'
-        link.crossOrigin = ''
-      }
-      link.href = files[i]
-      document.head.appendChild(link)
+    if (screen) {
+      document.documentElement.setAttribute('${START_SCREEN_ATTR}', screen)
+      boot.files = (modern ? ${JSON.stringify(modern)} : ${JSON.stringify(legacyScreens)})[screen] || []
     }
   } catch (e) {}
+  if (modern) return
+  // The legacy build: its polyfills, entry and first screen are asked for at once, as plain scripts
+  // (the module loader fetches them so, without CORS); they run once the page is parsed, as the
+  // app's own scripts always have.
+  var files = [${JSON.stringify(entries.polyfills)}, ${JSON.stringify(entries.legacy)}].concat(boot.files)
+  for (var i = 0; i < files.length; i++) {
+    var link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'script'
+    link.href = files[i]
+    document.head.appendChild(link)
+  }
+  document.addEventListener('DOMContentLoaded', function () {
+    var script = document.createElement('script')
+    script.src = ${JSON.stringify(entries.polyfills)}
+    script.onload = function () {
+      System.import(${JSON.stringify(entries.legacy)})['catch'](function (e) { window.vemoraStartup.fail((e && e.message) || '网络异常，应用未能加载') })
+    }
+    document.body.appendChild(script)
+  })
+})()`
+}
+
+/**
+ * The modern build's start, after its import map (a module fetched before the map is parsed would
+ * not be resolved through it): the first screen's modules, then the entry.
+ */
+export function modernStartScript(entries: BuildEntries): string {
+  // Not a module script tag in the page's text: the build puts the import map before the first one.
+  return `(function () {
+  var boot = window.vemoraBoot
+  if (!boot || !boot.modern) return
+  for (var i = 0; i < boot.files.length; i++) {
+    var link = document.createElement('link')
+    if (/\\.css$/.test(boot.files[i])) {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else {
+      link.rel = 'modulepreload'
+    }
+    link.crossOrigin = ''
+    link.href = boot.files[i]
+    document.head.appendChild(link)
+  }
+  document.write('<script type="' + 'module" crossorigin src="' + ${JSON.stringify(entries.modern)} + '"></' + 'script>')
 })()`
 }
 
@@ -134,6 +199,32 @@ export function legacyFiles(bundle: Rollup.OutputBundle, name: string): string[]
   return files
 }
 
+const MAP_ANCHOR = '<script type="module" data-import-map-here></script>'
+
+/**
+ * Takes out the scripts the bundler and the legacy plugin write to start each build (the module
+ * entry, the legacy detection and fallback, the nomodule scripts): this page's own scripts
+ * start the one build the engine runs.
+ */
+export function takeBuildScripts(html: string): { html: string; entries: BuildEntries } {
+  const found: Partial<Record<keyof BuildEntries, string>> = {}
+  const take = (re: RegExp, key?: keyof BuildEntries) => {
+    let n = 0
+    html = html.replace(re, (_m, url?: string) => {
+      n++
+      if (key) found[key] = url
+      return ''
+    })
+    if (n === 0) throw new Error(`index.html has no ${key ?? re.source}`)
+  }
+  take(/[ \t]*<script type="module" crossorigin src="([^"]+)"><\/script>\n?/, 'modern')
+  take(/[ \t]*<script nomodule crossorigin id="vite-legacy-polyfill" src="([^"]+)"><\/script>\n?/, 'polyfills')
+  take(/[ \t]*<script nomodule crossorigin id="vite-legacy-entry" data-src="([^"]+)">[^<]*<\/script>\n?/, 'legacy')
+  take(/[ \t]*<script nomodule>[^<]*<\/script>\n?/)
+  take(/[ \t]*<script type="module">[^<]*__vite_is_modern_browser[^<]*<\/script>\n?/g)
+  return { html, entries: found as BuildEntries }
+}
+
 const groupsOf = (screens: FirstScreens) => [screens.signedIn, screens.signedOut, ...(screens.customer ? [screens.customer.group] : [])]
 
 /** A page built with this config that has none of the first screens (the benchmarks' floor) gets no preload. */
@@ -152,10 +243,6 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
     configResolved(config) {
       base = config.base
     },
-    generateBundle(_options, bundle) {
-      if (!isApp(bundle, screens) || !Object.keys(bundle).some((f) => f.includes('-legacy') && f.endsWith('.js'))) return
-      legacy = Object.fromEntries(groupsOf(screens).map((g) => [g, legacyFiles(bundle, g).map((f) => base + f)]))
-    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -173,12 +260,33 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
             if (own && files.has(own.fileName)) throw new Error(`${screens.customer.group} imports the ${merchant} group: move the module they share out of it (vite.config.ts)`)
           }
         }
-        // Before the entry's script and style sheet: an inline script after a style sheet waits
-        // for it, and the screen's code would be asked for only once the styles are in.
-        const script = `<script>${preloadScript(screens, modern, legacy)}</script>\n    `
-        const at = html.indexOf('<script type="module"')
-        if (at < 0) throw new Error('index.html has no module script to preload beside')
-        return html.slice(0, at) + script + html.slice(at)
+        const { html: rest, entries } = takeBuildScripts(html)
+        // Before the entry's style sheet: an inline script after a style sheet waits for it, and
+        // the screen's code would be asked for only once the styles are in. The build puts the
+        // modern import map before the first module script tag: the empty one, taken out once it has.
+        const scripts =
+          `<script>${preloadScript(screens, modern, legacy, entries)}</script>\n    ` +
+          `${MAP_ANCHOR}\n    <script>${modernStartScript(entries)}</script>\n    `
+        const at = rest.indexOf('<link rel="stylesheet"')
+        if (at < 0) throw new Error('index.html has no style sheet to start beside')
+        return rest.slice(0, at) + scripts + rest.slice(at)
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        if (isApp(bundle, screens) && Object.keys(bundle).some((f) => f.includes('-legacy') && f.endsWith('.js'))) {
+          legacy = Object.fromEntries(groupsOf(screens).map((g) => [g, legacyFiles(bundle, g).map((f) => base + f)]))
+        }
+        // The import maps are in the page; their files are not fetched by anything.
+        for (const file of ['importmap.json', 'importmap.legacy.json']) delete bundle[file]
+        const page = bundle['index.html']
+        if (page?.type !== 'asset' || typeof page.source !== 'string' || !page.source.includes(MAP_ANCHOR)) return
+        const html = page.source
+        if (!/<script type="importmap">[^]*?<\/script>\s*<script type="module" data-import-map-here><\/script>/.test(html)) {
+          this.error('the import map is not where the modern build starts')
+        }
+        page.source = html.replace(MAP_ANCHOR, '')
       },
     },
   }

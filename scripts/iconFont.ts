@@ -10,25 +10,39 @@ import type { Plugin, Rollup } from 'vite'
 
 const INLINE_FONT = /url\(["']?data:font\/woff2;(?:charset=[\w-]+;)?base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']?woff2["']?\)(?:\s*,\s*url\([^)]*\)\s*format\(["']?woff["']?\))?/g
 
-/** The CSS with each inlined WOFF2 font replaced by a file beside it; the files to write. */
-export function externalFonts(css: string): { css: string; fonts: { fileName: string; source: Buffer }[] } {
+/**
+ * The CSS with each inlined WOFF2 font replaced by a file beside it (or at `at` + its name); the
+ * files to write.
+ */
+export function externalFonts(css: string, at = ''): { css: string; fonts: { fileName: string; source: Buffer }[] } {
   const fonts: { fileName: string; source: Buffer }[] = []
   const out = css.replace(INLINE_FONT, (_all, base64: string) => {
     const source = Buffer.from(base64, 'base64')
     const fileName = `icons-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.woff2`
     if (!fonts.some((f) => f.fileName === fileName)) fonts.push({ fileName, source })
-    return `url(${fileName}) format("woff2")`
+    return `url(${at}${fileName}) format("woff2")`
   })
   return { css: out, fonts }
 }
 
-/** Takes inlined fonts out of the emitted style sheets (they sit in the same folder as the fonts). */
+/**
+ * Takes inlined fonts out of the emitted style sheets (they sit in the same folder as the fonts),
+ * and out of the legacy build's scripts, which carry their screens' styles inside them (put into
+ * the page, so the font is named from the app's base; the modern build writes the same file).
+ */
 export function iconFontFile(): Plugin {
+  let assets = '/assets/'
   return {
     name: 'vemora:icon-font-file',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      assets = `${config.base}${config.build.assetsDir}/`
+    },
     generateBundle(_options, bundle: Rollup.OutputBundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.fileName.includes('-legacy')) chunk.code = externalFonts(chunk.code, assets).css
+      }
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
         const { css, fonts } = externalFonts(asset.source)

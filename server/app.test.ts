@@ -51,6 +51,7 @@ describe('serving the app', () => {
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
     writeFileSync(join(dist, 'assets', 'big-abc123.js'), BIG_SCRIPT)
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(dist, 'sw-legacy.js'), 'self.addEventListener("fetch", () => {})')
     writeFileSync(join(dist, 'workbox-abc123.js'), 'define([], () => {})')
     t = await makeTestServer({ distDir: dist })
   })
@@ -68,7 +69,7 @@ describe('serving the app', () => {
   })
 
   // A cached worker script would keep the old version installed past a deploy.
-  it.each(['sw.js', 'workbox-abc123.js'])('serves the service worker file %s never cached, at the app path', async (file) => {
+  it.each(['sw.js', 'sw-legacy.js', 'workbox-abc123.js'])('serves the service worker file %s never cached, at the app path', async (file) => {
     const res = await t.app.inject(`/app/zv_invoice/${file}`)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/javascript/)

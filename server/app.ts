@@ -87,7 +87,7 @@ function redactUrl(url: string): string {
 }
 
 /** The service worker and the runtime it imports, at the app's root (scripts/appShellWorker.ts). */
-const WORKER_FILE = /[\\/](sw|workbox-[\w-]+)\.js$/
+const WORKER_FILE = /[\\/](sw|sw-legacy|workbox-[\w-]+)\.js$/
 
 async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
   if (!existsSync(join(distDir, 'index.html'))) {

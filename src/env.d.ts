@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_RSA_PUBLIC_KEY?: string
   /** "dev" turns on the simulated terminal (virtual printer, brand switch). */
   readonly VITE_PLATFORM?: string
+  /** True in the legacy build's chunks (the legacy plugin). */
+  readonly LEGACY?: boolean
 }
 
 interface ImportMeta {

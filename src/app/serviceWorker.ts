@@ -17,8 +17,11 @@ export function isCounterStart(hash: string): boolean {
   return path === '' || path === '/' || path.indexOf('/pages/store/') === 0
 }
 
+/** Each build has its worker, which keeps only that build's files (scripts/appShellWorker.ts). */
+export const WORKER_FILE = import.meta.env.LEGACY ? 'sw-legacy.js' : 'sw.js'
+
 /**
- * Registers the worker for the app's path, on a counter. A newer version found later installs beside
+ * Registers the worker of the running build for the app's path, on a counter. A newer version found later installs beside
  * the running one and waits: it serves from the next start, never under an open page.
  */
 export function registerShellWorker(
@@ -28,7 +31,7 @@ export function registerShellWorker(
   hash = location.hash,
 ): Promise<void> {
   if (!isCounterStart(hash)) return Promise.resolve()
-  return container.register(base + 'sw.js', { scope: base }).then(
+  return container.register(base + WORKER_FILE, { scope: base }).then(
     (registration) => {
       every(() => {
         // Offline, or the server is down: the next check tries again.
