@@ -20,8 +20,19 @@ describe('the shell from the service worker on a real old engine', () => {
     const state = await page.waitFor(30_000, () =>
       navigator.serviceWorker.getRegistration().then((r) => (r && r.active && r.active.state === 'activated' ? r.active.scriptURL : null)),
     )
-    expect(state).toBe(`${demo.appUrl}sw.js`)
+    // The legacy build's worker, which keeps the legacy build only.
+    expect(state).toBe(`${demo.appUrl}sw-legacy.js`)
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(false)
+    const cached = await page.waitFor(10_000, () =>
+      caches.keys().then((names) =>
+        Promise.all(names.map((n) => caches.open(n).then((c) => c.keys()))).then((lists) => {
+          const urls = ([] as Request[]).concat(...lists).map((r) => r.url)
+          return urls.length ? urls : null
+        }),
+      ),
+    )
+    expect(cached.some((u) => /-legacy-[\w-]+\.js/.test(u))).toBe(true)
+    expect(cached.filter((u) => /\/assets\/[^/]+\.js/.test(u) && !/-legacy-/.test(u))).toEqual([])
 
     await demo.close()
     expect(await fetch(demo.appUrl).then(() => 'answered', () => 'refused')).toBe('refused')
@@ -34,6 +45,6 @@ describe('the shell from the service worker on a real old engine', () => {
       const controller = navigator.serviceWorker.controller
       return workbench && workbench.getBoundingClientRect().height > 100 && controller ? controller.scriptURL : null
     })
-    expect(drawn).toBe(`${demo.appUrl}sw.js`)
+    expect(drawn).toBe(`${demo.appUrl}sw-legacy.js`)
   })
 })
