@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { databaseFile, openDatabase } from '../server/db/database'
-import { chinaTime } from '../server/time'
+import { chinaTime } from '../src/domain/chinaTime'
 import { merchantSuite, top } from './support/suite'
 import { shotPath } from './support/shots'
 

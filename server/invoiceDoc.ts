@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db/database'
 import { html } from './html'
-import { chinaTime } from './time'
+import { chinaTime } from '../src/domain/chinaTime'
 
 /**
  * Issued invoices are served outside the API: the merchant copies the address into a browser,

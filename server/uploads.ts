@@ -1,3 +1,4 @@
+import { chinaMonth } from '../src/domain/chinaTime'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -30,7 +31,7 @@ export function pictureType(content: Buffer): PictureExt | null {
 
 /** Writes a picture under <dir>/<yyyymm>/ with a random name and yields its path below the uploads folder. */
 export function savePicture(dir: string, content: Buffer, ext: PictureExt, at: Date): string {
-  const month = `${at.getFullYear()}${String(at.getMonth() + 1).padStart(2, '0')}`
+  const month = chinaMonth(at)
   mkdirSync(join(dir, month), { recursive: true })
   const name = `${month}/${randomBytes(16).toString('hex')}.${ext}`
   writeFileSync(join(dir, name), content, { flag: 'wx' })

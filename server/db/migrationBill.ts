@@ -1,5 +1,5 @@
 import { toCents } from '../../src/domain/money'
-import { chinaStamp } from '../time'
+import { chinaStamp } from '../../src/domain/chinaTime'
 import type { Db } from './database'
 import type { Migration } from './migrations'
 

@@ -2,7 +2,7 @@ import { fromCents } from '../../src/domain/money'
 import { invoiceDocPath, invoiceNumber, newDocKey } from '../invoiceDoc'
 import { hashPassword, verifyPassword } from '../passwords'
 import { mediaUrl } from '../media'
-import { chinaStamp } from '../time'
+import { chinaStamp } from '../../src/domain/chinaTime'
 import type { Db } from './database'
 
 /** The seeded merchant, company and shop the demo store manager works for. */

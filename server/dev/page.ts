@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Outbox, OutboxEntry } from '../sim/outbox'
 import { html, type SafeHtml } from '../html'
-import { chinaTime } from '../time'
+import { chinaTime } from '../../src/domain/chinaTime'
 
 /** A block of the developer page, e.g. a simulation's state and buttons. */
 export interface DevSection {

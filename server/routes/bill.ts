@@ -7,8 +7,7 @@ import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
 import { reserve, sessionGuessChecks, tooFrequent } from '../limits'
 import { PAY_CODE_KIND_NAME } from '../sim/payments'
-import { chinaTime } from '../time'
-import { chinaDayMs } from './invoices'
+import { chinaDayMs, chinaTime } from '../../src/domain/chinaTime'
 
 /** 1 not collected, 2 collected, 3 refunded, 4 partly refunded. */
 export const TRADE_STATUS = { open: 1, collected: 2, refunded: 3, partlyRefunded: 4 } as const

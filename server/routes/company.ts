@@ -5,7 +5,7 @@ import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
 import { reserve, sessionGuessChecks, tooFrequent } from '../limits'
 import { FACE_QR_PREFIX, userTypeName, type LoginAttempt, type TaxBureau } from '../sim/taxBureau'
-import { chinaTime } from '../time'
+import { chinaTime } from '../../src/domain/chinaTime'
 
 /** The QR kinds: 1 the tax bureau's app, 2 the personal income tax app, 3 the workbench's popup (the bureau's app). */
 const FACE_TIPS: Record<number, string> = {

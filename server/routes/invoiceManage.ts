@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { InvoiceListReply, InvoiceSplitReply } from '../../src/types/invoice'
 import { decimal, decimalText, fromCents, type Decimal, parseDecimal, splitCents, toCents } from '../../src/domain/money'
+import { chinaDayMs } from '../../src/domain/chinaTime'
 import { intParam, param } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok, type Envelope } from '../envelope'
 import { sessionOf } from '../identity'
 import { invoiceDocPath, newDocKey } from '../invoiceDoc'
 import {
-  AUDIT_STATUS, bureauReady, chinaDayMs, createInvoicing, INVOICE_STATUS, invoiceRecordOf, isEmail, isMobile, leaseProblem, originOf,
+  AUDIT_STATUS, bureauReady, createInvoicing, INVOICE_STATUS, invoiceRecordOf, isEmail, isMobile, leaseProblem, originOf,
   prepareInvoiceFieldsCheck, readInvoiceFields, SELECT_INVOICES, type InvoiceRow,
 } from './invoices'
 

@@ -7,7 +7,7 @@ import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
 import { invoiceDocPath, invoiceNumber, newDocKey } from '../invoiceDoc'
 import type { TaxBureau } from '../sim/taxBureau'
-import { chinaTime } from '../time'
+import { chinaDayMs, chinaMs, chinaTime } from '../../src/domain/chinaTime'
 import { receiptAmount } from './receipts'
 
 export const INVOICE_STATUS = { waiting: 0, issued: 1, failed: 2, cancelled: 3, reversed: 4 } as const
@@ -358,22 +358,6 @@ export function isMobile(text: string): boolean {
   return MOBILE.test(text)
 }
 
-const CHINA_OFFSET_MS = 8 * 3600_000
-
-/** Milliseconds of a China-time moment, or null when the parts name no real moment. */
-function chinaMs(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number | null {
-  const utc = Date.UTC(y, mo - 1, d, h, mi, s)
-  const back = new Date(utc)
-  const real = back.getUTCFullYear() === y && back.getUTCMonth() === mo - 1 && back.getUTCDate() === d
-    && back.getUTCHours() === h && back.getUTCMinutes() === mi && back.getUTCSeconds() === s
-  return real ? utc - CHINA_OFFSET_MS : null
-}
-
-/** The start (ms) of a China day given as yyyy-mm-dd, or null when it names no real day. */
-export function chinaDayMs(text: string): number | null {
-  const [, y, mo, d] = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) ?? []
-  return y === undefined ? null : chinaMs(Number(y), Number(mo), Number(d))
-}
 
 const isDay = (text: string) => chinaDayMs(text) !== null
 

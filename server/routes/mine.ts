@@ -4,7 +4,7 @@ import type { ServerContext } from '../context'
 import type { Db } from '../db/database'
 import { Errno, fail, ok } from '../envelope'
 import { endSession, sessionOf } from '../identity'
-import { chinaTime } from '../time'
+import { chinaTime } from '../../src/domain/chinaTime'
 
 /** Messages per page; the app's paging reads the page count, not the size. */
 export const MESSAGE_PAGE_SIZE = 5

@@ -13,7 +13,7 @@ import { sessionOf } from '../identity'
 import { mediaUrl } from '../media'
 import { cashierReceipt, invoicingReceipt, type ReceiptPrintView } from '../receiptPrint'
 import { PAY_CODE_KIND_NAME, readPayCode, type AttemptState, type PayCodeKind } from '../sim/payments'
-import { chinaStamp, chinaTime } from '../time'
+import { chinaStamp, chinaTime } from '../../src/domain/chinaTime'
 
 export const PAY_STATUS = { unpaid: 1, paid: 2 } as const
 /** 1 paid outside the app, 2 by scanning the customer's payment code, 3 by the customer through the receipt's code. */

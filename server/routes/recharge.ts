@@ -6,7 +6,7 @@ import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { html, SafeHtml } from '../html'
 import { sessionOf } from '../identity'
-import { chinaStamp, chinaTime } from '../time'
+import { chinaStamp, chinaTime } from '../../src/domain/chinaTime'
 
 /** Balance movements per page. */
 export const MOVEMENT_PAGE_SIZE = 10

@@ -1,3 +1,4 @@
+import { chinaDate } from '../../src/domain/chinaTime'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { InvoiceFormField } from '../../src/types/invoice'
 import { intParam, param } from '../api'
@@ -49,13 +50,10 @@ function readDefinition(json: string): FieldDefinition | null {
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** An answer as the merchant reads it: dates (epoch ms) as China days, switches as yes or no. */
 export function answerText(type: string, value: string): string {
   if (type === 'date' && /^\d{1,15}$/.test(value)) {
-    const d = new Date(Number(value) + 8 * 3600_000)
-    return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+    return chinaDate(Number(value))
   }
   if (type === 'switch') return value === '1' ? '是' : '否'
   return value

@@ -3,7 +3,7 @@ import { intParam, param } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok, type Envelope } from '../envelope'
 import { sessionOf } from '../identity'
-import { chinaTime } from '../time'
+import { chinaTime } from '../../src/domain/chinaTime'
 
 /** Shops per page of the shop list; `count` is the number of pages. */
 export const SHOP_PAGE_SIZE = 10

@@ -6,8 +6,8 @@ import { param } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
-import { chinaTime } from '../time'
-import { chinaDayMs, createInvoicing, INVOICE_STATUS } from './invoices'
+import { chinaDayMs, chinaTime } from '../../src/domain/chinaTime'
+import { createInvoicing, INVOICE_STATUS } from './invoices'
 
 const DAY_MS = 24 * 3600_000
 

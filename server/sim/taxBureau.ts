@@ -6,7 +6,7 @@ import type { Db } from '../db/database'
 import { actionForm, type DevPage } from '../dev/page'
 import { html } from '../html'
 import { hashPassword, verifyPassword } from '../passwords'
-import { chinaTime } from '../time'
+import { chinaTime } from '../../src/domain/chinaTime'
 import type { SmsCodes } from './sms'
 
 import { DEFAULT_TAX_PASSWORD } from '../config'

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import InvoiceTimePicker from './InvoiceTimePicker.vue'
+import { chinaMs } from '@/domain/chinaTime'
+
+// A moment on China's clock, the app's clock wherever the tests run.
+const china = (...parts: Parameters<typeof chinaMs>) => new Date(chinaMs(...parts)!)
 
 enableAutoUnmount(afterEach)
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.setSystemTime(new Date(2025, 2, 7, 9, 5))
+  vi.setSystemTime(china(2025, 3, 7, 9, 5))
 })
 afterEach(() => vi.useRealTimers())
 
@@ -55,7 +59,7 @@ describe('InvoiceTimePicker', () => {
   it('takes over the owner value, and its reset, with a fresh default time', async () => {
     const { wrapper, checked, timeRow } = setup({ value: { is_timer: 2, timer_date: '2025-04-01 12:00:00' } })
     expect([checked(), timeRow().text()]).toEqual(['定时开票', '2025-04-01 12:00:00'])
-    vi.setSystemTime(new Date(2025, 2, 7, 11, 30))
+    vi.setSystemTime(china(2025, 3, 7, 11, 30))
     await wrapper.setProps({ value: { is_timer: 1, timer_date: '' } })
     expect(checked()).toBe('立即开票')
     await wrapper.setProps({ value: { is_timer: 2, timer_date: '' } })

@@ -1,4 +1,6 @@
-/** The bill's date filters; dates are the local fields of the day handed in (China's, see chinaDay), written yyyy-mm-dd. */
+/** The bill's date filters; dates are the local fields of the day handed in (China's, see chinaToday), written yyyy-mm-dd. */
+
+import { localDayText } from './chinaTime'
 
 export type DateFilter = 'today' | 'week' | 'month' | 'more'
 
@@ -7,12 +9,8 @@ export interface DayRange {
   endDate: string
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** A local day as yyyy-mm-dd with two-digit month and day. */
-export function formatDay(day: Date): string {
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`
-}
+export const formatDay = localDayText
 
 /** The range of a preset filter ending today; the week starts on Monday (a Sunday is its seventh day). */
 export function presetRange(filter: Exclude<DateFilter, 'more'>, today: Date): DayRange {

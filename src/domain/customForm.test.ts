@@ -3,6 +3,7 @@ import {
   checkedValues, dateColumns, dateText, designSize, isDrawn, joinValues, mergeCustom, optionLabel, optionValue, pickedDate, pickedTime,
   readFields, readValues, selectedLabel, switchOn, timeColumns,
 } from './customForm'
+import { chinaMs } from './chinaTime'
 
 describe('fields', () => {
   it.each([
@@ -62,7 +63,8 @@ describe('options', () => {
 })
 
 describe('dates and times', () => {
-  const ms = new Date(2025, 2, 7).getTime()
+  // Stored dates are the start of a China day, whatever the device's zone.
+  const ms = chinaMs(2025, 3, 7)!
   it('shows a stored date with 年月日 and reads picked columns back to the same ms', () => {
     expect(dateText(ms)).toBe('2025年03月07日')
     expect(pickedDate(dateColumns(ms, new Date()))).toBe(ms)

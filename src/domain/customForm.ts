@@ -1,3 +1,4 @@
+import { chinaDate, chinaMs, inChina, localDayText } from './chinaTime'
 import { isRecord, textOf } from './record'
 
 /** The field types the custom form draws; any other type draws nothing. */
@@ -109,24 +110,26 @@ export const switchOn = (stored: unknown): boolean => Number(stored) === 1
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** A stored date (epoch ms) as "yyyy年mm月dd日" in local time; "" when empty or no date. */
-export function dateText(stored: unknown): string {
-  if (textOf(stored) === '') return ''
-  const d = new Date(Number(stored))
-  if (Number.isNaN(d.getTime())) return ''
-  return `${d.getFullYear()}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日`
-}
-
-/** The picker columns ["yyyy","mm","dd"] of a stored date, today when none. */
-export function dateColumns(stored: unknown, today: Date): string[] {
+const storedMs = (stored: unknown): number | null => {
   const ms = Number(stored)
-  const d = textOf(stored) !== '' && Number.isFinite(ms) ? new Date(ms) : today
-  return [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())]
+  return textOf(stored) !== '' && Number.isFinite(ms) ? ms : null
 }
 
-/** The epoch ms of picked year, month and day columns (local midnight). */
+/** A stored date (epoch ms) as "yyyy年mm月dd日", China's day, as the merchant reads it; "" when empty or no date. */
+export function dateText(stored: unknown): string {
+  const ms = storedMs(stored)
+  return ms === null ? '' : inChina(ms).format('YYYY年MM月DD日')
+}
+
+/** The picker columns ["yyyy","mm","dd"] of a stored date (China's day), `today`'s local fields when none. */
+export function dateColumns(stored: unknown, today: Date): string[] {
+  const ms = storedMs(stored)
+  return (ms === null ? localDayText(today) : chinaDate(ms)).split('-')
+}
+
+/** The epoch ms of picked year, month and day columns: the start of that China day; NaN for no day. */
 export function pickedDate([y, m, d]: readonly string[]): number {
-  return new Date(Number(y), Number(m) - 1, Number(d)).getTime()
+  return chinaMs(Number(y), Number(m), Number(d)) ?? NaN
 }
 
 /** The stored hour:minute of picked columns. */

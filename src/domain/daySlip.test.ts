@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { cloudSlipLines, daySlipJob, slipWay, type DaySlipInput } from './daySlip'
 import { collectionOf, invoiceDataOf, paymentMethodsOf } from './statistics'
+import { chinaMs } from './chinaTime'
 
 const payment = {
   order_money: '356.50', coll_money: '340.00', order_count: 9, refund_money: '16.50', refund_count: 1,
@@ -17,7 +18,7 @@ const input = (o: Partial<DaySlipInput> = {}): DaySlipInput => ({
   collection: collectionOf(payment),
   methods: paymentMethodsOf(payment),
   invoice: invoiceDataOf(invoices),
-  printedAt: new Date(2026, 4, 10, 21, 3, 9),
+  printedAt: new Date(chinaMs(2026, 5, 10, 21, 3, 9)!),
   ...o,
 })
 const texts = (o?: Partial<DaySlipInput>) => daySlipJob(input(o)).map((l) => l.content)

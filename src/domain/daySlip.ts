@@ -2,6 +2,7 @@
 import type { PrintJob, PrintLine } from './printLine'
 import type { CollectionData, Figure, InvoiceData, PaymentMethod } from './statistics'
 import { terminalBrand } from './terminalBrand'
+import { chinaTime } from './chinaTime'
 
 export interface DaySlipInput {
   company: string
@@ -21,12 +22,6 @@ const BIG_FONT = 2
 
 const text = (content: string): PrintLine => ({ content: `${content}\n`, type: 'TEXT' })
 const yuan = (value: Figure) => `￥${value}`
-const pad = (n: number) => (n < 10 ? `0${n}` : String(n))
-
-/** yyyy-mm-dd hh:mm:ss on the device's clock. */
-export function clockText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 
 /** The slip's lines, top to bottom: heading, who and when, collection, per method, invoicing, print time. */
 export function daySlipJob(i: DaySlipInput): PrintJob {
@@ -54,7 +49,8 @@ export function daySlipJob(i: DaySlipInput): PrintJob {
     text(`红冲金额：${yuan(v.red_amount)}（${v.red_count}张）`),
     text(`实开金额：${yuan(v.actual_amount)}（${v.actual_count}张）`),
     text(RULE),
-    text(`打印时间：${clockText(i.printedAt)}`),
+    // China time, as the period above it: a terminal's own zone may be set to anything.
+    text(`打印时间：${chinaTime(i.printedAt)}`),
   )
   return lines
 }

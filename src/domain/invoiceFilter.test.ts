@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { filterProblem, firstTab, invoiceTabs, pickerStart, shownDay } from './invoiceFilter'
+import { chinaMs } from '@/domain/chinaTime'
+
+// A moment on China's clock, the app's clock wherever the tests run.
+const china = (...parts: Parameters<typeof chinaMs>) => new Date(chinaMs(...parts)!)
 
 describe('invoice filter', () => {
   it.each([
@@ -19,7 +23,7 @@ describe('invoice filter', () => {
   })
 
   it('opens the pickers on the first of the month and on today', () => {
-    expect(pickerStart(new Date(2026, 1, 17, 23, 59))).toEqual({ start: '2026-02-01', end: '2026-02-17' })
+    expect(pickerStart(china(2026, 2, 17, 23, 59))).toEqual({ start: '2026-02-01', end: '2026-02-17' })
   })
 
   it.each([

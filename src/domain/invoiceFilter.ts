@@ -1,5 +1,7 @@
 /** The invoice list's filter bar, tabs and search. */
 
+import { chinaToday, localDayText } from './chinaTime'
+
 /** Merged into every page request; `invoice_no` only after a search. */
 export interface InvoiceFilter {
   keyword: string
@@ -42,14 +44,11 @@ export function shownDay(day: string): string {
   return m ? `${m[1]}年${m[2]}月${m[3]}日` : '选择日期'
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
+/** A local date (a picker's day, see chinaToday) as yyyy-mm-dd. */
+export const dayOf = localDayText
 
-/** A local date as yyyy-mm-dd. */
-export function dayOf(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
-
-/** Where each date picker opens when nothing is chosen: the month's first day, and today. */
+/** Where each date picker opens when nothing is chosen: the first day of China's month, and China's today. */
 export function pickerStart(now: Date): { start: string; end: string } {
-  return { start: dayOf(new Date(now.getFullYear(), now.getMonth(), 1)), end: dayOf(now) }
+  const today = chinaToday(now)
+  return { start: dayOf(new Date(today.getFullYear(), today.getMonth(), 1)), end: dayOf(today) }
 }

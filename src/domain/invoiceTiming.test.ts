@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { defaultTimerDate, earliestDay, pickedTimerDate, pickerValuesOf, takeOverTiming } from './invoiceTiming'
+import { chinaMs } from '@/domain/chinaTime'
+
+// A moment on China's clock, the app's clock wherever the tests run.
+const china = (...parts: Parameters<typeof chinaMs>) => new Date(chinaMs(...parts)!)
 
 describe('defaultTimerDate', () => {
   it.each([
-    ['7 March 2025 09:05', new Date(2025, 2, 7, 9, 5, 30), '2025-3-7 10:5:00'],
-    ['late evening, into the next day', new Date(2025, 2, 7, 23, 40), '2025-3-8 0:40:00'],
-    ['new year', new Date(2024, 11, 31, 23, 0), '2025-1-1 0:0:00'],
-    ['two-digit parts', new Date(2025, 10, 25, 14, 59), '2025-11-25 15:59:00'],
+    ['7 March 2025 09:05', china(2025, 3, 7, 9, 5, 30), '2025-3-7 10:5:00'],
+    ['late evening, into the next day', china(2025, 3, 7, 23, 40), '2025-3-8 0:40:00'],
+    ['new year', china(2024, 12, 31, 23, 0), '2025-1-1 0:0:00'],
+    ['two-digit parts', china(2025, 11, 25, 14, 59), '2025-11-25 15:59:00'],
   ])('on %s', (_, now, expected) => {
     expect(defaultTimerDate(now)).toBe(expected)
   })
@@ -18,12 +22,12 @@ describe('picker values', () => {
   })
 
   it('offers today as the earliest day', () => {
-    expect(earliestDay(new Date(2025, 2, 7, 9, 5))).toEqual(new Date(2025, 2, 7, 0, 0, 0))
+    expect(earliestDay(china(2025, 3, 7, 9, 5))).toEqual(new Date(2025, 2, 7))
   })
 })
 
 describe('takeOverTiming', () => {
-  const now = new Date(2025, 2, 7, 9, 5)
+  const now = china(2025, 3, 7, 9, 5)
   it.each([
     ['nothing', undefined, { is_timer: 1, timer_date: '2025-3-7 10:5:00' }],
     ['the initial timing', { is_timer: 1, timer_date: '' }, { is_timer: 1, timer_date: '2025-3-7 10:5:00' }],

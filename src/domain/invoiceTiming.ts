@@ -1,3 +1,5 @@
+import { chinaToday, inChina } from './chinaTime'
+
 /** Immediate (1) or timed (2) issuing, merged into the invoice create requests. */
 export interface InvoiceTiming {
   is_timer: 1 | 2
@@ -11,16 +13,13 @@ export function initialTiming(): InvoiceTiming {
   return { is_timer: 1, timer_date: '' }
 }
 
-/** One hour from `now`, without leading zeros and with fixed seconds: 2025-3-7 10:5:00. */
+/** One hour from `now` in China time (the server's clock for timed issuing), without leading zeros and with fixed seconds: 2025-3-7 10:5:00. */
 export function defaultTimerDate(now: Date): string {
-  const t = new Date(now.getTime() + HOUR_MS)
-  return `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()} ${t.getHours()}:${t.getMinutes()}:00`
+  return inChina(now.getTime() + HOUR_MS).format('YYYY-M-D H:m:00')
 }
 
-/** The earliest day the date picker offers: the start of today, local time. */
-export function earliestDay(now: Date): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate())
-}
+/** The earliest day the date picker offers: China's today (see chinaToday). */
+export const earliestDay = chinaToday
 
 /** A time chosen in the picker, in the picker's own form (its columns' texts, e.g. "03"). */
 export function pickedTimerDate(date: readonly string[], time: readonly string[]): string {
@@ -39,6 +38,11 @@ export function takeOverTiming(value: { is_timer?: unknown; timer_date?: unknown
 }
 
 const pad = (n: string) => n.padStart(2, '0')
+
+/** The picker's columns at `now`, China time. */
+export function nowPickerValues(now: Date): { date: string[]; time: string[] } {
+  return pickerValuesOf(inChina(now).format('YYYY-M-D H:m:00'))!
+}
 
 /** The picker's column values for a set time ("2025-3-7 10:5:00" → 2025/03/07, 10/05); null when it is no time. */
 export function pickerValuesOf(timerDate: string): { date: string[]; time: string[] } | null {

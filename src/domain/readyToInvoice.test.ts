@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { parseServerTime, readyProblem, type ReadyInput } from './readyToInvoice'
+import { chinaMs } from './chinaTime'
+import { readyProblem, type ReadyInput } from './readyToInvoice'
 
-const NOW = new Date(2026, 4, 10, 9, 0, 0).getTime()
+// Server times are China's, whatever the device's zone.
+const NOW = chinaMs(2026, 5, 10, 9, 0, 0)!
 const ready: ReadyInput = { login_status: 1, face_status: 1, home: {}, brand: 'landi', now: NOW }
 const kindOf = (patch: Partial<ReadyInput>) => readyProblem({ ...ready, ...patch })?.kind ?? null
 
@@ -38,19 +40,5 @@ describe('readyProblem', () => {
     })
     expect(readyProblem({ ...ready, home: { face_expire_time: '2026-05-10 08:00:00' } })?.text).toBe('人脸认证已失效，暂不能开票')
     expect(readyProblem({ ...ready, home: { is_drawer: 0 } })).toEqual({ kind: 'drawer', text: '开票员设置未完成', action: '去设置' })
-  })
-})
-
-describe('parseServerTime', () => {
-  it.each([
-    ['2026-05-10 18:05:00', new Date(2026, 4, 10, 18, 5, 0).getTime()],
-    ['2026-5-1 8:05', new Date(2026, 4, 1, 8, 5, 0).getTime()],
-    ['2026-05-10', new Date(2026, 4, 10).getTime()],
-  ])('%s', (text, time) => {
-    expect(parseServerTime(text)).toBe(time)
-  })
-
-  it.each(['', '10/05/2026', 'soon'])('%s is unreadable', (text) => {
-    expect(parseServerTime(text)).toBeNaN()
   })
 })

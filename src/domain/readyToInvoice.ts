@@ -1,3 +1,4 @@
+import { inChina, parseChinaTime } from './chinaTime'
 import { codeOf } from './navTarget'
 import { textOf } from './record'
 import { terminalBrand } from './terminalBrand'
@@ -23,14 +24,6 @@ const DAY_MS = 24 * 3600_000
 /** Drawer set-up states that still need the merchant (0 not started … 5 being checked); 1 is done. */
 const DRAWER_UNFINISHED = [0, 2, 3, 4, 5]
 
-/** A server time "yyyy-mm-dd hh:mm:ss" as the device's clock, NaN when unreadable (iOS 12 wants slashes). */
-export function parseServerTime(text: string): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(text.trim())
-  if (!m) return NaN
-  return new Date(+m[1], +m[2] - 1, +m[3], +(m[4] || 0), +(m[5] || 0), +(m[6] || 0)).getTime()
-}
-
-const pad = (n: number) => (n < 10 ? `0${n}` : String(n))
 
 /**
  * The first reason invoicing would fail now, in the order a merchant fixes them: the
@@ -41,10 +34,9 @@ const pad = (n: number) => (n < 10 ? `0${n}` : String(n))
 export function readyProblem({ login_status, face_status, home, brand, now }: ReadyInput): ReadyProblem | null {
   if (login_status !== 1) return { kind: 'login', text: '未登录电子税务局，暂不能开票', action: '去登录' }
   if (face_status !== 1) return { kind: 'face', text: '人脸认证已失效，暂不能开票', action: '去认证' }
-  const expires = parseServerTime(textOf(home.face_expire_time))
+  const expires = parseChinaTime(textOf(home.face_expire_time))
   if (expires - now < DAY_MS) {
-    const at = new Date(expires)
-    const when = `${at.getMonth() + 1}月${at.getDate()}日${pad(at.getHours())}:${pad(at.getMinutes())}`
+    const when = inChina(expires).format('M月D日HH:mm')
     return { kind: 'face', text: expires <= now ? '人脸认证已失效，暂不能开票' : `人脸认证将于${when}到期`, action: '去认证' }
   }
   const drawer = codeOf(home.is_drawer)

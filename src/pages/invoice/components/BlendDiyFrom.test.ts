@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { makeTestFrame } from '@/components/testFrame'
 import { readFields, type CustomField, type CustomValues } from '@/domain/customForm'
 import BlendDiyFrom from './BlendDiyFrom.vue'
+import { chinaMs } from '@/domain/chinaTime'
 
 enableAutoUnmount(afterEach)
 
@@ -56,15 +57,17 @@ describe('BlendDiyFrom', () => {
   })
 
   it('stores a confirmed date as epoch ms and shows it with 年月日', async () => {
+    // Half past midnight in China is still the day before in UTC and west of it.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(chinaMs(2025, 3, 8, 0, 30)!)
     const { w, values, click } = mountForm([{ type: 'date', field: 'd', title: '日期' }], { d: '' })
     expect(w.text()).toContain('请选择日期')
     await w.find('[role="button"]').trigger('click')
     expect(document.body.textContent).toMatch(/\d{4}年/)
     await click('.van-picker__confirm')
-    const stored = Number(values().d)
-    const today = new Date()
-    expect(stored).toBe(new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime())
-    expect(w.find('[role="button"]').text()).toMatch(/^\d{4}年\d{2}月\d{2}日$/)
+    expect(Number(values().d)).toBe(chinaMs(2025, 3, 8))
+    expect(w.find('[role="button"]').text()).toBe('2025年03月08日')
+    vi.useRealTimers()
   })
 
   it('leaves a select as it was when its picker is cancelled, and takes a confirmed entry', async () => {

@@ -7,12 +7,13 @@ import index from './index.vue'
 import { useBill } from './useBill'
 // The frame fetches the print routine with the first print: loaded here, one flush prints.
 import '@/frame/print'
+import { chinaMs } from '@/domain/chinaTime'
 
 enableAutoUnmount(afterEach)
 beforeEach(() => {
   // Sunday 2025-03-09, 15:00 local.
   vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date(2025, 2, 9, 15, 0))
+  vi.setSystemTime(chinaMs(2025, 3, 9, 15, 0)!)
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -15,7 +15,7 @@ import {
   type BillEntry,
 } from '@/domain/bill'
 import { presetRange, rangeProblem, type DateFilter } from '@/domain/billDates'
-import { chinaToday } from '@/domain/chinaDay'
+import { chinaToday } from '@/domain/chinaTime'
 import { toCents } from '@/domain/money'
 import { isRecord, textOf } from '@/domain/record'
 import { loadFailureText } from '@/domain/loadFailure'

@@ -5,6 +5,7 @@ import { screenKey, type ScreenContext } from '@/frame/lifecycle'
 import type { HttpRequest } from '@/platform/types'
 import list from './list.vue'
 import { ok, openScreen, refused } from '../testScreen'
+import { chinaMs } from '@/domain/chinaTime'
 
 enableAutoUnmount(afterEach)
 afterEach(() => vi.useRealTimers())
@@ -164,7 +165,7 @@ describe('invoice list filter and search', () => {
   it('refuses a start not before the end, and an end without a start', async () => {
     // On the first of a month both pickers open on the same day.
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2026, 11, 1, 9, 0))
+    vi.setSystemTime(chinaMs(2026, 12, 1, 9, 0)!)
     const s = await openList(pagedReply(1))
     const pick = async (which: number) => {
       await s.wrapper.findAll('.order-selection__date')[which].trigger('click')

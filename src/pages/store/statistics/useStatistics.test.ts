@@ -8,12 +8,13 @@ import statistics from './index.vue'
 import { ok, openScreen, refused } from '../testScreen'
 // The frame fetches the print routine with the first print: loaded here, one flush prints.
 import '@/frame/print'
+import { chinaMs } from '@/domain/chinaTime'
 
 enableAutoUnmount(afterEach)
 // The device's clock: 1 March, so "yesterday" falls in February.
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date(2026, 2, 1, 9, 30))
+  vi.setSystemTime(chinaMs(2026, 3, 1, 9, 30)!)
 })
 afterEach(() => vi.useRealTimers())
 

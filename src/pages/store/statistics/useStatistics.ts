@@ -2,7 +2,7 @@ import { computed, shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
-import { chinaToday } from '@/domain/chinaDay'
+import { chinaToday } from '@/domain/chinaTime'
 import { isRecord } from '@/domain/record'
 import { loadFailureText } from '@/domain/loadFailure'
 import {
