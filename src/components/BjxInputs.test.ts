@@ -11,7 +11,7 @@ const DELAY = 60
 
 function setup(props: Record<string, unknown> = {}) {
   const wrapper = mount(BjxInputs, { props })
-  const input = wrapper.find('input')
+  const input = wrapper.find('textarea')
   const type = async (text: string) => {
     await input.setValue(text)
   }
@@ -131,6 +131,15 @@ describe('BjxInputs suggestions', () => {
 })
 
 describe('BjxInputs value and state', () => {
+  it('keeps a title on one line: a pasted line break becomes a space, Enter adds none', async () => {
+    const { input } = setup()
+    await input.setValue('甲公司\n乙部门')
+    expect(input.element.value).toBe('甲公司 乙部门')
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true })
+    input.element.dispatchEvent(enter)
+    expect(enter.defaultPrevented).toBe(true)
+  })
+
   it('follows the owner value and setValue', async () => {
     const { wrapper, input } = setup({ value: '甲' })
     expect(input.element.value).toBe('甲')

@@ -28,7 +28,7 @@ function setup(start: BuyerFields = emptyBuyer(), customer = false, audit = 0) {
       }),
   })
   const t = mountWithApi(Host, {}, { config: { common: { is_app_audit: audit } } })
-  const field = (placeholder: string) => t.wrapper.find(`input[placeholder="${placeholder}"]`)
+  const field = (placeholder: string) => t.wrapper.find(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`)
   const title = () => field('请输入抬头名称')
   const typeTitle = async (text: string) => {
     await title().setValue(text)

@@ -82,7 +82,7 @@ export function openScreen(component: Component, route: string, o: ScreenOptions
     for (const hook of screen.load) void hook(query)
     await flushPromises()
   }
-  const field = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"]`)
+  const field = (placeholder: string) => wrapper.find(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`)
   const tap = async (text: string) => {
     const target = wrapper.findAll('button, [role="button"], [role="link"]').find((w) => w.text().trim() === text)
     if (!target) throw new Error(`nothing to tap reads "${text}"`)

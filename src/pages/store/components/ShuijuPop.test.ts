@@ -32,8 +32,8 @@ const loginReply = (data: Record<string, unknown>, msg = '') => ({ ...ok(data), 
 type Reply = unknown | ((req: HttpRequest) => unknown)
 
 /** Replies by method and path ("POST store/company/login"); a queue answers in turn, its last entry from then on. */
-async function openPop(o: { list?: DrawerIdentity[]; login?: number; face?: number; home?: Reply } = {}) {
-  const t = mountWithApi(ShuijuPop, { props: { info: INFO } })
+async function openPop(o: { list?: DrawerIdentity[]; login?: number; face?: number; home?: Reply; info?: Record<string, unknown> } = {}) {
+  const t = mountWithApi(ShuijuPop, { props: { info: o.info ?? INFO } })
   const script: Record<string, Reply[]> = {}
   const pictures: Record<string, () => HttpResponse | Promise<HttpResponse>> = {}
   const keyOf = (req: HttpRequest) => `${req.method} ${new URL(req.url).pathname.replace(/^\/zv_invoice\/app\//, '')}`
@@ -99,6 +99,11 @@ describe('shuijuPop: status view', () => {
       '上一次认证时间2026-12-01 09:30:00',
     ])
     expect(s.wrapper.findAll('.shuiju-pop__mark').map((m) => m.classes('shuiju-pop__mark--on'))).toEqual([true, false])
+  })
+
+  it.each([[''], [null], [undefined], ['0']])('says 未认证 for a company never verified (face_time %j)', async (face_time) => {
+    const s = await openPop({ login: 0, face: 0, info: { ...INFO, face_time } })
+    expect(s.wrapper.findAll('.shuiju-pop__row').map((r) => r.text())[2]).toBe('上一次认证时间未认证')
   })
 
   it('the close control closes and reports the statuses it was opened with', async () => {
