@@ -5,6 +5,7 @@ import { createRouteLookup, entryPath, firstScreen } from './app/routes'
 import { loadConfig, requestEntryData, restoreLogin } from './app/startup'
 import { createPlatform } from './platform'
 import { afterFirstScreen, startupFailed } from './app/startupScreen'
+import { offerShareContent } from './app/shareRequest'
 import type { RemoteConfig } from './types/config'
 import './styles/base.css'
 
@@ -19,6 +20,7 @@ try {
     startupFailed(err)
   }
   const frame = installFrame(app, platform)
+  offerShareContent(() => frame.store.share)
 
   restoreLogin(platform.storage, frame.store)
   platform.nav.start(entryPath, (url) => firstScreen(url, frame.store.isLogin))

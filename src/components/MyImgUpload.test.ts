@@ -61,6 +61,13 @@ describe('MyImgUpload choosing and uploading', () => {
     expect(changes()).toEqual([{ img: [cdn('old'), cdn('a'), cdn('b')].join(','), ext: { row: 2 } }])
   })
 
+  it('leaves out a picture larger than maxSize and says so; the rest are uploaded', async () => {
+    const { platform, pick, srcs } = setup({ maxSize: 1048576 })
+    await pick('x'.repeat(1048577), 'ok')
+    expect(platform.ui.toasts.map((t) => t.title)).toEqual(['图片大小不能超过1MB'])
+    expect(srcs()).toEqual([cdn('ok')])
+  })
+
   it.each([
     ['a single refused picture', ['bad'], ''],
     ['a refused picture before an accepted one', ['bad', 'good'], `,${cdn('good')}`],

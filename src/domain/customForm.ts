@@ -34,6 +34,8 @@ export interface CustomField {
   disable?: boolean | number
   size?: number | string
   max_count?: number | string
+  /** Largest picture of an upload field, in bytes. */
+  max_size?: number | string
   /** Set by the form while the field's picker is open: 1 open, 0 closed. */
   show?: 0 | 1
   [key: string]: unknown
@@ -42,8 +44,8 @@ export interface CustomField {
 /** The answers, keyed by each field's `field`. */
 export type CustomValues = Record<string, string | number>
 
-/** The form defaults for a field that names no label placement, width or alignment. */
-export const FORM_DEFAULTS = { label_position: 'left', label_width: '140rpx', item_align: 'left' } as const
+/** The form defaults for a field that names no label placement, width, alignment or upload limits. */
+export const FORM_DEFAULTS = { label_position: 'left', label_width: '140rpx', item_align: 'left', max_count: 1, max_size: 1048576 } as const
 
 export function isDrawn(field: Pick<CustomField, 'type'>): field is CustomField & { type: CustomFieldType } {
   return (CUSTOM_FIELD_TYPES as readonly string[]).includes(field.type)
