@@ -14,15 +14,21 @@ declare module 'vitest' {
   }
 }
 
-/** Builds the app once; every journey's demo server serves this build and uses its key pair. */
+/**
+ * Builds the app once; every journey's demo server serves this build and uses its key pair.
+ * E2E_BUILD_DIR names a folder kept across runs (test:clock's runs share one): a build there
+ * that is current is served again.
+ */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const root = await mkdtemp(join(tmpdir(), 'vemora-e2e-'))
+  const shared = process.env.E2E_BUILD_DIR
+  const root = shared || (await mkdtemp(join(tmpdir(), 'vemora-e2e-')))
   const keyDir = join(root, 'keys')
   const distDir = join(root, 'dist')
+  const removeBuild = () => (shared ? Promise.resolve() : rm(root, { recursive: true, force: true }))
   try {
-    await buildApp({ keyDir, outDir: distDir })
+    await buildApp({ keyDir, outDir: distDir, reuse: Boolean(shared) })
   } catch (e) {
-    await rm(root, { recursive: true, force: true })
+    await removeBuild()
     throw e
   }
   // Kept after the run, for a look at the pictures; named at the end when any were taken.
@@ -31,7 +37,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('keyDir', keyDir)
   project.provide('shotsDir', shotsDir)
   return async () => {
-    await rm(root, { recursive: true, force: true })
+    await removeBuild()
     if ((await readdir(shotsDir)).length === 0) await rm(shotsDir, { recursive: true, force: true })
     else console.log(`Screenshots of this run: ${shotsDir}`)
   }
