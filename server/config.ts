@@ -39,6 +39,8 @@ export interface ServerSettings {
    * default the address the server listens on.
    */
   publicUrl?: string
+  /** VITE_DOMAIN, as the app was built with it: where the app's API is; "" for the page's own origin. */
+  apiDomain?: string
 }
 
 export type DevPageSetting = 'on' | 'off' | 'auto'
@@ -144,6 +146,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     faults: read(() => readFaults(env.DEMO_FAULTS), ''),
     devPage: read(() => readDevPage(env.DEMO_DEV_PAGE), 'auto'),
     publicUrl: read(() => readPublicUrl(env.DEMO_PUBLIC_URL), undefined),
+    apiDomain: (env.VITE_DOMAIN ?? '').trim(),
   }
   return { settings: problems.length === 0 ? settings : null, problems }
 }
