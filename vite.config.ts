@@ -11,6 +11,7 @@ import { iconFontFile } from './scripts/iconFont.ts'
 import { appShellWorker } from './scripts/appShellWorker.ts'
 import { firstScreenPreload } from './scripts/firstScreen.ts'
 import { startShell } from './scripts/startShell.ts'
+import { noDataScripts } from './scripts/noDataScripts.ts'
 import { entryPath, receiptPath } from './src/app/entryScreens.ts'
 import { LEGACY_POLYFILLS, legacyPolyfillCheck } from './scripts/legacyPolyfills.ts'
 import browserslist from 'browserslist'
@@ -60,6 +61,8 @@ export default defineConfig({
     // with only the polyfills the code uses (listed and checked: scripts/legacyPolyfills.ts).
     // Current engines load the lean build.
     legacy({ polyfills: LEGACY_POLYFILLS }),
+    // No data: scripts, which the page's Content-Security-Policy refuses.
+    noDataScripts(),
     legacyPolyfillCheck(browserslist.loadConfig({ path: root }) ?? []),
     targetSyntaxCheck(),
     cssFallbackCheck(declaredTargets(root)),

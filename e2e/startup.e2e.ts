@@ -95,9 +95,11 @@ describe('start-up', () => {
 
 describe('navigation stack', () => {
   it('keeps the lower screen with its data and shows it again after a back', async () => {
-    const target = `${suite.demo.url}/dev/`
+    // A web page of its own: the server's pages refuse to be framed.
+    const target = 'http://web.example/'
     const { page, appErrors, close } = await open(async (p) => {
-      await p.addInitScript((url) => localStorage.setItem('web_url', JSON.stringify(url)), target)
+      await p.route(target, (route) => route.fulfill({ contentType: 'text/html', body: '<p>web page</p>' }))
+      await p.addInitScript((url) => void (window.top === window && localStorage.setItem('web_url', JSON.stringify(url))), target)
     }, '#/pages/index/html')
     const frame = page.locator('iframe')
     await expect.poll(() => frame.getAttribute('src')).toBe(target)

@@ -53,6 +53,13 @@ export function iconFontFile(): Plugin {
         }
         asset.source = css
       }
+      // The legacy build puts its style sheets into its scripts: the font stays inlined there,
+      // but the third-party fallback goes too (the page's policy refuses fonts from other hosts).
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.code.includes('data:font/woff2')) chunk.code = chunk.code.replace(REMOTE_FALLBACK, '')
+      }
     },
   }
 }
+
+const REMOTE_FALLBACK = /(?<=data:font\/woff2;(?:charset=[\w-]+;)?base64,[A-Za-z0-9+/=]+["']?\)\s*format\(["']?woff2["']?\))\s*,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g

@@ -51,6 +51,7 @@ import { createTaxBureau, registerFaceQr } from './sim/taxBureau'
 import { registerUploads, uploadsDir } from './uploads'
 import { createLimits } from './limits'
 import { createTrustedDevices } from './devices'
+import { appPolicyOf, installSecurityHeaders, originOf } from './security'
 import { createRefundPasswords } from './refundPasswords'
 
 /** Everything a server instance needs; `ServerSettings` from the environment fits. */
@@ -89,7 +90,7 @@ function redactUrl(url: string): string {
 /** The service worker and the runtime it imports, at the app's root (scripts/appShellWorker.ts). */
 const WORKER_FILE = /[\\/](sw|sw-legacy|workbox-[\w-]+)\.js$/
 
-async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
+async function serveApp(app: FastifyInstance, distDir: string, others: () => readonly (string | null)[]): Promise<void> {
   if (!existsSync(join(distDir, 'index.html'))) {
     const notBuilt = (_req: FastifyRequest, reply: FastifyReply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build')
@@ -98,6 +99,8 @@ async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
     return
   }
   const assets = join(distDir, 'assets') + sep
+  const page = join(distDir, 'index.html')
+  const policy = appPolicyOf(page, others)
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: APP_PREFIX,
@@ -107,6 +110,7 @@ async function serveApp(app: FastifyInstance, distDir: string): Promise<void> {
       // index.html and the service worker must be fetched anew after a rebuild; hashed assets never change.
       if (path.startsWith(assets)) reply.header('cache-control', 'public, max-age=31536000, immutable')
       else if (path.endsWith('.html') || WORKER_FILE.test(path)) reply.header('cache-control', 'no-cache')
+      if (path === page) reply.header('content-security-policy', policy())
     },
   })
 }
@@ -148,6 +152,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   })
   app.addHook('onClose', async () => db.close())
+  installSecurityHeaders(app)
   app.decorateRequest('identity', null as unknown as Identity)
   app.decorateRequest('session', null as Session | null)
   // Brotli or gzip for whatever the client accepts (the app's scripts above all);
@@ -186,6 +191,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     installFaults(api, faults, opts.faultDeps)
     api.addHook('onRequest', identityHook(db, now))
     api.addHook('onRequest', guardHook)
+    // Answers carry tokens and personal data: no cache, shared or private, keeps them.
+    api.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('cache-control', 'no-store')
+      return payload
+    })
     // Every API reply is an envelope with HTTP 200: the app shows `msg`, never an HTML error page.
     api.setErrorHandler((error: FastifyError, request, reply) => {
       if ((error.statusCode ?? 500) < 500) {
@@ -226,7 +236,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerCashierPage(app, db)
   registerInvoiceDocs(app, db)
   await registerUploads(app, ctx.uploadsDir)
-  await serveApp(app, opts.distDir)
+  await serveApp(app, opts.distDir, () => [originOf(opts.apiDomain), originOf(ctx.publicUrl())])
   for (const path of ['/', APP_PREFIX.slice(0, -1)]) app.get(path, (_req, reply) => reply.redirect(APP_PREFIX))
   return app
 }

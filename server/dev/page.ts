@@ -73,6 +73,9 @@ function outboxRows(entries: OutboxEntry[]): SafeHtml {
   )}</table>`
 }
 
+// No scripts at all; styles inline; forms post to this server only; never framed.
+const DEV_POLICY = "default-src 'self'; script-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; object-src 'none'; frame-ancestors 'none'"
+
 const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
 /** A loopback address as the socket reports it (IPv4, IPv6, or IPv4 mapped into IPv6). */
@@ -140,7 +143,7 @@ export function registerDevPage(app: FastifyInstance, accounts: readonly DemoAcc
 ${sections.map((s) => html`<section><h2>${s.title}</h2>${s.render()}</section>`)}
 <section><h2>发送记录</h2><p class="muted">短信、邮件与云打印不会真实发出，只记录在这里。</p>${outboxRows(outbox.list())}</section>
 </body></html>`
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(doc.text)
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', DEV_POLICY).send(doc.text)
   })
 
   app.get('/dev/api/outbox', guarded, () => outbox.list())

@@ -6,6 +6,7 @@ import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { html, SafeHtml } from '../html'
 import { sessionOf } from '../identity'
+import { frameableBySelf } from '../security'
 import { chinaStamp, chinaTime } from '../../src/domain/chinaTime'
 
 /** Balance movements per page. */
@@ -136,7 +137,7 @@ export function rechargeRoutes(api: FastifyInstance, { db, checkouts, now }: Ser
   api.post('/user/recharge/notify', (request, reply) => {
     const tradeNo = (param(request, 'out_trade_no') ?? '').trim()
     const result = tradeNo === '' ? 'unknown' : confirm(tradeNo, rawParam(request, 'secret'), param(request, 'result') ?? '')
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(resultPage(result))
+    return frameableBySelf(reply).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(resultPage(result))
   })
 
   api.get('/user/recharge/log', (request) => {

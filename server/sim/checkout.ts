@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database'
 import { html } from '../html'
+import { frameableBySelf } from '../security'
 
 /** Where the provider's cashier page of a checkout is: `${CASHIER_PREFIX}/<trade_no>?secret=<secret>`. */
 export const CASHIER_PREFIX = '/sim/pay'
@@ -116,6 +117,7 @@ export function registerCashierPage(app: FastifyInstance, db: Db): void {
         : html`<p class="muted">需支付金额</p><p class="amount">￥${row.amount}</p>${decision('paid', '确认支付')}${decision('failed', '支付失败')}`
     const page = html`<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>模拟支付</title><style>${PAGE_STYLE}</style></head><body><main><h1>模拟支付收银台</h1>${body}</main></body></html>`
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').send(page.text)
+    // Shown in the app's payment sheet, a frame of the app's own page.
+    return frameableBySelf(reply).type('text/html; charset=utf-8').header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').send(page.text)
   })
 }
