@@ -30,6 +30,8 @@ describe('a counter sale on a real old engine', () => {
     expect(slip.count).toBe(1)
     expect(slip.text).toContain('12.80')
     expect(slip.qr).toContain('#/pages/invoice/receipt?sn=')
+    // The legacy start and the screens after it raise nothing uncaught (error reports from terminals stay meaningful).
+    expect(page.exceptions).toEqual([])
     await page.close()
 
     // The customer scans the slip: a phone of its own, signed out.
@@ -42,6 +44,7 @@ describe('a counter sale on a real old engine', () => {
     })
     expect(amount).toBe('12.80')
     await waitForText(customer, '数电普票')
+    expect(customer.exceptions).toEqual([])
     await customer.close()
   })
 })

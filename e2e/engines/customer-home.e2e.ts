@@ -27,6 +27,7 @@ describe('the customer pages on a real old engine', () => {
       return cells.length && balance ? { cells: cells.length, first: (cells[0].textContent || '').trim(), balance: balance.textContent } : null
     })
     expect(recharge).toEqual({ cells: 4, first: '￥100.00赠送 ¥20.00', balance: '0.00' })
+    expect(page.exceptions).toEqual([])
     await page.close()
   })
 })
