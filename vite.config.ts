@@ -46,11 +46,18 @@ const FIELD = /vant[\\/]es[\\/](field|cell|checkbox|checkbox-group)[\\/]/
 const RECEIPT = /src[\\/]pages[\\/]invoice[\\/](receipt\.vue|useInvoiceReceipt|useRequestForm|components[\\/]RequestLayout)/
 const CHECKOUT = /src[\\/]pages[\\/]invoice[\\/](pay\.vue|usePayCheckout)/
 const CUSTOMER_HOME = /src[\\/]pages[\\/]user[\\/](index\.vue|useUserCenter)/
+// The request form the receipt request draws (the buyer's title with its pickers, the merchant's
+// own questions, the customer tab bar) and the kit's controls only it and later screens use: one
+// file instead of some thirty small ones, each a request of its own on the QR code's cold start.
+const REQUEST_FORM =
+  /src[\\/](components[\\/](BuyerTitleBlock|BjxInputs|CatenamePicker|EmailSelect|TaxNoHint|AiInvoiceOption|MyImgUpload|MyTabbar|cssSize)|pages[\\/]invoice[\\/]components[\\/](BlendDiyFrom|FormItem|GuideAdd|InvoiceHead)|domain[\\/](buyerTitle|email|taxNumber|customForm|request)\.|frame[\\/](taxNoConfirm|guestRequests)\.)|vant[\\/]es[\\/](radio|radio-group|picker|picker-group|date-picker|time-picker|switch|tab|tabs|sticky)[\\/]/
 const FRAME =
   /src[\\/](components[\\/]MyNavbar|frame[\\/](lazyPopup|textTooLong|saleKey))|vant[\\/]es[\\/]((utils|locale|badge|icon)[\\/]|composables[\\/](use-id|use-touch|use-expose|on-popup-reopen)|(button|icon)[\\/]style)|@vant[\\/]use[\\/]/
 
 // The app lives under the same path on the demo server and in production,
 // so customer QR addresses (/app/zv_invoice/#/pages/...) open the right screen.
+const shell = startShell({ root, module: '/src/app/startShell.ts', plugins: componentPlugins, alias })
+
 export default defineConfig({
   base: '/app/zv_invoice/',
   plugins: [
@@ -67,9 +74,9 @@ export default defineConfig({
     targetSyntaxCheck(),
     cssFallbackCheck(declaredTargets(root)),
     iconFontFile(),
-    firstScreenPreload({ entry: entryPath, signedIn: 'workbench', signedOut: 'signin', customer: { route: receiptPath, group: 'receiptRequest', param: 'sn' } }),
+    firstScreenPreload({ entry: entryPath, signedIn: 'workbench', signedOut: 'signin', customer: { route: receiptPath, group: 'receiptRequest', param: 'sn' }, shell: shell.api }),
     // The first screens' pictures before their data, drawn from the components at build time.
-    startShell({ root, module: '/src/app/startShell.ts', plugins: componentPlugins, alias }),
+    shell,
     // The shell (both builds, index.html, the icon font) is kept by a service worker, so a
     // restarted counter draws without the network for it; see scripts/appShellWorker.ts.
     appShellWorker(root),
@@ -101,6 +108,7 @@ export default defineConfig({
             { name: 'receiptRequest', test: RECEIPT, includeDependenciesRecursively: false },
             { name: 'checkout', test: CHECKOUT, includeDependenciesRecursively: false },
             { name: 'userCentre', test: CUSTOMER_HOME, includeDependenciesRecursively: false },
+            { name: 'requestForm', test: REQUEST_FORM, includeDependenciesRecursively: false },
             { name: 'frame', tags: ['$initial'] },
             { name: 'frame', test: FRAME },
             // The kit's button with its spinner: the sign-in's, and most other screens' too.

@@ -59,9 +59,9 @@ export function firstScreenFiles(manifest: Manifest, name: string, legacy = fals
   return [...files]
 }
 
-/** The style sheets the built index.html writes for a start's picture (scripts/startShell.ts), as asset paths. */
+/** The style sheets the built index.html writes for a start's picture (scripts/firstScreen.ts), as asset paths. */
 export function startShellStyles(html: string, name: string): string[] {
-  const table = /var styles = screen && (\{.*?\})\[screen\]/.exec(html)?.[1]
+  const table = /var styles = (\{.*?\})\[screen\]/.exec(html)?.[1]
   if (!table) return []
   const styles = (JSON.parse(table) as Record<string, string[]>)[name] ?? []
   return styles.map((f) => f.replace(/^.*\/(assets\/[^/]+)$/, '$1'))

@@ -21,6 +21,12 @@ export interface FirstScreens {
   signedOut: string
   /** A screen opened at its own address that is a first screen too: its route, group and the query parameter it needs. */
   customer?: { route: string; group: string; param: string }
+  /** The start shell (scripts/startShell.ts): the style sheets of each screen's picture. */
+  shell?: ShellStyles
+}
+
+export interface ShellStyles {
+  styles(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk): Promise<Record<string, readonly string[]>>
 }
 
 /**
@@ -67,6 +73,8 @@ export type PreloadLists = Record<string, readonly string[]>
 
 /** Attribute of the page's root naming the first screen's group, for the start shell (scripts/startShell.ts). */
 export const START_SCREEN_ATTR = 'data-start-screen'
+/** Class of the page's root while the start shell is shown. */
+export const SHELL_ON = 'start-shell-on'
 
 /** The scripts that start each build. */
 export interface BuildEntries {
@@ -102,7 +110,7 @@ export const LEGACY_NEEDS = "typeof Proxy === 'function' && typeof Reflect === '
  * The legacy build is preloaded and started from here; the modern one after its import map
  * (`modernStartScript`).
  */
-export function preloadScript(screens: FirstScreens, modern: PreloadLists, legacy: PreloadLists, entries: BuildEntries): string {
+export function preloadScript(screens: FirstScreens, modern: PreloadLists, legacy: PreloadLists, entries: BuildEntries, shellStyles: PreloadLists = {}): string {
   const customer = screens.customer
   // The legacy entry is asked for on every start, first-screen files or not.
   const legacyScreens = Object.fromEntries(Object.entries(legacy).map(([g, files]) => [g, files.filter((f) => f !== entries.legacy)]))
@@ -131,7 +139,15 @@ export function preloadScript(screens: FirstScreens, modern: PreloadLists, legac
     }
     if (screen) {
       document.documentElement.setAttribute('${START_SCREEN_ATTR}', screen)
-      boot.files = (modern ? ${JSON.stringify(modern)} : ${JSON.stringify(legacyScreens)})[screen] || []
+      // The start's picture (scripts/startShell.ts) is drawn from the first paint on: its style
+      // sheets are written into the page while it is parsed, before any code is asked for (only
+      // such style sheets hold the first paint back until they are in). With CORS, as the app's
+      // own and the preloads ask for them: one fetch each. Both builds share them.
+      var styles = ${JSON.stringify(shellStyles)}[screen] || []
+      if (styles.length) document.documentElement.className += ' ${SHELL_ON}'
+      for (var s = 0; s < styles.length; s++) document.write('<link rel="stylesheet" crossorigin href="' + styles[s] + '">')
+      var listed = (modern ? ${JSON.stringify(modern)} : ${JSON.stringify(legacyScreens)})[screen] || []
+      for (s = 0; s < listed.length; s++) if (styles.indexOf(listed[s]) < 0) boot.files.push(listed[s])
     }
   } catch (e) {}
   if (modern) return
@@ -245,7 +261,7 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         const { bundle, chunk } = ctx
         // The legacy build's pass over the page adds its own scripts; the modern one preloads.
         if (!bundle || !chunk || chunk.fileName.includes('-legacy') || !isApp(bundle, screens)) return
@@ -261,11 +277,12 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
           }
         }
         const { html: rest, entries } = takeBuildScripts(html)
+        const shellStyles = screens.shell ? await screens.shell.styles(bundle, chunk) : {}
         // Before the entry's style sheet: an inline script after a style sheet waits for it, and
         // the screen's code would be asked for only once the styles are in. The build puts the
         // modern import map before the first module script tag: the empty one, taken out once it has.
         const scripts =
-          `<script>${preloadScript(screens, modern, legacy, entries)}</script>\n    ` +
+          `<script>${preloadScript(screens, modern, legacy, entries, shellStyles)}</script>\n    ` +
           `${MAP_ANCHOR}\n    <script>${modernStartScript(entries)}</script>\n    `
         const at = rest.indexOf('<link rel="stylesheet"')
         if (at < 0) throw new Error('index.html has no style sheet to start beside')

@@ -3,13 +3,13 @@
  * signed-out sign-in, a receipt's request opened from its QR code) as the app draws it before
  * its first reply, rendered at build time by the app's own components (src/app/startShell.ts,
  * on the server renderer). Each is kept in a template; the page's start script
- * (scripts/firstScreen.ts) names the screen its start opens, and the scripts written here put
- * that screen's picture in place of the splash with the style sheets it needs, from the first
- * paint on. The running app takes it down once it has drawn the same screen.
+ * (scripts/firstScreen.ts) names the screen its start opens and writes the style sheets its
+ * picture needs, and the script written here puts that picture in place of the splash, from
+ * the first paint on. The running app takes it down once it has drawn the same screen.
  */
 import { resolve } from 'node:path'
 import { createServer, type Plugin, type PluginOption, type Rollup } from 'vite'
-import { START_SCREEN_ATTR, chunkFiles, entryFiles } from './firstScreen.ts'
+import { SHELL_ON, START_SCREEN_ATTR, chunkFiles, entryFiles, type ShellStyles } from './firstScreen.ts'
 
 export interface StartShellOptions {
   /** The project root: only the app's own build has the shells (the benchmarks' floor has not). */
@@ -22,8 +22,6 @@ export interface StartShellOptions {
 }
 
 export const SHELL_ID = 'start-shell'
-/** Class of the page's root while the shell is shown. */
-export const SHELL_ON = 'start-shell-on'
 
 export interface Picture {
   markup: string
@@ -80,25 +78,6 @@ export function shellStyles(markup: string, files: readonly string[], cssOf: (fi
 }
 
 /**
- * In the head, after the start script has named the screen: its picture's style sheets,
- * written into the page while it is parsed (only such style sheets hold the first paint back
- * until they are in; one added by a script is applied whenever it arrives). Both builds
- * share them, so every engine gets the same. With CORS, as the app's own and the preloads ask
- * for them: one fetch each.
- */
-export function shellStyleScript(styles: Record<string, readonly string[]>): string {
-  return `(function () {
-  try {
-    var screen = document.documentElement.getAttribute('${START_SCREEN_ATTR}')
-    var styles = screen && ${JSON.stringify(styles)}[screen]
-    if (!styles) return
-    document.documentElement.className += ' ${SHELL_ON}'
-    for (var i = 0; i < styles.length; i++) document.write('<link rel="stylesheet" crossorigin href="' + styles[i] + '">')
-  } catch (e) {}
-})()`
-}
-
-/**
  * In the body, after the templates: the named screen's picture into the shell, before the first
  * paint. A screen with a picture drawn from a stored copy (`data-known`, its storage key) shows
  * that one when the device holds a valid copy (every field a string, the first not empty, as the
@@ -131,12 +110,26 @@ function markerFields(markup: string): string[] {
   return fields.sort((a, b) => Number(b === 'company_name') - Number(a === 'company_name'))
 }
 
-export function startShell(o: StartShellOptions): Plugin {
+/** The plugin, and the style sheets of each picture for the page's start script (scripts/firstScreen.ts). */
+export function startShell(o: StartShellOptions): Plugin & { api: ShellStyles } {
   let shells: Promise<Record<string, Picture>> | null = null
   let base = '/'
+  const styles = async (bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk) => {
+    if (!shells) return {}
+    const pictures = await shells
+    const loaded = entryFiles(bundle, entry)
+    const cssOf = (file: string) => {
+      const asset = bundle[file]
+      return asset?.type === 'asset' ? String(asset.source) : ''
+    }
+    return Object.fromEntries(
+      Object.entries(pictures).map(([name, { markup }]) => [name, shellStyles(markup, chunkFiles(bundle, name, new Set(loaded)), cssOf).map((f) => base + f)]),
+    )
+  }
   return {
     name: 'vemora:start-shell',
     apply: 'build',
+    api: { styles },
     configResolved(config) {
       base = config.base
       // Rendered beside the build, which it does not wait for.
@@ -150,20 +143,10 @@ export function startShell(o: StartShellOptions): Plugin {
         const { bundle, chunk } = ctx
         if (!shells || !bundle || !chunk || chunk.fileName.includes('-legacy')) return
         const pictures = await shells
-        const loaded = entryFiles(bundle, chunk)
-        const cssOf = (file: string) => {
-          const asset = bundle[file]
-          return asset?.type === 'asset' ? String(asset.source) : ''
-        }
-        const styles: Record<string, string[]> = {}
         for (const [name, { markup, known }] of Object.entries(pictures)) {
           const missing = missingScopeIds(markup + (known?.markup ?? ''), bundle)
           if (missing.length) throw new Error(`start shell ${name}: scoped styles not in the build (${missing.join(', ')}): it was rendered from other sources`)
-          styles[name] = shellStyles(markup, chunkFiles(bundle, name, new Set(loaded)), cssOf).map((f) => base + f)
         }
-        const head = html.indexOf('<script type="module"')
-        if (head < 0) throw new Error('index.html has no module script to put the start shell styles before')
-        html = `${html.slice(0, head)}<script>${shellStyleScript(styles)}</script>\n    ${html.slice(head)}`
         const at = html.indexOf('<div id="app"></div>')
         if (at < 0) throw new Error('index.html has no <div id="app"></div> to put the start shell beside')
         const end = at + '<div id="app"></div>'.length
