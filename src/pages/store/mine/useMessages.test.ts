@@ -104,11 +104,15 @@ describe('messages: paging', () => {
     expect(s.line()).toBe('上拉加载更多')
   })
 
-  it('a failed page leaves the line loading and asks nothing more', async () => {
+  it('a failed page says so with 重新加载 and asks nothing more on scrolling; 重新加载 asks again', async () => {
     const s = await open({ ...server(5), 'store/message/lists': refused('服务器繁忙') })
-    expect(s.line()).toBe('加载中...')
+    expect(s.wrapper.find('.load-failed').text()).toBe('加载失败重新加载')
     await s.bottom()
     expect(s.asked('store/message/lists')).toEqual(['-'])
+    s.answer(server(5))
+    await s.tap('重新加载')
+    expect(s.asked('store/message/lists')).toEqual(['-', '-'])
+    expect(s.wrapper.find('.load-failed').exists()).toBe(false)
   })
 })
 

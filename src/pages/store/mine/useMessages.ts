@@ -2,6 +2,7 @@ import { shallowReadonly, shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onShow } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
+import { loadFailureText } from '@/domain/loadFailure'
 import { messagesOf, nextPageParams, type PageStatus, type StoreMessage } from '@/domain/messages'
 import type { PagingState } from '@/domain/paging'
 import { isRecord } from '@/domain/record'
@@ -15,6 +16,8 @@ export function useMessages() {
 
   const list = shallowRef<readonly StoreMessage[]>([])
   const page_status = shallowRef<PageStatus>('loadmore')
+  /** Why the last page did not come, shown with "重新加载"; scrolling asks nothing meanwhile. */
+  const failure = shallowRef('')
   /** null until the first page has come. */
   const page_data = shallowRef<PagingState | null>(null)
   const show_msg = shallowRef(false)
@@ -34,10 +37,11 @@ export function useMessages() {
     try {
       res = await api.storeMessageList(params)
     } catch (e) {
-      // Shown by the reply handling; the line stays on loading until the next showing.
       log(SOURCE, '消息列表加载失败', e)
+      if (asked === generation) failure.value = loadFailureText(e)
       return
     }
+    failure.value = ''
     if (asked !== generation || res.errno !== 0) return
     const data = isRecord(res.data) ? res.data : {}
     list.value = [...list.value, ...messagesOf(data.list)]
@@ -45,8 +49,15 @@ export function useMessages() {
     page_status.value = page_data.value.load
   }
 
+  /** "重新加载": the page that did not come. */
+  function retry(): Promise<void> {
+    failure.value = ''
+    return loadPage()
+  }
+
   /** The first page again, with nothing of the list kept. */
   function restart(): Promise<void> {
+    failure.value = ''
     shown = true
     generation++
     list.value = []
@@ -88,6 +99,8 @@ export function useMessages() {
   onShow(restart)
 
   return {
+    failure: shallowReadonly(failure),
+    retry,
     list: shallowReadonly(list),
     page_status: shallowReadonly(page_status),
     show_msg,

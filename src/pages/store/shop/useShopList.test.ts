@@ -93,13 +93,13 @@ describe('shop list: paging by the frame rule', () => {
     expect(s.wrapper.text()).toContain('您暂无相关记录')
   })
 
-  it('a failed page keeps the rows and the line on loading', async () => {
+  it('a failed page keeps the rows, says so with 重新加载, and asks nothing more on scrolling', async () => {
     const s = await openList({ [LIST]: pages(3) })
-    s.answer({ [LIST]: refused('服务繁忙') })
+    s.answer({ [LIST]: () => Promise.reject(new TypeError('Failed to fetch')) })
     await s.bottom()
     await s.bottom()
     expect(s.items()).toHaveLength(2)
-    expect(s.line().text()).toBe('加载中...')
+    expect(s.wrapper.find('.load-failed').text()).toBe('网络异常，加载失败重新加载')
     expect(s.asked()).toHaveLength(2)
   })
 })

@@ -2,6 +2,7 @@ import { shallowReadonly, shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
+import { loadFailureText } from '@/domain/loadFailure'
 import type { PageFields, PagingState } from '@/domain/paging'
 import { readOptions, type PickOption } from '@/domain/receiptForm'
 import { isRecord } from '@/domain/record'
@@ -28,6 +29,8 @@ export function useShopList() {
   const pickerShown = shallowRef(false)
   const rows = shallowRef<ShopRow[]>([])
   const status = shallowRef<ShopListStatus>('loadmore')
+  /** Why the last page did not come, shown with "重新加载"; scrolling asks nothing meanwhile. */
+  const failure = shallowRef('')
   // null until the first reply: the first fetch asks for page 1.
   let paging: PagingState | null = null
   // Bumped by a reload: a reply to a fetch started before it is ignored.
@@ -41,11 +44,12 @@ export function useShopList() {
     try {
       data = (await api.storeList({ company_id: chosen.value?.id ?? '', page: paging?.number ?? 1 })).data
     } catch (e) {
-      // Shown by the reply handling; the rows stay and the line stays on loading until a reload.
       log(SOURCE, '门店列表加载失败', e)
+      if (started === generation) failure.value = loadFailureText(e)
       return
     }
     if (started !== generation) return
+    failure.value = ''
     const reply = isRecord(data) ? data : {}
     rows.value = [...rows.value, ...shopRowsOf(reply.list)]
     paging = c.setData(reply as PageFields)
@@ -57,9 +61,16 @@ export function useShopList() {
     if (status.value === 'loadmore') void fetchPage()
   }
 
+  /** "重新加载": the page that did not come. */
+  function retry(): Promise<void> {
+    failure.value = ''
+    return fetchPage()
+  }
+
   /** Forgets the paging and the rows, and fetches page 1. */
   function reload(): Promise<void> {
     generation++
+    failure.value = ''
     paging = null
     rows.value = []
     return fetchPage()
@@ -95,6 +106,8 @@ export function useShopList() {
   })
 
   return {
+    failure: shallowReadonly(failure),
+    retry,
     companies: shallowReadonly(companies),
     chosen: shallowReadonly(chosen),
     pickerShown: shallowReadonly(pickerShown),

@@ -156,9 +156,9 @@ describe('recharge records', () => {
     expect(s.numbers()).toEqual(['+1.00', '-2.00'])
   })
 
-  it('stays on loading after a failed page and does not ask again when scrolled', async () => {
+  it('says a failed page with 重新加载 and does not ask again when scrolled', async () => {
     const s = await open(refused('服务器繁忙'))
-    expect(s.wrapper.find('.recharge-log__more').text()).toBe('加载中...')
+    expect(s.wrapper.find('.load-failed').text()).toBe('加载失败重新加载')
     await s.bottom()
     expect(s.platform.http.requests).toHaveLength(1)
   })
