@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LEGACY_POLYFILLS, NEWER_THAN_MODERN, unlistedPolyfills } from './legacyPolyfills'
+import { LEGACY_POLYFILLS, NATIVE_ON_EVERY_TARGET, NEWER_THAN_MODERN, unlistedPolyfills } from './legacyPolyfills'
 
 const OLD = ['chrome >= 51', 'ios_saf >= 12']
 
@@ -18,8 +18,14 @@ describe('legacy polyfills', () => {
     )
   })
 
+  it('leaves the URL built-ins native: every declared engine has what the app uses of them', async () => {
+    expect(await unlistedPolyfills("new URL(a, location.href).href; for (const [k, v] of new URLSearchParams(s)) q[k] = v", OLD, [])).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/^web\.url/)]),
+    )
+  })
+
   it('lists nothing newer than the modern build, and each module once', () => {
-    expect(LEGACY_POLYFILLS.filter((m) => NEWER_THAN_MODERN.test(m))).toEqual([])
+    expect(LEGACY_POLYFILLS.filter((m) => NEWER_THAN_MODERN.test(m) || NATIVE_ON_EVERY_TARGET.test(m))).toEqual([])
     expect(new Set(LEGACY_POLYFILLS).size).toBe(LEGACY_POLYFILLS.length)
   })
 })

@@ -15,6 +15,15 @@ import type { Plugin, Rollup } from 'vite'
 export const NEWER_THAN_MODERN =
   /^(es\.iterator\.|es\.set\.[a-z-]+\.v2$|es\.(weak-)?map\.get-or-insert|es\.uint8-array\.|es\.array\.(to-|from-async$)|es\.typed-array\.(to-|with$)|es\.array-buffer\.(transfer|detached)|es\.data-view\.(get|set)-float16|es\.json\.parse$|es\.promise\.(try|with-resolvers)$|es\.(map|object)\.group-by$|web\.url\.(can-parse|parse)$|web\.url-search-params\.(size|delete|has)$)/
 
+/**
+ * core-js modules that replace a built-in every declared engine has, for what the app asks of
+ * it: `URL` (Chrome 32 / Safari 7) and `URLSearchParams` with its iterator (Chrome 49 / Safari
+ * 10.1). The app parses its own addresses and reads query parameters; core-js swaps in its own
+ * implementation for spec details it never touches (`sort`, `size`, `toJSON`, encoding corners),
+ * 18 KiB gzip that every legacy start fetched before anything else.
+ */
+export const NATIVE_ON_EVERY_TARGET = /^web\.url(-search-params)?(\.|$)/
+
 /** What the code uses that the declared engines (Chrome ≥ 51, iOS Safari ≥ 12) lack or get wrong. */
 export const LEGACY_POLYFILLS = [
   'es.array-buffer.slice',
@@ -95,9 +104,6 @@ export const LEGACY_POLYFILLS = [
   'web.dom-exception.stack',
   'web.queue-microtask',
   'web.self',
-  'web.url',
-  'web.url-search-params',
-  'web.url.to-json',
 ]
 
 /** The core-js modules a piece of code needs for `targets` that are neither listed nor newer than the modern build. */
@@ -106,7 +112,7 @@ export async function unlistedPolyfills(code: string, targets: string[], listed:
   await detectPolyfills(code, targets, {}, found)
   return [...found]
     .map((m) => m.replace(/^core-js\/modules\//, '').replace(/\.js$/, ''))
-    .filter((m) => !NEWER_THAN_MODERN.test(m) && !listed.includes(m))
+    .filter((m) => !NEWER_THAN_MODERN.test(m) && !NATIVE_ON_EVERY_TARGET.test(m) && !listed.includes(m))
 }
 
 /** Fails the build when a legacy chunk needs a polyfill that is not listed. */
