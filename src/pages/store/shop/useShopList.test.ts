@@ -4,7 +4,7 @@ import { List } from 'vant'
 import type { HttpRequest } from '@/platform/types'
 import type { ShopRow } from '@/domain/shop'
 import list from './list.vue'
-import { ok, openScreen, refused } from '../testScreen'
+import { ok, openScreen } from '../testScreen'
 
 enableAutoUnmount(afterEach)
 beforeEach(() => {
