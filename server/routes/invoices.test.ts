@@ -111,6 +111,7 @@ describe('storeCreateInvoice refuses', () => {
     ['a time of now', () => ({ is_timer: 2, timer_date: '2025-03-14 09:30:00' }), '定时时间必须晚于当前时间'],
     ['an unknown timing', () => ({ is_timer: 3 }), '开票时间类型不正确'],
     ['an unknown channel', () => ({ channel_type: 3 }), '开票通道不正确'],
+    ['an unknown review state', () => ({ is_audit: 3 }), '开票状态不正确'],
     ['a remark that is too long', () => ({ invoice_remark: '备'.repeat(INVOICE_LIMITS.invoice_remark + 1) }), `备注信息不能超过${INVOICE_LIMITS.invoice_remark}个字`],
     ['a price that is no number', () => ({ goods_price: 'abc' }), '商品单价格式不正确'],
     ['a quantity in exponent form', () => ({ goods_number: '1e3' }), '商品数量格式不正确'],
@@ -140,6 +141,14 @@ describe('storeCreateInvoice accepts', () => {
     ['a zero-padded set time', { is_timer: 2, timer_date: '2025-03-14 10:05:00' }, { is_timer: 2, timer_date: '2025-03-14 10:05:00' }],
     ['a set time without leading zeros', { is_timer: 2, timer_date: '2025-3-14 10:5:00' }, { is_timer: 2, timer_date: '2025-03-14 10:05:00' }],
   ])('%s', async (_case, extra, fields) => {
+    expect(await created(request(extra))).toMatchObject(fields)
+  })
+
+  it.each<[string, Params, Partial<InvoiceRecord>]>([
+    ['approved, issued at once', { is_audit: 1 }, { audit_status: 1, status: 1 }],
+    ['kept for review to be split, not issued', { invoice_amount: '25000.00', goods_price: '', goods_number: '', is_audit: 2 }, { audit_status: 0, status: 0 }],
+  ])('a ready company: %s', async (_case, extra, fields) => {
+    bureau(DEMO_COMPANY, 'verified')
     expect(await created(request(extra))).toMatchObject(fields)
   })
 })

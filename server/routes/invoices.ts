@@ -540,6 +540,9 @@ export function invoiceRoutes(api: FastifyInstance, ctx: ServerContext): void {
     }
     const channelType = choice(request, 'channel_type', [1, 2] as const, company.channel_type === 2 ? 2 : 1)
     if (channelType === null) return bad('开票通道不正确')
+    // 2 keeps the invoice for review unissued: the form does so with an amount it is about to split.
+    const isAudit = choice(request, 'is_audit', [1, 2] as const, 1)
+    if (isAudit === null) return bad('开票状态不正确')
 
     const sourceId = optionalId(request, 'invoice_id')
     const source = sourceId > 0 ? invoicing.find(sourceId, account.merchant_id) : undefined
@@ -568,7 +571,7 @@ export function invoiceRoutes(api: FastifyInstance, ctx: ServerContext): void {
       channel_type: channelType,
       is_timer: isTimer,
       timer_at: timerAt,
-      audit_status: AUDIT_STATUS.approved,
+      audit_status: isAudit === 1 ? AUDIT_STATUS.approved : AUDIT_STATUS.waiting,
       source_invoice_id: source?.id ?? null,
     }
     const id = db.transaction(() => {

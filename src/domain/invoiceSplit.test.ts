@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { splitPlan } from './invoiceSplit'
+import { needsSplit, splitPlan } from './invoiceSplit'
 
 const words = { sysname: '发票', sysname2: '开票' }
 const prompt = '请输入拆分后单张发票金额，例如：9000'
@@ -38,5 +38,20 @@ describe('splitPlan', () => {
   it('uses the review-mode words', () => {
     expect(splitPlan('20000', '9000', { sysname: '订单', sysname2: '开单' }).tip).toBe(' 开单金额>=10000元，将拆分开3张订单')
     expect(splitPlan('0', '9000', { sysname: '订单', sysname2: '开单' }).tip).toBe('请输入拆分后单张订单金额，例如：9000')
+  })
+})
+
+describe('needsSplit', () => {
+  it.each<[unknown, boolean]>([
+    ['25000.00', true],
+    ['9999.01', true],
+    [10000, true],
+    ['9999', false],
+    ['9999.00', false],
+    ['', false],
+    ['abc', false],
+    ['-20000', false],
+  ])('%j: %s', (amount, needed) => {
+    expect(needsSplit(amount)).toBe(needed)
   })
 })

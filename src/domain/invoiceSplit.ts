@@ -46,3 +46,9 @@ export function splitPlan(total: unknown, per: unknown, words: SplitWords): Spli
   }
   return { tip: `请输入拆分后单张${words.sysname}金额，例如：${DEFAULT_SPLIT_AMOUNT}`, count: 0, enabled: false }
 }
+
+/** Whether one invoice of `amount` is above the per-invoice limit, so that it has to be split. */
+export function needsSplit(amount: unknown): boolean {
+  const cents = centsOf(amount)
+  return cents !== null && cents > roundCents(decimal(SPLIT_MAX))
+}

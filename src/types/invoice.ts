@@ -111,6 +111,8 @@ export interface InvoiceRequest {
   timer_date: string
   /** The earlier invoice: a failed one is restarted in place, any other is copied. */
   invoice_id?: number
+  /** 1 (or absent) issues as approved; 2 keeps it unissued, waiting for review (an amount about to be split). */
+  is_audit?: number
 }
 
 /** A page of the store's invoice list (`storeInvoiceList`). */

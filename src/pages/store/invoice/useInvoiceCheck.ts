@@ -16,6 +16,7 @@ import {
   type AuditRequest,
   type FormRow,
 } from '@/domain/invoiceReview'
+import { needsSplit } from '@/domain/invoiceSplit'
 import { readOptions, type PickOption } from '@/domain/receiptForm'
 import { isRecord, textOf } from '@/domain/record'
 
@@ -27,7 +28,7 @@ const REPLACE = 4
 export type CheckPicker = 'company' | 'project' | 'start' | 'end'
 
 /** The review of an invoice request: the merchant corrects it, writes an opinion, agrees or refuses. */
-export function useInvoiceCheck() {
+export function useInvoiceCheck(openSplit: () => void = () => {}) {
   const { api, c, platform } = useFrame()
 
   const audit = ref<AuditRequest>(initialAudit(''))
@@ -132,6 +133,11 @@ export function useInvoiceCheck() {
     if (disabled.value) return
     const { buyer_type, buyer_cate_tax_no } = audit.value
     if (status === 1 && !(await confirmBuyerTaxNo(platform.ui, { cate_type: buyer_type, cate_tax_no: buyer_cate_tax_no }))) return
+    // One invoice above the per-invoice limit cannot be issued: agreeing offers to split it instead.
+    if (status === 1 && needsSplit(audit.value.invoice_amount)) {
+      openSplit()
+      return
+    }
     disabled.value = true
     platform.ui.loading('处理中...')
     audit.value.audit_status = status
@@ -172,5 +178,11 @@ export function useInvoiceCheck() {
     inputAmount,
     agree: () => review(1),
     refuse: () => review(2),
+    // The split reviews the invoice too: it leaves for the list like an agreement.
+    splitDone: () => {
+      disabled.value = true
+      c.success('审核通过，拆单成功！', LIST, REPLACE)
+    },
+    splitCancelled: () => c.info('已取消操作!'),
   }
 }

@@ -21,6 +21,7 @@ import {
   type ProjectOption,
 } from '@/domain/invoiceForm'
 import { initialTiming, type InvoiceTiming } from '@/domain/invoiceTiming'
+import { needsSplit } from '@/domain/invoiceSplit'
 import { idOf } from '@/domain/receiptForm'
 import { textOf } from '@/domain/record'
 import type { RecognitionResult } from '@/types/title'
@@ -54,10 +55,12 @@ export interface InvoiceOpenOptions {
   openConfirm: () => void
   /** Hands the store's recognition status to the title block's picker. */
   initRecognition: (status: number, flag: number) => void
+  /** Offers to split the invoice just kept for review, of the given amount. */
+  openSplit: (invoiceId: number, amount: string) => void
 }
 
 /** The single-line invoice form: the store's defaults, an earlier invoice to copy, and the create request. */
-export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOptions) {
+export function useInvoiceOpen({ openConfirm, initRecognition, openSplit }: InvoiceOpenOptions) {
   const { api, c, configReady, platform } = useFrame()
   const sourceInvoice = useSourceInvoice(SOURCE)
 
@@ -188,8 +191,17 @@ export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOpti
   async function create(): Promise<void> {
     if (disabled.value) return
     disabled.value = true
+    // Above the per-invoice limit the invoice is kept for review unissued, and the split is offered for it.
+    const amount = form.value.invoice_amount
+    const split = needsSplit(amount)
     try {
-      await api.storeCreateInvoice({ ...invoiceRequest(form.value, timing.value, open_type, inv_id) })
+      const request = { ...invoiceRequest(form.value, timing.value, open_type, inv_id), ...(split ? { is_audit: 2 } : {}) }
+      const res = await api.storeCreateInvoice(request)
+      const id = split ? idOf((res.data as { invoice_id?: unknown } | null)?.invoice_id) : 0
+      if (id > 0) {
+        openSplit(id, amount)
+        return
+      }
       c.success('提交成功！')
       clear()
     } catch (e) {
@@ -227,5 +239,14 @@ export function useInvoiceOpen({ openConfirm, initRecognition }: InvoiceOpenOpti
     submit,
     create,
     clear,
+    /** The split popup's answers: either way the invoice is made, and the form starts over. */
+    splitDone: () => {
+      c.success('拆单成功！')
+      clear()
+    },
+    splitCancelled: () => {
+      c.info('已取消，请到发票管理拆单!')
+      clear()
+    },
   }
 }
