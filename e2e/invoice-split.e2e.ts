@@ -7,7 +7,7 @@ import { shotPath } from './support/shots'
 import { merchantSuite, top, visibleScreen } from './support/suite'
 
 const suite = merchantSuite()
-const api = appApi(() => suite.demo.url, () => suite.session.token)
+const api = appApi(() => suite.demo.url, () => String(suite.session.token))
 
 const LIST = '/pages/store/invoice/list'
 const toasts = (page: Page) => page.locator('.van-toast:visible').allTextContents()
