@@ -61,7 +61,14 @@ export function useCustomerInvoiceList() {
       return
     }
     if (asked !== shown.generation) return
-    const reply = isRecord(data) ? data : {}
+    // An unreadable reply (its dialog has been shown) is a failure too, not an empty page.
+    if (!isRecord(data)) {
+      failure.value = '加载失败'
+      shown.paging = pageFailed(state)
+      triggerRef(tabs)
+      return
+    }
+    const reply = data
     const page = rowsOf(reply.list)
     shown.rows = state.page_no === 1 ? page : [...shown.rows, ...page]
     shown.paging = pageReceived(state, reply.count)

@@ -43,7 +43,13 @@ export function usePageCountList<T>({ source, what, fetch, rowsOf }: PageCountLi
       return
     }
     if (started !== generation) return
-    const reply = isRecord(data) ? data : {}
+    // An unreadable reply (its dialog has been shown) is a failure too, not an empty page.
+    if (!isRecord(data)) {
+      failure.value = '加载失败'
+      paging.value = pageFailed(state)
+      return
+    }
+    const reply = data
     const page = rowsOf(reply.list)
     rows.value = state.page_no === 1 ? page : [...rows.value, ...page]
     paging.value = pageReceived(state, reply.count)

@@ -387,9 +387,14 @@ describe('paging', () => {
     await bill.nextPage()
     const pages = () => s.platform.http.requests.map((r) => new URL(r.url).searchParams.get('page'))
     expect(pages()).toEqual(['1', '2'])
-    down = false
+    // A reply that cannot be read is no empty page either.
+    s.answer({ 'store/payment/lists': '<html>502</html>' })
     await bill.retry()
-    expect(pages()).toEqual(['1', '2', '2'])
+    expect(bill.failure.value).toBe('加载失败')
+    down = false
+    s.answer({ 'store/payment/lists': (req: HttpRequest) => reply([payment(Number(new URL(req.url).searchParams.get('page')) * 10 + 1)]) })
+    await bill.retry()
+    expect(pages()).toEqual(['1', '2', '2', '2'])
     expect(bill.list.value.map((e) => e.id)).toEqual([11, 21])
     expect(bill.failure.value).toBe('')
   })

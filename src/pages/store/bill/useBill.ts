@@ -125,8 +125,14 @@ export function useBill(options: BillOptions = {}) {
     }
     if (asked !== generation) return
     loading.value = false
+    // An unreadable reply (its dialog has been shown) is a failure too, not an empty page.
+    if (!isRecord(data)) {
+      failure.value = '加载失败'
+      failedPage = pageNo
+      return
+    }
     failure.value = ''
-    const reply = isRecord(data) ? data : {}
+    const reply = data
     const entries = (Array.isArray(reply.list) ? reply.list : []).map((raw) => toBillEntry(raw, DEFAULT_LOGO)).filter((e) => e !== null)
     const voice = payVoiceOf(platform)
     for (const e of entries) if (e.status === 1 || e.status === 2) voice.seen(e.source_id, e.status === 2, payKindOf(e.pay_type), e.amount)

@@ -79,6 +79,7 @@ describe('company list: paging by page count', () => {
   it.each([
     ['refused', refused('服务繁忙'), '加载失败'],
     ['that got no reply', () => Promise.reject(new TypeError('Failed to fetch')), '网络异常，加载失败'],
+    ['that cannot be read', '<html>502 Bad Gateway</html>', '加载失败'],
   ])('after a page %s says so with 重新加载, asks nothing on scrolling, and asks the same page again on 重新加载', async (_, reply, text) => {
     const s = await openList({ [LIST]: pages(3) })
     s.answer({ [LIST]: reply })

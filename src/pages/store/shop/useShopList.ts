@@ -49,8 +49,13 @@ export function useShopList() {
       return
     }
     if (started !== generation) return
+    // An unreadable reply (its dialog has been shown) is a failure too, not an empty page.
+    if (!isRecord(data)) {
+      failure.value = '加载失败'
+      return
+    }
     failure.value = ''
-    const reply = isRecord(data) ? data : {}
+    const reply = data
     rows.value = [...rows.value, ...shopRowsOf(reply.list)]
     paging = c.setData(reply as PageFields)
     status.value = paging.load
