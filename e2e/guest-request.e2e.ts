@@ -47,6 +47,9 @@ describe('guest request', () => {
     // The list asks a guest to sign in.
     await expect.poll(() => visibleScreen(page), { timeout: 5000 }).toBe('/pages/invoice/list')
     await expect.poll(() => dialog(page).textContent()).toContain('您未登录，是否跳转登录页面?')
+    // Behind the prompt the list does not claim there is nothing.
+    await expect.poll(() => top(page).locator('.load-failed').textContent()).toContain('登录后可查看')
+    expect(await top(page).getByText('您暂无相关记录').count()).toBe(0)
     await dialog(page).getByRole('button', { name: '确认' }).click()
     await expect.poll(() => visibleScreen(page)).toBe('/pages/user/h5_login')
     await top(page).getByPlaceholder('输入手机号码').fill(PHONE)

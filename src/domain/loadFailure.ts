@@ -10,5 +10,7 @@ export function isNoReply(e: unknown): boolean {
  * the empty or zero state, which would read as "nothing there".
  */
 export function loadFailureText(e: unknown): string {
-  return isNoReply(e) ? '网络异常，加载失败' : '加载失败'
+  if (isNoReply(e)) return '网络异常，加载失败'
+  // Not signed in (a customer's or a manager's session): the sign-in prompt is up beside it.
+  return isRecord(e) && (e.errno === 41009 || e.errno === 41011) ? '登录后可查看' : '加载失败'
 }
