@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { buildApp } from '../../server/build'
+import { enginesToRun, unpackEngine } from './engines'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -26,7 +27,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const distDir = join(root, 'dist')
   const removeBuild = () => (shared ? Promise.resolve() : rm(root, { recursive: true, force: true }))
   try {
-    await buildApp({ keyDir, outDir: distDir, reuse: Boolean(shared) })
+    // The old engines are unpacked here, once, beside the build (at once when their cache has them),
+    // not by each engine file at the same moment.
+    await Promise.all([buildApp({ keyDir, outDir: distDir, reuse: Boolean(shared) }), ...enginesToRun().map(unpackEngine)])
   } catch (e) {
     await removeBuild()
     throw e
