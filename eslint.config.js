@@ -122,6 +122,22 @@ export default tseslint.config(
     },
   },
   {
+    // The request schemas are the server's to run; the app takes their types only, so the
+    // validator's library stays out of the bundle.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/contract/**', 'src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/contract/*', '../contract/*', '../../contract/*', '@sinclair/typebox', '@sinclair/typebox/*'], allowTypeImports: true, message: 'app code takes the contract\'s types only (import type)' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Rules stay pure: no Vue, no platform, no network.
     files: ['src/domain/**/*.ts'],
     rules: {

@@ -13,6 +13,7 @@ import { databaseFile, openDatabase, restrictDatabaseFiles } from './db/database
 import { ensureDemoAccount } from './db/seed'
 import { registerDevPage } from './dev/page'
 import { Errno, fail } from './envelope'
+import { installContract, schemaMessage } from './schemas'
 import { installFaults, parseFaults, type FaultDeps, type FaultSettings } from './faults'
 import { guardHook, identityHook, removeExpiredSessions, type Identity, type Session } from './identity'
 import { registerInvoiceDocs } from './invoiceDoc'
@@ -189,6 +190,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('publicUrl', ctx.publicUrl)
   await app.register(async (api) => {
     installFaults(api, faults, opts.faultDeps)
+    installContract(api, API_PREFIX)
     api.addHook('onRequest', identityHook(db, now))
     api.addHook('onRequest', guardHook)
     // Answers carry tokens and personal data: no cache, shared or private, keeps them.
@@ -198,6 +200,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     })
     // Every API reply is an envelope with HTTP 200: the app shows `msg`, never an HTML error page.
     api.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error.validation) {
+        request.log.warn({ reason: error.message }, 'bad API parameter')
+        return reply.code(200).send(fail(Errno.badRequest, schemaMessage(error.validation)))
+      }
       if ((error.statusCode ?? 500) < 500) {
         request.log.warn({ code: error.code, reason: error.message }, 'bad API request')
         return reply.code(200).send(fail(Errno.badRequest, '请求格式错误'))

@@ -38,7 +38,7 @@ async function settled(p: Promise<unknown>): Promise<boolean> {
 describe('requests', () => {
   it('puts GET params into the query after the identity, dropping absent ones', async () => {
     const { http, api } = setup()
-    await api.storeInvoiceList({ page: 2, status: '', keyword: undefined, shop: null, q: 'a b' })
+    await api.call('storeInvoiceList', { page: 2, status: '', keyword: undefined, shop: null, q: 'a b' })
     expect(http.requests[0]).toEqual({
       url: `${BASE}store/invoice/lists?ver=1.0.0&page=2&status=&q=a%20b`,
       method: 'GET',
@@ -48,7 +48,7 @@ describe('requests', () => {
 
   it('form-encodes POST bodies, lists as JSON text, absent values dropped', async () => {
     const { http, api } = setup()
-    await api.storeCreateStandard({ amount: '10.50', goods: [{ name: '茶' }], remark: undefined, email: null })
+    await api.call('storeCreateStandard', { amount: '10.50', goods: [{ name: '茶' }], remark: undefined, email: null })
     const req = http.requests[0]
     expect(req.url).toBe(`${BASE}store/invoice/standard?ver=1.0.0`)
     expect(req.method).toBe('POST')

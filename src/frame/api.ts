@@ -4,6 +4,7 @@ import { appendQuery, encodeQuery } from '@/domain/query'
 import { toNavType } from '@/domain/navTarget'
 import type { HttpPort, HttpRequest, ModalOptions, UiPort } from '@/platform/types'
 import type { CallOptions, CustomFlags, JumpData, RequestParams, ResponseEnvelope } from '@/types/envelope'
+import type { EndpointParams } from '@/contract/params'
 import { endpoints, isEndpointName, type EndpointName } from './endpoints'
 import type { UrlBuilder } from './url'
 import { isRecord } from '@/domain/record'
@@ -13,9 +14,10 @@ import { isRecord } from '@/domain/record'
  * for a malformed reply), fails with the envelope of a business error or with
  * the transport error, and never settles for a business error with `catch` off.
  */
-export type ApiOperation = <T = unknown>(params?: RequestParams, options?: CallOptions) => Promise<ResponseEnvelope<T>>
+export type ApiOperation<P = RequestParams> = <T = unknown>(params?: P, options?: CallOptions) => Promise<ResponseEnvelope<T>>
 
-export type Api = { readonly [K in EndpointName]: ApiOperation } & {
+/** The operations of the endpoint table, each taking the parameters its schema declares. */
+export type Api = { readonly [K in EndpointName]: ApiOperation<EndpointParams[K]> } & {
   /** An operation by a name known only at run time; a name outside the table fails to the caller. */
   call<T = unknown>(name: string, params?: RequestParams, options?: CallOptions): Promise<ResponseEnvelope<T>>
 }
@@ -154,7 +156,7 @@ export function createApi({ http, ui, url, settings, open, route }: ApiDeps): Ap
       name,
       (params, options) => request(name, params, options),
     ]),
-  ) as Record<EndpointName, ApiOperation>
+  ) as unknown as { [K in EndpointName]: ApiOperation<EndpointParams[K]> }
 
   return Object.freeze({ ...operations, call: request })
 }

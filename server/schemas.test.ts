@@ -1,0 +1,111 @@
+// @vitest-environment node
+import type { RouteOptions } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { endpointParams } from '../src/contract/params'
+import { serverParams } from '../src/contract/serverParams'
+import { endpoints } from '../src/frame/endpoints'
+import { API_PREFIX } from './api'
+import { body, callApi, demoManager, makeTestServer, type StoreManager, type TestServer } from './testServer'
+
+// Every route the server registers, seen from the root instance's first hook on.
+const seen = vi.hoisted(() => [] as RouteOptions[])
+vi.mock('fastify', async (importOriginal) => {
+  const fastify = await importOriginal<typeof import('fastify')>()
+  const make = ((opts?: object) => {
+    const app = fastify.default(opts)
+    app.addHook('onRoute', (route) => void seen.push(route))
+    return app
+  }) as unknown as typeof fastify.default
+  return { ...fastify, default: make }
+})
+
+let t: TestServer
+let demo: StoreManager
+beforeAll(async () => {
+  t = await makeTestServer()
+  demo = demoManager(t.db)
+})
+afterAll(() => t.close())
+
+const IDENTITY = 'ver=1.0.0&client_type=5&device_name=test&device_sn=test-1'
+
+async function get(path: string, query: string) {
+  const res = await t.app.inject({ method: 'GET', url: `${API_PREFIX}/${path}?${IDENTITY}&token=${demo.token}&${query}` })
+  return { status: res.statusCode, ...body<{ errno: number; msg: string }>(res) }
+}
+
+async function postJson(path: string, payload: unknown) {
+  const res = await t.app.inject({ method: 'POST', url: `${API_PREFIX}/${path}?${IDENTITY}&token=${demo.token}`, payload: payload as object })
+  return { status: res.statusCode, ...body<{ errno: number; msg: string }>(res) }
+}
+
+describe('a parameter of the wrong form', () => {
+  it.each([
+    ['a text for a page', 'store/receipt/lists', 'page=abc', '参数 page 应为整数'],
+    ['a fraction for a page size', 'store/receipt/lists', 'limit=1.5', '参数 limit 应为整数'],
+    ['hex for a status', 'store/invoice/lists', 'status=0x10', '参数 status 应为整数'],
+    ['a repeated status', 'store/receipt/lists', 'status=1&status=2', '参数 status 应为一项文字或数字'],
+    ['a name too long', 'cate/search', `name=${'名'.repeat(1001)}`, '参数 name 过长（最多1000个字符）'],
+    ['a repeated shop entry with a bad one', 'common/slide/lists', 'wid=1&wid=x', '参数 wid 应为整数'],
+    ['a shop entry given five times', 'common/slide/lists', 'wid=1&wid=1&wid=1&wid=1&wid=1', '参数 wid 重复次数过多'],
+  ])('GET: %s answers the bad-request envelope naming the field', async (_case, path, query, msg) => {
+    expect(await get(path, query)).toEqual({ status: 200, errno: 40000, msg, message: msg, data: {} })
+  })
+
+  it.each([
+    ['a record for a text', 'store/company/add', { company_name: { a: 1 } }, '参数 company_name 应为一项文字或数字'],
+    ['a list for a text', 'store/company/add', { company_name: ['甲', '乙'] }, '参数 company_name 应为一项文字或数字'],
+    ['a record for an amount', 'store/invoice/splits', { id: 1, amount: {} }, '参数 amount 应为一项文字或数字'],
+    ['a word for a whole number', 'store/company/store/add', { is_default: 'yes' }, '参数 is_default 应为整数'],
+    ['a boolean for a whole number', 'common/share', { type: true }, '参数 type 应为整数'],
+    ['a list for the whole body', 'store/company/add', [1, 2], '请求格式错误'],
+  ])('POST: %s answers the bad-request envelope', async (_case, path, payload, msg) => {
+    expect(await postJson(path, payload)).toMatchObject({ status: 200, errno: 40000, msg })
+  })
+
+  it('stores nothing for a refused request', async () => {
+    const count = () => t.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM companies').get()!.n
+    const before = count()
+    await postJson('store/company/add', { company_name: ['甲', '乙'], company_tax_no: '91110000MA01234567' })
+    expect(count()).toBe(before)
+  })
+})
+
+describe('what the routes took before still passes', () => {
+  it.each([
+    ['a spaced page and an empty status', 'store/receipt/lists', 'page=%202%20&status='],
+    ['the workbench\'s own shop after the stored one', 'common/slide/lists', 'wid=1&wid=1&position=3'],
+    ['an id that names nothing (the route says so)', 'store/receipt/details', 'id=abc'],
+  ])('%s', async (_case, path, query) => {
+    expect((await get(path, query)).errno).not.toBe(40000)
+  })
+
+  it('reads JSON numbers as the texts a form would send', async () => {
+    const res = await postJson('store/invoice/quick', { type: 3, invoice_amount: 18.8 })
+    expect(res).toMatchObject({ errno: 0 })
+    expect((await callApi(t.app, 'POST', 'common/share', { params: { type: 1 } })).errno).toBe(0)
+  })
+
+  it('keeps the route\'s own message for a value the schema lets through', async () => {
+    expect(await postJson('store/invoice/quick', { type: 3, invoice_amount: '1e3' })).toMatchObject({ errno: 40000, msg: '金额格式不正确' })
+    expect(await get('common/config_content', 'field=')).toMatchObject({ errno: 40000, msg: '缺少参数 field' })
+  })
+})
+
+describe('the contract', () => {
+  it('gives every API route the schema of its endpoint', () => {
+    const api = seen.filter((r) => r.url.startsWith(API_PREFIX + '/') && r.method !== 'HEAD')
+    expect(api.length).toBeGreaterThan(100)
+    const contract = new Map<string, unknown>(Object.entries(serverParams))
+    for (const [name, { method, path }] of Object.entries(endpoints)) contract.set(`${method} ${path}`, endpointParams[name as keyof typeof endpoints])
+    for (const route of api) {
+      const key = `${String(route.method)} ${route.url.slice(API_PREFIX.length + 1)}`
+      const part = route.method === 'GET' ? route.schema?.querystring : route.schema?.body
+      expect(part, key).toBeDefined()
+      expect(part, key).toBe(contract.get(key))
+    }
+    // …and every operation of the app's table is a route.
+    const routed = new Set(api.map((r) => `${String(r.method)} ${r.url.slice(API_PREFIX.length + 1)}`))
+    expect([...contract.keys()].filter((key) => !routed.has(key))).toEqual([])
+  })
+})
