@@ -35,7 +35,7 @@ const SlideList = Params({ position: Whole(), wid: Repeatable(Whole()), company_
 const ReceiptPrint = Params({ id: Ref(), print_kind: Text(32) })
 const CompanyLogin = Params({ type: Whole(), login_account: Text(), login_password: Sealed(), user_type: Whole(), id_number: Text(), sms_code: Text(64), sms_status: Reading(16) })
 const Shop = Params({
-  id: Ref(), company_id: Ref(), store_name: Text(), store_address: Text(), store_phone: Text(), is_default: Whole(), status: Whole(),
+  id: Ref(), company_id: Ref(), name: Text(), phone: Text(), worktime: Text(), address: Text(), is_default: Whole(), status: Whole(), sort: Reading(32),
 })
 const SignIn = Params({ mobile: Sealed(), code: Text(64), guest_keys: Text(20000), request_key: Raw() })
 
