@@ -58,13 +58,22 @@ export function identityValue(request: Pick<FastifyRequest, 'query'>, name: stri
   return asText(field(request.query, name), 'first')
 }
 
+/** Where a request's parameters are read from. */
+type Sent = Pick<FastifyRequest, 'query' | 'body'>
+
+/**
+ * The parameter names of a request: those its route's contract schema declares when the route
+ * was registered with one (`route` in ./schemas), any name otherwise.
+ */
+export type ParamName<R extends Sent> = unknown extends R['query'] ? string : (keyof R['query'] | keyof R['body']) & string
+
 /**
  * A parameter the screen sent: from the body (POST) when present there, else
  * from the query. A repeated query name keeps its last value, because the
  * screen's own parameters follow the identity query (the workbench sends its
  * own `wid` after the stored one).
  */
-export function param(request: FastifyRequest, name: string): string | undefined {
+export function param<R extends Sent>(request: R, name: ParamName<R>): string | undefined {
   return asText(field(request.body, name), 'last') ?? asText(field(request.query, name), 'last')
 }
 
@@ -73,12 +82,12 @@ export function param(request: FastifyRequest, name: string): string | undefined
  * or an array or object when it was sent as one. For values that must be exactly one text
  * (secrets, request keys), where the lenient reading of `param` would pick one of several.
  */
-export function rawParam(request: FastifyRequest, name: string): unknown {
+export function rawParam<R extends Sent>(request: R, name: ParamName<R>): unknown {
   return field(request.body, name) ?? field(request.query, name)
 }
 
 /** A whole-number parameter, or `fallback` when absent or not a whole number. */
-export function intParam(request: FastifyRequest, name: string, fallback: number): number {
+export function intParam<R extends Sent>(request: R, name: ParamName<R>, fallback: number): number {
   const text = param(request, name)
   if (text === undefined || !/^-?\d+$/.test(text.trim())) return fallback
   return Number(text.trim())

@@ -1,6 +1,10 @@
 import type { TObject } from '@sinclair/typebox'
-import type { FastifyInstance, FastifySchema, FastifySchemaValidationError, RouteOptions } from 'fastify'
-import { endpoints } from '../src/frame/endpoints'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type {
+  ContextConfigDefault, FastifyInstance, FastifySchema, FastifySchemaValidationError, RawReplyDefaultExpression,
+  RawRequestDefaultExpression, RawServerDefault, RouteGenericInterface, RouteHandlerMethod, RouteOptions,
+} from 'fastify'
+import { endpoints, type EndpointName } from '../src/frame/endpoints'
 import { WHOLE_PATTERN } from '../src/contract/fields'
 import { endpointParams } from '../src/contract/params'
 import { serverParams } from '../src/contract/serverParams'
@@ -29,6 +33,40 @@ export function routeSchema(params: TObject, method: string): FastifySchema {
   const inQuery: Partial<TObject> = { ...params }
   delete inQuery.required
   return { body: params, querystring: inQuery }
+}
+
+type Contract = typeof endpointParams
+type ServerOnly = typeof serverParams
+
+/** The validation parts of an operation's route, as `routeSchema` builds them. */
+type SchemaOf<P extends TObject, M extends string> = M extends 'POST' ? { body: P; querystring: P } : { querystring: P }
+
+/** A route handler whose request carries the contract's parameter types (TypeBox's type provider). */
+export type ContractHandler<S extends FastifySchema> = RouteHandlerMethod<
+  RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, RouteGenericInterface, ContextConfigDefault, S, TypeBoxTypeProvider
+>
+
+/**
+ * Registers the route of an operation of the app's endpoint table at its method and path, validated
+ * by its contract schema; `param(request, name)` in the handler takes only the names it declares.
+ */
+export function route<K extends EndpointName>(
+  api: FastifyInstance,
+  name: K,
+  handler: ContractHandler<SchemaOf<Contract[K], (typeof endpoints)[K]['method']>>,
+): void {
+  const { method, path } = endpoints[name]
+  api.withTypeProvider<TypeBoxTypeProvider>().route({ method, url: `/${path}`, schema: routeSchema(endpointParams[name], method), handler: handler as ContractHandler<FastifySchema> })
+}
+
+/** Registers a route only the server's own pages call, by its "METHOD path" in the contract. */
+export function serverRoute<K extends keyof ServerOnly>(
+  api: FastifyInstance,
+  key: K,
+  handler: ContractHandler<SchemaOf<ServerOnly[K], K extends `${infer M} ${string}` ? M : never>>,
+): void {
+  const [method, path] = key.split(' ') as ['GET' | 'POST', string]
+  api.withTypeProvider<TypeBoxTypeProvider>().route({ method, url: `/${path}`, schema: routeSchema(serverParams[key], method), handler: handler as ContractHandler<FastifySchema> })
 }
 
 /**

@@ -6,6 +6,7 @@ import type { ServerContext } from '../context'
 import { SLIDE_POSITION } from '../db/seed'
 import { Errno, fail, ok } from '../envelope'
 import { escapeHtml } from '../html'
+import { route } from '../schemas'
 
 const CONF_GROUPS = ['theme', 'common', 'design', 'treaty'] as const
 const FIELD = /^([a-z_]+)\.([a-z_]+)$/i
@@ -20,23 +21,23 @@ export function bannerRoute(linktype: number, linkurl: string): string {
 /** Remote configuration, agreement texts, share content and banners. */
 export function commonRoutes(api: FastifyInstance, { db, keys }: ServerContext): void {
   // The demo has no advertising: the slot gets an empty list.
-  api.get('/common/ad', () => ok({ list: [] }))
+  route(api, 'wxAd', () => ok({ list: [] }))
 
   // The sign-in fields' public key (base64 SubjectPublicKeyInfo), so a build need not carry it.
-  api.get('/common/token/get_key', () => ok({ key: keys.publicKey }))
+  route(api, 'getKey', () => ok({ key: keys.publicKey }))
 
   // Reading the phone number of a mini-program account needs that platform; a browser has none.
-  api.post('/common/token/get_phone', () => fail(Errno.notOffered, '当前环境不支持获取微信手机号，请使用手机号验证码登录'))
+  route(api, 'getMobile', () => fail(Errno.notOffered, '当前环境不支持获取微信手机号，请使用手机号验证码登录'))
 
   const selectConf = db.prepare<[], { grp: string; name: string; value: string }>('SELECT grp, name, value FROM config WHERE in_conf = 1')
-  api.get('/common/conf', () => {
+  route(api, 'getConfig', () => {
     const conf: Record<string, Record<string, unknown>> = Object.fromEntries(CONF_GROUPS.map((g) => [g, {}]))
     for (const row of selectConf.all()) (conf[row.grp] ??= {})[row.name] = JSON.parse(row.value)
     return ok(conf as RemoteConfig)
   })
 
   const selectField = db.prepare<[string, string], { value: string }>('SELECT value FROM config WHERE grp = ? AND name = ?')
-  api.get('/common/config_content', (request) => {
+  route(api, 'configContent', (request) => {
     const fields = (param(request, 'field') ?? '').split(',').map((f) => f.trim()).filter(Boolean)
     if (fields.length === 0) return fail(Errno.badRequest, '缺少参数 field')
     const data: ConfigContentData = {}
@@ -54,7 +55,7 @@ export function commonRoutes(api: FastifyInstance, { db, keys }: ServerContext):
   const selectShare = db.prepare<[number, number], { title: string; description: string; image: string; path: string }>(
     'SELECT title, description, image, path FROM shares WHERE type = ? OR type = 1 ORDER BY type = ? DESC LIMIT 1',
   )
-  api.post('/common/share', (request) => {
+  route(api, 'share', (request) => {
     const type = intParam(request, 'type', 1)
     const row = selectShare.get(type, type)
     if (!row) return fail(Errno.notFound, '暂无分享内容')
@@ -72,7 +73,7 @@ export function commonRoutes(api: FastifyInstance, { db, keys }: ServerContext):
   const selectSlides = db.prepare<[number, number], { id: number; title: string; image: string; linktype: number; linkurl: string }>(
     'SELECT id, title, image, linktype, linkurl FROM slides WHERE position = ? AND (merchant_id IS NULL OR merchant_id = ?) ORDER BY sort, id',
   )
-  api.get('/common/slide/lists', (request) => {
+  route(api, 'swiperList', (request) => {
     const position = intParam(request, 'position', SLIDE_POSITION.customer)
     const merchant = selectMerchant.get(intParam(request, 'wid', 0))
     const list: SlideItem[] = selectSlides.all(position, merchant?.id ?? 0).map((s) => ({

@@ -6,6 +6,7 @@ import { sessionOf } from '../identity'
 import { reserve, sessionGuessChecks, tooFrequent } from '../limits'
 import { FACE_QR_PREFIX, userTypeName, type LoginAttempt, type TaxBureau } from '../sim/taxBureau'
 import { chinaTime } from '../../src/domain/chinaTime'
+import { route } from '../schemas'
 
 /** The QR kinds: 1 the tax bureau's app, 2 the personal income tax app, 3 the workbench's popup (the bureau's app). */
 const FACE_TIPS: Record<number, string> = {
@@ -181,7 +182,7 @@ export function companyRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const noCompany = () => fail(Errno.noRecord, '公司不存在')
 
   // `status` 0 (all) is the only list the app asks for.
-  api.get('/store/company/lists', (request) => {
+  route(api, 'storeCompanyList', (request) => {
     const account = sessionOf(request, 'manage').user_id
     const page = Math.max(1, intParam(request, 'page', 1))
     const limit = Math.min(50, Math.max(1, intParam(request, 'limit', COMPANY_PAGE_SIZE)))
@@ -190,14 +191,14 @@ export function companyRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return ok({ list: rows.map((row) => companyRecord(row, taxBureau)), page, limit, count: Math.ceil(total / limit), total })
   })
 
-  api.get('/store/company/detail', (request) => {
+  route(api, 'storeCompanyInfo', (request) => {
     const row = selectCompanyRow.get({ account: sessionOf(request, 'manage').user_id, id: intParam(request, 'id', 0) })
     return row ? ok(companyRecord(row, taxBureau)) : noCompany()
   })
 
-  api.get('/store/company/area_list', () => ok(COMPANY_AREAS))
+  route(api, 'storeCompanyArea', () => ok(COMPANY_AREAS))
 
-  api.post('/store/company/add', async (request) => {
+  route(api, 'storeCompanyAdd', async (request) => {
     const merchant = selectMerchant.get(sessionOf(request, 'manage').user_id)
     if (!merchant) return fail(Errno.manageLogin, '请先登录')
     const name = (param(request, 'company_name') ?? '').trim()
@@ -217,7 +218,7 @@ export function companyRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return ok({ id }, '添加成功')
   })
 
-  api.get('/store/company/login', async (request) => {
+  route(api, 'isCompanyLogin', async (request) => {
     const companyId = companyOf(request, 'id')
     if (companyId === null) return noCompany()
     const accounts = await taxBureau.accounts(companyId)
@@ -236,14 +237,14 @@ export function companyRoutes(api: FastifyInstance, ctx: ServerContext): void {
   })
 
   // Ends the company's login at the bureau; invoicing then waits for the next login.
-  api.post('/store/company/logout', (request) => {
+  route(api, 'companyLogout', (request) => {
     const companyId = companyOf(request, 'company_id')
     if (companyId === null) return noCompany()
     taxBureau.logout(companyId)
     return ok({ login_status: 0, face_status: 0 }, '已退出税局登录')
   })
 
-  api.post('/store/company/login', async (request) => {
+  route(api, 'companyLogin', async (request) => {
     const companyId = companyOf(request, 'company_id')
     if (companyId === null) return noCompany()
     const attempt = attemptOf(request)
@@ -266,7 +267,7 @@ export function companyRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return ok(outcome.data, outcome.msg)
   })
 
-  api.get('/store/company/face', (request) => {
+  route(api, 'companyFace', (request) => {
     const companyId = companyOf(request, 'id')
     if (companyId === null) return noCompany()
     const type = intParam(request, 'type', 1)
@@ -277,7 +278,7 @@ export function companyRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return ok({ qrcode_url: `${publicOrigin(request)}${FACE_QR_PREFIX}${auth.auth_id}.png`, auth_id: auth.auth_id, qrcode_tips: tips })
   })
 
-  api.post('/store/company/face_status', (request) => {
+  route(api, 'companyFaceStatus', (request) => {
     const companyId = companyOf(request, 'id')
     if (companyId === null) return noCompany()
     const auth = taxBureau.face(companyId, param(request, 'auth_id') ?? '')
@@ -287,14 +288,14 @@ export function companyRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return ok({ face_status, face_time })
   })
 
-  api.get('/store/auto_login', (request) => {
+  route(api, 'storeAutoLogin', (request) => {
     const home = selectHomeCompany.get(sessionOf(request, 'manage').user_id)
     if (!home) return noCompany()
     const { login_status, face_status, face_time } = taxBureau.status(home.id)
     return ok({ company_id: home.id, login_status, face_status, face_time })
   })
 
-  api.get('/store/company/default', (request) => {
+  route(api, 'storeCompanyDef', (request) => {
     const companyId = companyOf(request, 'id')
     if (companyId === null) return noCompany()
     db.transaction(() => {
@@ -304,7 +305,7 @@ export function companyRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return ok(1)
   })
 
-  api.post('/store/company/del', (request) => {
+  route(api, 'storeCompanyDel', (request) => {
     const companyId = companyOf(request, 'id')
     if (companyId === null) return noCompany()
     if (selectUse.get({ id: companyId })?.used) return fail(Errno.inUse, '该公司下还有门店、账号、收款或开票记录，不能删除')
@@ -312,7 +313,7 @@ export function companyRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return ok(1)
   })
 
-  api.post('/store/drawer/add', async (request) => {
+  route(api, 'storeDrawerAdd', async (request) => {
     const companyId = companyOf(request, 'company_id')
     if (companyId === null) return noCompany()
     const account = param(request, 'login_account') ?? ''
@@ -326,7 +327,7 @@ export function companyRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return ok({ is_drawer: setup.state })
   })
 
-  api.get('/store/drawer/detail', (request) => {
+  route(api, 'storeDrawerInfo', (request) => {
     const companyId = companyOf(request, 'id')
     if (companyId === null) return noCompany()
     const setup = taxBureau.drawer(companyId)
@@ -337,7 +338,7 @@ export function companyRoutes(api: FastifyInstance, ctx: ServerContext): void {
     })
   })
 
-  api.post('/store/drawer/code', (request) => {
+  route(api, 'storeDrawerCode', (request) => {
     const companyId = companyOf(request, 'company_id')
     if (companyId === null) return noCompany()
     const code = param(request, 'code') ?? ''

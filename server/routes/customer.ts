@@ -9,6 +9,7 @@ import { createSession, endSession, sessionOf } from '../identity'
 import { decryptField } from '../keys'
 import { clientKey, guessChecks, reserve, tooFrequent, type LimitCheck } from '../limits'
 import { mediaUrl } from '../media'
+import { route } from '../schemas'
 
 const PHONE = /^1[3-9]\d{9}$/
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
@@ -149,7 +150,7 @@ export function customerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return { mobile }
   }
 
-  api.post('/user/smslogin', (request) => {
+  route(api, 'smsLogin', (request) => {
     const proven = provenMobile(request)
     if (!('mobile' in proven)) return proven
     return ok(signIn(request, proven.mobile, guestKeysOf(param(request, 'guest_keys'))), '登录成功')
@@ -160,13 +161,13 @@ export function customerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return { token: session.token, member: selectById.get(session.user_id) }
   }
 
-  api.get('/user/info', (request) => {
+  route(api, 'userInfo', (request) => {
     const { token, member } = signedInCustomer(request)
     if (!member) return fail(Errno.customerLogin, '请先登录')
     return ok(loginData(token, member))
   })
 
-  api.post('/user/editinfo', (request) => {
+  route(api, 'userUp', (request) => {
     const { member } = signedInCustomer(request)
     if (!member) return fail(Errno.customerLogin, '请先登录')
     const profile = readProfile(request, member)
@@ -175,7 +176,7 @@ export function customerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return ok({}, '修改成功')
   })
 
-  api.post('/user/binding', (request) => {
+  route(api, 'bindPhone', (request) => {
     const { token, member } = signedInCustomer(request)
     if (!member) return fail(Errno.customerLogin, '请先登录')
     const proven = provenMobile(request)
@@ -188,20 +189,20 @@ export function customerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   })
 
   // Signing in through a mini-program needs that platform; a browser has none.
-  api.post('/user/wxapplogin', () => fail(Errno.notOffered, '当前环境不支持微信登录，请使用手机号验证码登录'))
+  route(api, 'wxlogin', () => fail(Errno.notOffered, '当前环境不支持微信登录，请使用手机号验证码登录'))
 
   // Member levels and coupons: the demo has none, so both lists are empty.
-  api.get('/user/level/lists', () => ok({ list: [], page: 1, count: 0, total: 0 }))
+  route(api, 'userLevel', () => ok({ list: [], page: 1, count: 0, total: 0 }))
 
   // Not guarded: a stale token must get its own answer, on which the app signs out locally.
-  api.post('/user/logout', (request) => {
+  route(api, 'loginOut', (request) => {
     if (request.session?.kind !== 'customer') return fail(NOT_SIGNED_IN, '登录已失效')
     endSession(db, request.session.token)
     return ok({}, '已退出登录')
   })
 
   const NO_REQUESTS: StateCounts = { waiting: 0, issued: 0, refused: 0 }
-  api.get('/invoice/get_count', (request) => {
+  route(api, 'invoiceCount', (request) => {
     // A guest sees the grid with nothing in it rather than a sign-in prompt on every showing.
     const session = request.session?.kind === 'customer' ? request.session : null
     const member = session ? selectById.get(session.user_id) : undefined

@@ -4,6 +4,7 @@ import { APP_PREFIX, param, publicOrigin } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { mediaUrl } from '../media'
+import { route } from '../schemas'
 
 export const UNKNOWN_PAGE = '页面不存在或已下线'
 export const BAD_PAGE_ID = '页面编号无效'
@@ -58,7 +59,7 @@ export const HOME_BLOCKS: readonly DecoratedBlock[] = [
 export function diyRoutes(api: FastifyInstance, { db }: ServerContext): void {
   const selectPage = db.prepare<[number], { id: number; name: string; blocks: string }>('SELECT id, name, blocks FROM diy_pages WHERE id = ?')
 
-  api.get('/common/page', (request) => {
+  route(api, 'diyPage', (request) => {
     const text = (param(request, 'id') ?? '').trim()
     if (!/^[1-9]\d{0,9}$/.test(text)) return fail(Errno.badRequest, BAD_PAGE_ID)
     const row = selectPage.get(Number(text))
@@ -68,7 +69,7 @@ export function diyRoutes(api: FastifyInstance, { db }: ServerContext): void {
     return ok(data)
   })
 
-  api.post('/common/home', () => {
+  route(api, 'homeConfig', () => {
     const data: DiyPageData = { page: { name: '首页', data: [...HOME_BLOCKS] } }
     return ok(data)
   })

@@ -5,6 +5,7 @@ import { param } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { pictureType, savePicture, uploadName, UPLOADS_PREFIX } from '../uploads'
+import { route } from '../schemas'
 
 /** Largest picture accepted; phone photos are compressed by the picker before upload. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
@@ -46,7 +47,7 @@ export function fileRoutes(api: FastifyInstance, { db, uploadsDir, now, publicUr
     'INSERT INTO uploads (name, owner_kind, owner_id, bytes, created) VALUES (?, ?, ?, ?, ?)',
   )
 
-  api.post('/common/file/images', async (request) => {
+  route(api, 'uploadImg', async (request) => {
     // Customers attach pictures to requests only once signed in; nobody fills the disk anonymously.
     const session = request.session
     if (!session) return fail(Errno.customerLogin, '请先登录')
@@ -72,7 +73,7 @@ export function fileRoutes(api: FastifyInstance, { db, uploadsDir, now, publicUr
 
   const owner = db.prepare<[string], { owner_kind: string; owner_id: number }>('SELECT owner_kind, owner_id FROM uploads WHERE name = ?')
   // The row stays, so a deleted picture still counts against the day's quota.
-  api.post('/common/file/del', (request) => {
+  route(api, 'fileDelete', (request) => {
     const session = request.session
     if (!session) return fail(Errno.customerLogin, '请先登录')
     const name = uploadName(param(request, 'path') ?? param(request, 'url') ?? '')

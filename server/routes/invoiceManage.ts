@@ -11,6 +11,7 @@ import {
   AUDIT_STATUS, bureauReady, createInvoicing, INVOICE_STATUS, invoiceRecordOf, isEmail, isMobile, leaseProblem, originOf,
   prepareInvoiceFieldsCheck, readInvoiceFields, SELECT_INVOICES, type InvoiceRow,
 } from './invoices'
+import { route } from '../schemas'
 
 /** The list's page size when the app names none, and the most one page may hold. */
 export const INVOICE_PAGE_SIZE = 10
@@ -98,7 +99,7 @@ export function invoiceManageRoutes(api: FastifyInstance, ctx: ServerContext): v
   )
 
   // `count` is the number of pages; the dates are China days, both included, of the request time.
-  api.get('/store/invoice/lists', (request) => {
+  route(api, 'storeInvoiceList', (request) => {
     const merchant = merchantOf(request)
     if (merchant === null) return fail(Errno.manageLogin, '请先登录')
     const tab = intParam(request, 'status', -1)
@@ -124,7 +125,7 @@ export function invoiceManageRoutes(api: FastifyInstance, ctx: ServerContext): v
   const selectDocKey = db.prepare<[number], { doc_key: string }>('SELECT doc_key FROM invoices WHERE id = ?')
   const markReversed = db.prepare<[string, number]>('UPDATE invoices SET status = 4, offset_invoice_url = ? WHERE id = ? AND status = 1')
 
-  api.post('/store/invoice/offsetting', (request) => withInvoice(request, 'id', (row, merchantId) => {
+  route(api, 'storeInvoiceOffsetting', (request) => withInvoice(request, 'id', (row, merchantId) => {
     if (row.status === INVOICE_STATUS.reversed) return bad('该发票已冲红')
     if (row.status !== INVOICE_STATUS.issued) return bad('只有已开具的发票才能冲红')
     if (!bureauReady(taxBureau, row.company_id)) return fail(Errno.taxLogin, NOT_LOGGED_IN_REVERSAL)
@@ -134,7 +135,7 @@ export function invoiceManageRoutes(api: FastifyInstance, ctx: ServerContext): v
 
   const saveContact = db.prepare<[string, string, number]>('UPDATE invoices SET buyer_phone = ?, buyer_email = ? WHERE id = ?')
 
-  api.post('/store/invoice/reset', (request) => withInvoice(request, 'id', (row, merchantId) => {
+  route(api, 'storeInvoiceReset', (request) => withInvoice(request, 'id', (row, merchantId) => {
     if (row.status !== INVOICE_STATUS.issued && row.status !== INVOICE_STATUS.reversed) return bad('发票尚未开具，不能重发')
     const phone = textParam(request, 'buyer_phone')
     const email = textParam(request, 'buyer_email')
@@ -168,14 +169,14 @@ export function invoiceManageRoutes(api: FastifyInstance, ctx: ServerContext): v
     deleteInvoice.run(id, merchantId)
   })
 
-  api.get('/store/invoice/delete', (request) => withInvoice(request, 'id', (row, merchantId) => {
+  route(api, 'storeInvoiceDelete', (request) => withInvoice(request, 'id', (row, merchantId) => {
     const refusal = deleteRefusal(row)
     if (refusal) return bad(refusal)
     remove(row.id, merchantId)
     return ok(1, '记录已删除')
   }))
 
-  api.post('/store/invoice/restart', (request) => withInvoice(request, 'id', (row, merchantId) => {
+  route(api, 'storeInvoiceRestart', (request) => withInvoice(request, 'id', (row, merchantId) => {
     if (row.status !== INVOICE_STATUS.failed || !invoicing.retry(row.id)) return bad('只有开票失败的发票才能重开')
     const record = recordOf(request, row.id, merchantId)
     // The bureau refused again: the app shows why, and the invoice stays failed with that reason.
@@ -193,7 +194,7 @@ export function invoiceManageRoutes(api: FastifyInstance, ctx: ServerContext): v
   // A refused invoice keeps status 0: it reads "已拒绝" and is never issued, since issuing needs an approval.
   const markRefused = db.prepare<[number]>('UPDATE invoices SET audit_status = 2 WHERE id = ? AND audit_status = 0')
 
-  api.post('/store/invoice/audit', (request) => withInvoice(request, 'ids', (row, merchantId) => {
+  route(api, 'storeInvoiceAudit', (request) => withInvoice(request, 'ids', (row, merchantId) => {
     if (row.audit_status !== AUDIT_STATUS.waiting) return bad('该发票已审核')
     const decision = textParam(request, 'audit_status')
     if (decision !== '1' && decision !== '2') return bad('审核结果不正确')
@@ -248,7 +249,7 @@ export function invoiceManageRoutes(api: FastifyInstance, ctx: ServerContext): v
      FROM invoices WHERE id = @id`,
   )
 
-  api.post('/store/invoice/splits', (request) => withInvoice(request, 'id', (row) => {
+  route(api, 'storeInvoiceSplits', (request) => withInvoice(request, 'id', (row) => {
     const partCents = toCents(textParam(request, 'amount')) ?? 0
     if (partCents < SPLIT_MIN_CENTS || partCents > SPLIT_MAX_CENTS) return bad('拆分金额不能大于9999或者小于1')
     const isAudit = textParam(request, 'is_audit') || '1'

@@ -9,6 +9,7 @@ import {
   AUDIT_STATUS, buyerProblem, choice, createInvoicing, INVOICE_LIMITS, optionalId, readInvoiceFields, readTiming, type Buyer, type NewInvoice,
 } from './invoices'
 import { receiptAmount } from './receipts'
+import { route } from '../schemas'
 
 /** The rates an invoice line may carry, as fractions. */
 export const TAX_RATES = ['0', '0.01', '0.03', '0.05', '0.06', '0.09', '0.13'] as const
@@ -134,7 +135,7 @@ export function invoiceStandardRoutes(api: FastifyInstance, ctx: ServerContext):
   const saveContent = db.prepare<[string, number]>('UPDATE invoices SET invoice_content = ? WHERE id = ?')
   const bad = (msg: string) => fail(Errno.badRequest, msg)
 
-  api.post('/store/invoice/standard', (request) => {
+  route(api, 'storeCreateStandard', (request) => {
     const accountId = sessionOf(request, 'manage').user_id
     const account = selectAccount.get(accountId)
     if (!account) return fail(Errno.manageLogin, '请先登录')

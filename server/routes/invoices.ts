@@ -9,6 +9,7 @@ import { invoiceDocPath, invoiceNumber, newDocKey } from '../invoiceDoc'
 import type { TaxBureau } from '../sim/taxBureau'
 import { chinaDayMs, chinaMs, chinaTime } from '../../src/domain/chinaTime'
 import { receiptAmount } from './receipts'
+import { route } from '../schemas'
 
 export const INVOICE_STATUS = { waiting: 0, issued: 1, failed: 2, cancelled: 3, reversed: 4 } as const
 export const AUDIT_STATUS = { waiting: 0, approved: 1, refused: 2 } as const
@@ -508,7 +509,7 @@ export function invoiceRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const noInvoice = () => fail(Errno.noRecord, '发票不存在')
   const bad = (msg: string) => fail(Errno.badRequest, msg)
 
-  api.post('/store/invoice/create', (request) => {
+  route(api, 'storeCreateInvoice', (request) => {
     const accountId = sessionOf(request, 'manage').user_id
     const account = selectAccount.get(accountId)
     if (!account) return fail(Errno.manageLogin, '请先登录')
@@ -583,7 +584,7 @@ export function invoiceRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return ok({ invoice_id: id }, '提交成功')
   })
 
-  api.get('/store/invoice/details', (request) => {
+  route(api, 'storeInvoiceInfo', (request) => {
     const account = selectAccount.get(sessionOf(request, 'manage').user_id)
     if (!account) return fail(Errno.manageLogin, '请先登录')
     invoicing.issueDue(account.merchant_id)

@@ -5,6 +5,7 @@ import type { Db } from '../db/database'
 import { Errno, fail, ok } from '../envelope'
 import { endSession, sessionOf } from '../identity'
 import { chinaTime } from '../../src/domain/chinaTime'
+import { route } from '../schemas'
 
 /** Messages per page; the app's paging reads the page count, not the size. */
 export const MESSAGE_PAGE_SIZE = 5
@@ -54,12 +55,12 @@ export function mineRoutes(api: FastifyInstance, { db, now }: ServerContext): vo
   const merchantOf = (request: FastifyRequest) => selectMerchant.get(sessionOf(request, 'manage').user_id)?.merchant_id ?? null
 
   // Ends this device's session only; the merchant's other devices stay signed in.
-  api.get('/store/unbind', (request) => {
+  route(api, 'storeUnbind', (request) => {
     endSession(db, sessionOf(request, 'manage').token)
     return ok({})
   })
 
-  api.get('/store/message/lists', (request) => {
+  route(api, 'storeMessageList', (request) => {
     const merchantId = merchantOf(request)
     if (merchantId === null) return fail(Errno.manageLogin, '请先登录')
     const page = Math.max(1, intParam(request, 'page', 1))
@@ -74,7 +75,7 @@ export function mineRoutes(api: FastifyInstance, { db, now }: ServerContext): vo
     return ok(reply)
   })
 
-  api.get('/store/message/read', (request) => {
+  route(api, 'storeMessageRead', (request) => {
     const merchantId = merchantOf(request)
     if (merchantId === null) return fail(Errno.manageLogin, '请先登录')
     const id = intParam(request, 'id', 0)
@@ -82,7 +83,7 @@ export function mineRoutes(api: FastifyInstance, { db, now }: ServerContext): vo
     return ok({})
   })
 
-  api.get('/store/message/readall', (request) => {
+  route(api, 'storeMessageReadAll', (request) => {
     const merchantId = merchantOf(request)
     if (merchantId === null) return fail(Errno.manageLogin, '请先登录')
     markAllRead.run(now(), merchantId)

@@ -3,6 +3,7 @@ import type { ProjectRecord } from '../../src/types/receipt'
 import type { ServerContext } from '../context'
 import { ok } from '../envelope'
 import { sessionOf } from '../identity'
+import { route } from '../schemas'
 
 /** A project row with every field the project pickers read. */
 export type ProjectRow = Required<ProjectRecord>
@@ -24,7 +25,7 @@ export function projectRoutes(api: FastifyInstance, { db }: ServerContext): void
      WHERE a.id = ? ORDER BY p.sort, p.id LIMIT ?`,
   )
   // `data` is the list itself: the keypads and the workbench read it as such.
-  api.get('/project/lists', (request) => {
+  route(api, 'projectLists', (request) => {
     const list = selectProjects.all(sessionOf(request, 'manage').user_id, MAX_PROJECTS)
     return ok(list)
   })

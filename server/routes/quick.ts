@@ -10,6 +10,7 @@ import {
   AUDIT_STATUS, buyerProblem, buyerTypeOf, createInvoicing, INVOICE_LIMITS, INVOICE_STATUS, invoiceRecordOf, originOf, type Buyer,
 } from './invoices'
 import { PAY_STATUS, prepareReceiptInsert, TRADE_TYPE, type NewReceipt } from './receipts'
+import { route } from '../schemas'
 
 export const MAX_CONTENT_LENGTH = 50
 
@@ -21,7 +22,7 @@ const QUICK_KINDS: Record<number, Pick<NewReceipt, 'pay_status' | 'trade_type' |
 }
 
 /** The fields that make a quick request what it is; a sale key stands for one combination of them. */
-const QUICK_FIELDS = ['type', 'invoice_amount', 'invoice_type', 'invoice_project_id', 'content']
+const QUICK_FIELDS = ['type', 'invoice_amount', 'invoice_type', 'invoice_project_id', 'content'] as const
 
 interface QuickAccount {
   merchant_id: number
@@ -49,7 +50,7 @@ export function quickRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const addReceipt = prepareReceiptInsert(db, now)
   const invoicing = createInvoicing(ctx)
 
-  api.post('/store/invoice/quick', (request) => {
+  route(api, 'storeQuick', (request) => {
     const accountId = sessionOf(request, 'manage').user_id
     const account = selectAccount.get(accountId)
     if (!account) return fail(Errno.manageLogin, '请先登录')
@@ -156,7 +157,7 @@ export function quickRoutes(api: FastifyInstance, ctx: ServerContext): void {
   }
 
   // The merchant confirms the invoice of a type 1 request and it goes to the bureau; confirming twice is harmless.
-  api.get('/store/invoice/agree', (request) => {
+  route(api, 'quickAgree', (request) => {
     const account = selectAccount.get(sessionOf(request, 'manage').user_id)
     if (!account) return fail(Errno.manageLogin, '请先登录')
     invoicing.issueDue(account.merchant_id)

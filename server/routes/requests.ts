@@ -10,6 +10,7 @@ import { newDocKey } from '../invoiceDoc'
 import { AUDIT_STATUS, buyerProblem, createInvoicing, invoiceRecordOf, originOf, SELECT_INVOICES, type Buyer, type InvoiceRow } from './invoices'
 import { INVOICE_TYPE_NAME, PAY_STATUS, receiptAmount, TRADE_TYPE } from './receipts'
 import { uploadName } from '../uploads'
+import { route } from '../schemas'
 
 /** The field types the request screens draw; a stored question of another type is not asked. */
 const FIELD_TYPES = ['number', 'text', 'textarea', 'radio', 'checkbox', 'switch', 'select', 'date', 'time', 'upload'] as const
@@ -275,7 +276,7 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
     }
   }
 
-  api.get('/receipt/details', (request) => {
+  route(api, 'receiptInfo', (request) => {
     const row = receiptOf(request)
     if (row === 'wait') return tooFrequent()
     if (!row) return fail(Errno.noRecord, '小票不存在')
@@ -300,7 +301,7 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
     })
   })
 
-  api.get('/common/forms', (request) => {
+  route(api, 'diyForm', (request) => {
     const merchant = selectMerchant.get(intParam(request, 'wid', 0))
     const formList = merchant ? fieldsOf(merchant.id) : []
     const settings = merchant ? selectSettings.get(merchant.id) : undefined
@@ -311,7 +312,7 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
     })
   })
 
-  api.post('/receipt/create', (request) => {
+  route(api, 'receiptAdd', (request) => {
     const row = receiptOf(request)
     if (row === 'wait') return tooFrequent()
     if (!row) return fail(Errno.noRecord, '小票不存在')
@@ -324,7 +325,7 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
     })
   })
 
-  api.post('/invoice/create', (request) => {
+  route(api, 'createInvoice', (request) => {
     const merchant = selectMerchant.get(intParam(request, 'wid', 0))
     if (!merchant) return bad('商家不存在')
     const invoiceType = (param(request, 'invoice_type') ?? '').trim()
@@ -376,7 +377,7 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
   }
 
   // The signed-in customer's requests, newest first, by tab.
-  api.post('/invoice/lists', (request) => {
+  route(api, 'invoiceList', (request) => {
     const customer = request.session?.kind === 'customer' ? request.session.user_id : 0
     const status = intParam(request, 'status', -1)
     const count = countOwn[status]
@@ -389,7 +390,7 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return ok({ list, page: pageNo, limit: CUSTOMER_PAGE_SIZE, count: Math.ceil(total / CUSTOMER_PAGE_SIZE), total })
   })
 
-  api.get('/invoice/cancel', (request) => {
+  route(api, 'invoiceCancel', (request) => {
     const found = ownRequest(request)
     if (!found) return fail(Errno.noRecord, '发票不存在')
     if (found.row.audit_status !== AUDIT_STATUS.waiting || found.row.status !== 0) return bad('该申请已审核，无法取消')
@@ -403,7 +404,7 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
   })
 
   // Only the customer's list forgets it; the merchant keeps the refused invoice.
-  api.get('/invoice/delete', (request) => {
+  route(api, 'invoiceDelete', (request) => {
     const found = ownRequest(request)
     if (!found) return fail(Errno.noRecord, '发票不存在')
     if (found.row.audit_status !== AUDIT_STATUS.refused) return bad('只有已拒绝的申请才能删除')
@@ -412,7 +413,7 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
   })
 
   // A request of the signed-in customer, with its answers, to copy it into a new one.
-  api.get('/invoice/details', (request) => {
+  route(api, 'invoiceInfo', (request) => {
     const found = ownRequest(request)
     if (!found) return fail(Errno.noRecord, '发票不存在')
     let formsData: unknown = {}

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { intParam, param } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
+import { route } from '../schemas'
 
 const PHONE = /^1[3-9]\d{9}$/
 /** Longest real name, in characters. */
@@ -32,7 +33,7 @@ export function salesmanRoutes(api: FastifyInstance, { db }: ServerContext): voi
     request.session?.kind === 'manage' ? selectManagerMerchant.get(request.session.user_id)?.merchant_id ?? null : null
 
   // Open: the customer's request screen resolves a salesman's code without an account.
-  api.get('/qrcode/code', (request) => {
+  route(api, 'emtypeQrcodeCode', (request) => {
     const code = (param(request, 'code') ?? '').trim()
     if (code === '') return fail(Errno.badRequest, '缺少参数')
     const row = selectCode.get(code)
@@ -43,14 +44,14 @@ export function salesmanRoutes(api: FastifyInstance, { db }: ServerContext): voi
     return ok(reply)
   })
 
-  api.get('/qrcode/company', (request) => {
+  route(api, 'confirmBindUser', (request) => {
     const merchantId = managerMerchant(request)
     if (merchantId === null) return fail(Errno.manageLogin, '请先登录')
     if (!selectAccount.get((param(request, 'username') ?? '').trim(), merchantId)) return fail(Errno.noRecord, '商家不存在')
     return ok(selectCompanies.all(merchantId))
   })
 
-  api.post('/qrcode/bind', (request) => {
+  route(api, 'emtypeQrocdeBind', (request) => {
     const merchantId = managerMerchant(request)
     if (merchantId === null) return fail(Errno.manageLogin, '请先登录')
     const code = (param(request, 'code') ?? '').trim()
@@ -71,7 +72,7 @@ export function salesmanRoutes(api: FastifyInstance, { db }: ServerContext): voi
   })
 
   // Any signed-in account (customer or store manager) may register itself as a salesman.
-  api.post('/user/manage/business', (request) => {
+  route(api, 'manageBusiness', (request) => {
     const session = request.session
     if (!session) return fail(Errno.customerLogin, '请先登录')
     const realname = (param(request, 'realname') ?? '').trim()

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context'
 import { Errno, fail, ok, type Envelope } from '../envelope'
 import { sessionOf } from '../identity'
 import { chinaTime } from '../../src/domain/chinaTime'
+import { route } from '../schemas'
 
 /** Shops per page of the shop list; `count` is the number of pages. */
 export const SHOP_PAGE_SIZE = 10
@@ -134,7 +135,7 @@ export function shopRoutes(api: FastifyInstance, { db, now }: ServerContext): vo
     return ok({ id: save(fields, company.merchant_id, id) })
   }
 
-  api.get('/store/company/store/lists', (request) => {
+  route(api, 'storeList', (request) => {
     const account = sessionOf(request, 'manage').user_id
     const company = intParam(request, 'company_id', 0)
     const page = Math.max(1, intParam(request, 'page', 1))
@@ -144,19 +145,19 @@ export function shopRoutes(api: FastifyInstance, { db, now }: ServerContext): vo
     return ok({ list: rows.map(recordOf), page, limit, count: Math.ceil(total / limit), total })
   })
 
-  api.get('/store/company/store/detail', (request) => {
+  route(api, 'storeInfo', (request) => {
     const row = selectShop.get({ account: sessionOf(request, 'manage').user_id, id: intParam(request, 'id', 0) })
     return row ? ok(recordOf(row)) : noShop()
   })
 
-  api.post('/store/company/store/add', (request) => submit(request, null))
+  route(api, 'storeAdd', (request) => submit(request, null))
 
-  api.post('/store/company/store/edit', (request) => {
+  route(api, 'storeEdit', (request) => {
     const shop = selectShop.get({ account: sessionOf(request, 'manage').user_id, id: intParam(request, 'id', 0) })
     return shop ? submit(request, shop.id) : noShop()
   })
 
-  api.get('/store/company/store/del', (request) => {
+  route(api, 'storeDel', (request) => {
     const shop = selectShop.get({ account: sessionOf(request, 'manage').user_id, id: intParam(request, 'id', 0) })
     if (!shop) return noShop()
     if (selectUse.get({ id: shop.id })?.used) return fail(Errno.inUse, '该门店下还有账号、小票或开票记录，不能删除')

@@ -8,6 +8,7 @@ import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
 import { chinaDayMs, chinaTime } from '../../src/domain/chinaTime'
 import { createInvoicing, INVOICE_STATUS } from './invoices'
+import { route } from '../schemas'
 
 const DAY_MS = 24 * 3600_000
 
@@ -117,7 +118,7 @@ export function statisticsRoutes(api: FastifyInstance, ctx: ServerContext): void
   }
 
   // The day-end slip the app composed from the two figure replies, sent to the shop's cloud printer.
-  api.post('/store/statistics/print', (request) => {
+  route(api, 'storeDaySlipPrint', (request) => {
     if (!selectMerchant.get(sessionOf(request, 'manage').user_id)) return fail(Errno.manageLogin, '请先登录')
     const lines = slipLinesOf(param(request, 'lines') ?? '')
     if (!lines) return fail(Errno.badRequest, '打印内容不正确')
@@ -125,7 +126,7 @@ export function statisticsRoutes(api: FastifyInstance, ctx: ServerContext): void
     return ok({ printed: lines.length }, '已提交云打印')
   })
 
-  api.get('/store/payment/statistics', (request) => {
+  route(api, 'storePaymentStats', (request) => {
     const range = rangeOf(request)
     if ('errno' in range) return range
     const orders = selectOrders.all(range)
@@ -162,7 +163,7 @@ export function statisticsRoutes(api: FastifyInstance, ctx: ServerContext): void
     return ok(data)
   })
 
-  api.get('/store/invoice/statistics', (request) => {
+  route(api, 'storeInvoiceStats', (request) => {
     const range = rangeOf(request)
     if ('errno' in range) return range
     // Due timed invoices are issued first, as every read of the merchant's invoices does.

@@ -7,6 +7,7 @@ import { posterUrl } from '../poster'
 import { DRAWER_CODE_SENT, type TaxStatus } from '../sim/taxBureau'
 import { prepareUnreadCount } from './mine'
 import type { ProjectRow } from './projects'
+import { route } from '../schemas'
 
 /** Identities a company's tax-bureau login may use; the login popup lists them by `name`. */
 export const DRAWER_TYPES = [
@@ -125,7 +126,7 @@ export function storeRoutes(api: FastifyInstance, { db, taxBureau }: ServerConte
     return tax.face_status
   }
 
-  api.get('/store/home', (request) => {
+  route(api, 'storeCenter', (request) => {
     const row = selectHome.get(sessionOf(request, 'manage').user_id)
     if (!row) return fail(Errno.manageLogin, '请先登录')
     const tax = row.company_id === null ? null : taxBureau.status(row.company_id)
@@ -158,11 +159,11 @@ export function storeRoutes(api: FastifyInstance, { db, taxBureau }: ServerConte
   })
 
   // `data` is the list itself: the pickers read it as such.
-  api.get('/company/lists', (request) => ok(selectCompanies.all(sessionOf(request, 'manage').user_id)))
+  route(api, 'companyLists', (request) => ok(selectCompanies.all(sessionOf(request, 'manage').user_id)))
 
-  api.get('/store/company/store/all', (request) => ok(selectShops.all(sessionOf(request, 'manage').user_id)))
+  route(api, 'storeListAll', (request) => ok(selectShops.all(sessionOf(request, 'manage').user_id)))
 
-  api.get('/store/company/choose', (request) => {
+  route(api, 'storeCompanySelect', (request) => {
     const accountId = sessionOf(request, 'manage').user_id
     const company = selectCompany.get(intParam(request, 'company_id', 0), accountId)
     if (!company) return fail(Errno.noRecord, '开票商家不存在')

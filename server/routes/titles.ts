@@ -9,6 +9,7 @@ import { sessionOf } from '../identity'
 import { createOcrQueue, createTesseractReader, OcrBusyError, OcrTimeoutError, OcrUnavailableError, type TextReader } from '../sim/ocr'
 import { recognize } from '../sim/recognition'
 import { uploadName } from '../uploads'
+import { route } from '../schemas'
 
 /** A saved buyer title with every field the server keeps; the forms read the four `BuyerTitle` names. */
 export type BuyerTitleRow = Required<Pick<BuyerTitle, 'cate_name' | 'cate_tax_no' | 'cate_email' | 'cate_phone'>> & {
@@ -62,20 +63,20 @@ export function titleRoutes(
     return request.session?.kind === 'manage' ? merchantOf.get(request.session.user_id)?.merchant_id ?? null : null
   }
 
-  api.get('/store/cate/lists', (request) => {
+  route(api, 'storeCateNameList', (request) => {
     const merchantId = merchantOf.get(sessionOf(request, 'manage').user_id)?.merchant_id
     return ok({ list: merchantId === undefined ? [] : storeList.all(merchantId, MAX_LIST) })
   })
 
   // Customers request invoices without an account too: without a sign-in there is nothing saved, not an error.
-  api.get('/cate/lists', (request) => {
+  route(api, 'cateNameList', (request) => {
     const customerId = request.session?.kind === 'customer' ? request.session.user_id : null
     return ok({ list: customerId === null ? [] : customerList.all(customerId, MAX_LIST) })
   })
 
   // Merchant forms search the store's buyers, the customer pages the customer's own titles;
   // nobody else sees saved tax numbers and phones.
-  api.get('/cate/search', (request) => {
+  route(api, 'seachName', (request) => {
     const name = (param(request, 'name') ?? '').trim()
     const typeText = param(request, 'cate_type')?.trim() || '1'
     if (typeText !== '1' && typeText !== '2') return fail(Errno.badRequest, '抬头类型错误')
@@ -88,7 +89,7 @@ export function titleRoutes(
   })
 
   // Nothing found answers `data` null: the popup then says so and keeps the text.
-  api.post('/cate/discern', (request) => {
+  route(api, 'cateDiscern', (request) => {
     const content = param(request, 'content') ?? ''
     if (content.length > MAX_DISCERN_CHARS) return fail(Errno.badRequest, `识别内容不能超过${MAX_DISCERN_CHARS}字`)
     return ok(recognize(content))
@@ -100,7 +101,7 @@ export function titleRoutes(
   const uploader = db.prepare<[string], { owner_kind: string; owner_id: number }>('SELECT owner_kind, owner_id FROM uploads WHERE name = ?')
 
   // Only the workbench and the title picker of a signed-in manager read pictures, and only their own uploads.
-  api.post('/common/file/discern', async (request) => {
+  route(api, 'imgDiscern', async (request) => {
     const session = sessionOf(request, 'manage')
     const imgurl = param(request, 'imgurl') ?? ''
     if (imgurl.trim() === '') return fail(Errno.badRequest, '请先上传图片')

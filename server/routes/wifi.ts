@@ -6,6 +6,7 @@ import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
 import { clientKey, recordAll, reserve, tooFrequent, waitOf, type LimitCheck } from '../limits'
 import { prepareCodeChecks, prepareMobileSignIn } from './customer'
+import { route } from '../schemas'
 
 const PHONE = /^1[3-9]\d{9}$/
 export const NO_SPOT = '该WiFi不存在'
@@ -40,13 +41,13 @@ export function wifiRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
   const spotOf = (text: string | undefined) => (/^\d{1,10}$/.test((text ?? '').trim()) ? byId.get(Number(text)) : undefined)
 
-  api.get('/wifi/info', (request) => {
+  route(api, 'wifiInfo', (request) => {
     const spot = byCode.get((param(request, 'code') ?? '').trim())
     if (!spot) return fail(Errno.noRecord, NO_SPOT)
     return ok({ wifi_id: spot.id, wifi_code: spot.code, name: spot.name })
   })
 
-  api.post('/wifi/sms', (request) => {
+  route(api, 'smsSend', (request) => {
     const spot = spotOf(param(request, 'wifi_id'))
     if (!spot) return fail(Errno.noRecord, NO_SPOT)
     const mobile = (param(request, 'mobile') ?? '').trim()
@@ -62,7 +63,7 @@ export function wifiRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return ok({}, '验证码已发送')
   })
 
-  api.post('/wifi/check', (request) => {
+  route(api, 'smsCheck', (request) => {
     const spot = spotOf(param(request, 'wifi_id'))
     if (!spot) return fail(Errno.noRecord, NO_SPOT)
     const mobile = (param(request, 'mobile') ?? '').trim()
@@ -79,7 +80,7 @@ export function wifiRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return ok(login, '验证成功')
   })
 
-  api.get('/wifi/detail', (request) => {
+  route(api, 'wifiDetail', (request) => {
     const customerId = sessionOf(request, 'customer').user_id
     const spot = byCode.get((param(request, 'id') ?? '').trim())
     if (!spot) return fail(Errno.noRecord, NO_SPOT)

@@ -5,7 +5,7 @@ import { Params, Raw, Text } from './fields'
 const PaymentAnswer = Params({ out_trade_no: Text(128), secret: Raw(), result: Text(32) })
 
 /** Parameters of the API routes the app does not call itself (the simulated payment pages post them), by "METHOD path". */
-export const serverParams: Readonly<Record<string, TObject>> = {
+export const serverParams = {
   'POST receipt/h5pay': PaymentAnswer,
   'POST user/recharge/notify': PaymentAnswer,
-}
+} as const satisfies Readonly<Record<string, TObject>>
