@@ -11,6 +11,7 @@ import { decryptField } from '../keys'
 import { mediaUrl } from '../media'
 import { clientKey, guessChecks, recordAll, reserve, tooFrequent, waitOf, type LimitCheck } from '../limits'
 import { hashPassword, verifyPassword } from '../passwords'
+import { route } from '../schemas'
 
 const PHONE = /^1[3-9]\d{9}$/
 /** New passwords, in characters; 32 keeps phone, colon and password inside one RSA block even in Chinese. */
@@ -77,13 +78,13 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
   // Unknown names are checked against this too, so the answer time does not tell which names exist.
   const decoyHash = hashPassword(randomBytes(16).toString('hex'))
   // Ends this device's store session; a token that names none gets the local sign-out code.
-  api.post('/user/manage/logout', (request) => {
+  route(api, 'storeLogout', (request) => {
     if (request.session?.kind !== 'manage') return fail(NOT_SIGNED_IN, '登录已失效')
     endSession(db, request.session.token)
     return ok({}, '已退出登录')
   })
 
-  api.post('/user/manage/login', async (request) => {
+  route(api, 'storeLogin', async (request) => {
     // An unreadable field, empty fields, an unknown name and a wrong password get one answer after
     // the same hash work: a different one would let a captured user_str be decrypted by trial.
     const pair = readUserStr(request, ctx)
@@ -127,7 +128,7 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const accountId = Number(insertAccount.run(merchantId, companyId, shopId, phone, hash, phone, `店长${tail}`, avatar, now).lastInsertRowid)
     return { accountId, merchantId }
   })
-  api.post('/user/manage/register', async (request) => {
+  route(api, 'storeRegister', async (request) => {
     // The form has no code, so a taken number must be told; every well-formed try counts, so numbers cannot be probed in bulk.
     const pair = readUserStr(request, ctx)
     // An unreadable field is answered like a readable one that holds no phone number.
@@ -146,7 +147,7 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const selectByMobile = db.prepare<[string], { id: number }>('SELECT id FROM store_accounts WHERE mobile = ? ORDER BY id LIMIT 1')
   const updatePassword = db.prepare<[string, number]>('UPDATE store_accounts SET password_hash = ? WHERE id = ?')
   const endSessions = db.prepare<[number]>("DELETE FROM sessions WHERE kind = 'manage' AND user_id = ?")
-  api.post('/user/manage/forget', async (request) => {
+  route(api, 'storeForGet', async (request) => {
     const pair = readUserStr(request, ctx)
     const problem = pair ? checkNewAccount(pair.name, pair.password) : '手机号码格式不正确'
     if (problem || !pair) return fail(Errno.badRequest, problem ?? '')
@@ -175,7 +176,7 @@ export function accountRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return ok({}, '修改成功')
   })
 
-  api.post('/user/sms', (request) => {
+  route(api, 'userSms', (request) => {
     // An unreadable number is answered like a readable one that is no phone number.
     const mobile = decryptField(param(request, 'mobile') ?? '', ctx.keys.privateKey)
     if (mobile === null || !PHONE.test(mobile)) return fail(Errno.badRequest, '手机号码格式不正确')

@@ -8,6 +8,7 @@ import { sessionOf } from '../identity'
 import { reserve, sessionGuessChecks, tooFrequent } from '../limits'
 import { PAY_CODE_KIND_NAME } from '../sim/payments'
 import { chinaDayMs, chinaTime } from '../../src/domain/chinaTime'
+import { route } from '../schemas'
 
 /** 1 not collected, 2 collected, 3 refunded, 4 partly refunded. */
 export const TRADE_STATUS = { open: 1, collected: 2, refunded: 3, partlyRefunded: 4 } as const
@@ -130,7 +131,7 @@ export function billRoutes(api: FastifyInstance, { db, now, refundPasswords, lim
     `${PAYMENTS} SELECT SUM(CASE WHEN status <> 1 THEN cents END) AS income, SUM(refunded) AS refund FROM payments WHERE ${FILTER}`,
   )
 
-  api.get('/store/payment/lists', (request) => {
+  route(api, 'storePaymentList', (request) => {
     const startText = (param(request, 'start_time') ?? '').trim()
     const endText = (param(request, 'end_time') ?? '').trim()
     const from = startText === '' ? null : chinaDayMs(startText)
@@ -174,12 +175,12 @@ export function billRoutes(api: FastifyInstance, { db, now, refundPasswords, lim
     return ok({ id, refund_money: fromCents(after.refunded), trade_status: after.status, trade_status_name: TRADE_STATUS_NAME[after.status] }, '退款申请已提交')
   })
 
-  api.get('/store/payment/details', (request) => {
+  route(api, 'storePaymentDetail', (request) => {
     const row = selectPayment.get({ merchant: merchantId(request), id: intParam(request, 'id', 0) })
     return row ? ok(paymentOf(row)) : noPayment()
   })
 
-  api.post('/store/payment/refund', async (request) => {
+  route(api, 'storeOrderRefund', async (request) => {
     const merchant = merchantId(request)
     const id = intParam(request, 'id', 0)
     const row = selectPayment.get({ merchant, id })

@@ -14,6 +14,7 @@ import { mediaUrl } from '../media'
 import { cashierReceipt, invoicingReceipt, type ReceiptPrintView } from '../receiptPrint'
 import { PAY_CODE_KIND_NAME, readPayCode, type AttemptState, type PayCodeKind } from '../sim/payments'
 import { chinaStamp, chinaTime } from '../../src/domain/chinaTime'
+import { route, serverRoute } from '../schemas'
 
 export const PAY_STATUS = { unpaid: 1, paid: 2 } as const
 /** 1 paid outside the app, 2 by scanning the customer's payment code, 3 by the customer through the receipt's code. */
@@ -262,7 +263,7 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
   const receiptOf = (request: FastifyRequest, id = intParam(request, 'id', 0)) => selectReceipt.get(id, sessionOf(request, 'manage').user_id)
   const selectAccount = db.prepare<[number], { merchant_id: number; shop_id: number | null }>('SELECT merchant_id, shop_id FROM store_accounts WHERE id = ?')
 
-  api.get('/store/receipt/details', (request) => {
+  route(api, 'storeReceiptInfo', (request) => {
     const row = receiptOf(request)
     return row ? ok(recordOf(request, row)) : noReceipt()
   })
@@ -274,7 +275,7 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
     }
   }
 
-  api.get('/store/receipt/print', (request) => {
+  route(api, 'localPrint', (request) => {
     const row = receiptOf(request)
     if (!row) return noReceipt()
     const asked = param(request, 'print_kind') ?? ''
@@ -308,7 +309,7 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
     return paidReply(request, receiptOf(request, row.id)!)
   }
 
-  api.post('/store/receipt/pay_scan', (request) => {
+  route(api, 'storeReceiptScan', (request) => {
     const row = receiptOf(request)
     if (!row) return noReceipt()
     const account = selectAccount.get(sessionOf(request, 'manage').user_id)
@@ -334,7 +335,7 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
     })
   })
 
-  api.post('/store/receipt/pay_query', (request) => {
+  route(api, 'storeReceiptFind', (request) => {
     const row = receiptOf(request)
     if (!row) return noReceipt()
     if (row.pay_status === PAY_STATUS.paid) return paidReply(request, row)
@@ -348,9 +349,9 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
   const selectProject = db.prepare<[number, number], { id: number; project_name: string }>('SELECT id, project_name FROM projects WHERE id = ? AND merchant_id = ?')
   const addReceipt = prepareReceiptInsert(db, now)
 
-  const RECEIPT_FORM = ['company_id', 'invoice_project_id', 'invoice_amount', 'store_id', 'invoice_type', 'receipt_type', 'trade_type', 'channel_type']
+  const RECEIPT_FORM = ['company_id', 'invoice_project_id', 'invoice_amount', 'store_id', 'invoice_type', 'receipt_type', 'trade_type', 'channel_type'] as const
 
-  api.post('/store/receipt/create', (request) => {
+  route(api, 'storeReceiptAdd', (request) => {
     const accountId = sessionOf(request, 'manage').user_id
     const account = selectAccount.get(accountId)
     if (!account) return fail(Errno.manageLogin, '请先登录')
@@ -409,7 +410,7 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
   const selectPage = db.prepare<[ListArgs], ReceiptRow>(`${SELECT_RECEIPTS} WHERE ${listWhere} ORDER BY r.created DESC, r.id DESC LIMIT @limit OFFSET @offset`)
 
   // `status` 0 lists all, 1 the unpaid, 2 the paid; `count` is the number of pages.
-  api.get('/store/receipt/lists', (request) => {
+  route(api, 'storeReceiptList', (request) => {
     const status = intParam(request, 'status', 0)
     if (!PAY_FILTER.some((s) => s === status)) return fail(Errno.badRequest, '小票状态不正确')
     const page = Math.max(1, intParam(request, 'page', 1))
@@ -431,7 +432,7 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
   })
 
   // The share content of one of this merchant's receipts; another merchant's is no record.
-  api.post('/store/share', (request) => {
+  route(api, 'storeShare', (request) => {
     const row = receiptOf(request)
     if (!row) return noReceipt()
     const { share, receipt_qrcode_url } = recordOf(request, row)
@@ -439,7 +440,7 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
   })
 
   // A paid receipt stays: its printed QR code is the customer's way to the invoice.
-  api.get('/store/receipt/delete', (request) => {
+  route(api, 'storeReceiptDelete', (request) => {
     const row = receiptOf(request)
     if (!row) return noReceipt()
     if (row.pay_status === PAY_STATUS.paid) return fail(Errno.alreadyPaid, '已支付的小票不能删除')
@@ -448,7 +449,7 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
     return ok({ id: row.id }, '记录已删除')
   })
 
-  api.post('/store/receipt/send_mail', (request) => {
+  route(api, 'storeSendEmail', (request) => {
     const row = receiptOf(request)
     if (!row) return noReceipt()
     const email = (param(request, 'buyer_email') ?? '').trim()
@@ -490,7 +491,7 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
   const requestScreen = (row: ReceiptRow & { merchant_id: number }) =>
     `/pages/invoice/receipt?wid=${row.merchant_id}&sn=${encodeURIComponent(row.customer_key)}`
 
-  api.post('/receipt/query', (request) => {
+  route(api, 'receiptQuery', (request) => {
     const row = receiptByKey(request)
     if (row === 'wait') return tooFrequent()
     if (!row) return noReceipt()
@@ -511,7 +512,7 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
 
   // The checkout asks the provider for a payment: a new checkout with its own secret, whose
   // cashier page is where the customer's browser goes.
-  api.get('/receipt/pay', (request) => {
+  route(api, 'receiptPay', (request) => {
     const row = receiptByKey(request)
     if (row === 'wait') return tooFrequent()
     if (!row) return noReceipt()
@@ -564,7 +565,7 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
   }
 
   // The provider's cashier page posts here with the checkout's secret; the provider then sends the customer to a result screen.
-  api.post('/receipt/h5pay', (request, reply) => {
+  serverRoute(api, 'POST receipt/h5pay', (request, reply) => {
     const tradeNo = (param(request, 'out_trade_no') ?? '').trim()
     const secret = rawParam(request, 'secret')
     const outcome = lookup(request, tradeNo, () => {

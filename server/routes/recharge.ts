@@ -8,6 +8,7 @@ import { html, SafeHtml } from '../html'
 import { sessionOf } from '../identity'
 import { frameableBySelf } from '../security'
 import { chinaStamp, chinaTime } from '../../src/domain/chinaTime'
+import { route, serverRoute } from '../schemas'
 
 /** Balance movements per page. */
 export const MOVEMENT_PAGE_SIZE = 10
@@ -80,7 +81,7 @@ export function rechargeRoutes(api: FastifyInstance, { db, checkouts, now }: Ser
 
   const balanceOf = (customerId: number) => selectBalance.get(customerId)?.cents ?? 0
 
-  api.get('/user/recharge/lists', (request) => {
+  route(api, 'rechargeList', (request) => {
     const customerId = sessionOf(request, 'customer').user_id
     return ok({
       list: selectPackages.all().map((p) => ({ price: yuan(p.price_cents), give_price: yuan(p.give_cents) })),
@@ -88,7 +89,7 @@ export function rechargeRoutes(api: FastifyInstance, { db, checkouts, now }: Ser
     })
   })
 
-  api.post('/user/recharge/pay', (request) => {
+  route(api, 'rechargePay', (request) => {
     const customerId = sessionOf(request, 'customer').user_id
     const cents = centsOf(param(request, 'price') ?? '')
     if (cents === null) return fail(Errno.badRequest, '充值金额必须大于0')
@@ -134,13 +135,13 @@ export function rechargeRoutes(api: FastifyInstance, { db, checkouts, now }: Ser
 
   // The provider's cashier page posts here with the checkout's secret. The answer is the
   // provider's page again: it tells the app it is embedded in how the payment ended.
-  api.post('/user/recharge/notify', (request, reply) => {
+  serverRoute(api, 'POST user/recharge/notify', (request, reply) => {
     const tradeNo = (param(request, 'out_trade_no') ?? '').trim()
     const result = tradeNo === '' ? 'unknown' : confirm(tradeNo, rawParam(request, 'secret'), param(request, 'result') ?? '')
     return frameableBySelf(reply).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(resultPage(result))
   })
 
-  api.get('/user/recharge/log', (request) => {
+  route(api, 'rechargeLog', (request) => {
     const customerId = sessionOf(request, 'customer').user_id
     const page = Math.max(1, intParam(request, 'page', 1))
     const total = countMovements.get(customerId)!.n
