@@ -59,7 +59,7 @@ export function identityValue(request: Pick<FastifyRequest, 'query'>, name: stri
 }
 
 /** Where a request's parameters are read from. */
-type Sent = Pick<FastifyRequest, 'query' | 'body'>
+export type Sent = Pick<FastifyRequest, 'query' | 'body'>
 
 /**
  * The parameter names of a request: those its route's contract schema declares when the route

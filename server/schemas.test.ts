@@ -1,10 +1,11 @@
 // @vitest-environment node
-import type { RouteOptions } from 'fastify'
+import type { FastifyInstance, RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { endpointParams } from '../src/contract/params'
 import { serverParams } from '../src/contract/serverParams'
 import { endpoints } from '../src/frame/endpoints'
-import { API_PREFIX } from './api'
+import { API_PREFIX, param } from './api'
+import { route } from './schemas'
 import { body, callApi, demoManager, makeTestServer, type StoreManager, type TestServer } from './testServer'
 
 // Every route the server registers, seen from the root instance's first hook on.
@@ -107,5 +108,20 @@ describe('the contract', () => {
     // …and every operation of the app's table is a route.
     const routed = new Set(api.map((r) => `${String(r.method)} ${r.url.slice(API_PREFIX.length + 1)}`))
     expect([...contract.keys()].filter((key) => !routed.has(key))).toEqual([])
+  })
+})
+
+describe('a route of the contract', () => {
+  it('reads only the names its schema declares (a type check) and answers at the table\'s path', async () => {
+    const app = (await import('fastify')).default()
+    const registered = (api: FastifyInstance) => route(api, 'storeReceiptList', (request) => {
+      // @ts-expect-error the list takes `page`: a renamed parameter does not compile on the server either
+      param(request, 'pageNo')
+      return { page: param(request, 'page') }
+    })
+    registered(app)
+    const res = await app.inject({ method: 'GET', url: '/store/receipt/lists?page=2' })
+    expect(JSON.parse(res.body)).toEqual({ page: '2' })
+    await app.close()
   })
 })

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { intParam, param, publicOrigin } from '../api'
+import { intParam, param, publicOrigin, type ParamName } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
@@ -176,7 +176,7 @@ export function companyRoutes(api: FastifyInstance, ctx: ServerContext): void {
   })
 
   /** The company named by `name` when it belongs to the session's merchant. */
-  function companyOf(request: FastifyRequest, name: string): number | null {
+  function companyOf<R extends FastifyRequest>(request: R, name: ParamName<R>): number | null {
     return selectCompany.get(intParam(request, name, 0), sessionOf(request, 'manage').user_id)?.id ?? null
   }
   const noCompany = () => fail(Errno.noRecord, '公司不存在')

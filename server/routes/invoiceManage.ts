@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { InvoiceListReply, InvoiceSplitReply } from '../../src/types/invoice'
 import { decimal, decimalText, fromCents, type Decimal, parseDecimal, splitCents, toCents } from '../../src/domain/money'
 import { chinaDayMs } from '../../src/domain/chinaTime'
-import { intParam, param } from '../api'
+import { intParam, param, type ParamName, type Sent } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok, type Envelope } from '../envelope'
 import { sessionOf } from '../identity'
@@ -67,7 +67,7 @@ export function invoiceManageRoutes(api: FastifyInstance, ctx: ServerContext): v
   const checkFields = prepareInvoiceFieldsCheck(db)
   const selectAccount = db.prepare<[number], { merchant_id: number }>('SELECT merchant_id FROM store_accounts WHERE id = ?')
   const bad = (msg: string) => fail(Errno.badRequest, msg)
-  const textParam = (request: FastifyRequest, name: string) => (param(request, name) ?? '').trim()
+  const textParam = <R extends Sent>(request: R, name: ParamName<R>) => (param(request, name) ?? '').trim()
 
   /** The signed-in merchant, after its due timed invoices are issued, as every read of them does. */
   function merchantOf(request: FastifyRequest): number | null {
@@ -78,7 +78,7 @@ export function invoiceManageRoutes(api: FastifyInstance, ctx: ServerContext): v
   }
 
   /** Runs `act` on the merchant's own invoice named by `idName`; any other id reads as none. */
-  function withInvoice(request: FastifyRequest, idName: string, act: (row: InvoiceRow, merchantId: number) => Envelope): Envelope {
+  function withInvoice<R extends FastifyRequest>(request: R, idName: ParamName<R>, act: (row: InvoiceRow, merchantId: number) => Envelope): Envelope {
     const merchantId = merchantOf(request)
     if (merchantId === null) return fail(Errno.manageLogin, '请先登录')
     const row = invoicing.find(intParam(request, idName, 0), merchantId)

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { InvoiceFormField, InvoiceGoodsRow, InvoiceRecord } from '../../src/types/invoice'
 import type { BuyerType } from '../../src/types/title'
-import { intParam, param, publicOrigin } from '../api'
+import { intParam, param, publicOrigin, type ParamName, type Sent } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok } from '../envelope'
 import { sessionOf } from '../identity'
@@ -386,11 +386,11 @@ function choiceOf<T extends number>(raw: string, allowed: readonly T[], fallback
 }
 
 /** A numbered choice of the request: `fallback` when absent or empty, null when not one of `allowed`. */
-export function choice<T extends number>(request: FastifyRequest, name: string, allowed: readonly T[], fallback: T): T | null {
+export function choice<T extends number, R extends Sent = Sent>(request: R, name: ParamName<R>, allowed: readonly T[], fallback: T): T | null {
   return choiceOf(param(request, name) ?? '', allowed, fallback)
 }
 
-const textParam = (request: FastifyRequest, name: string) => (param(request, name) ?? '').trim()
+const textParam = <R extends Sent>(request: R, name: ParamName<R>) => (param(request, name) ?? '').trim()
 
 /** The fields a merchant fills in or corrects on an invoice, as texts the way the form sent them. */
 export interface InvoiceFieldsInput {
@@ -480,7 +480,7 @@ export function prepareInvoiceFieldsCheck(db: ServerContext['db']): InvoiceField
 }
 
 /** An id the forms may leave out: 0 when absent, empty or 0 (none chosen), -1 when it is no id. */
-export function optionalId(request: FastifyRequest, name: string): number {
+export function optionalId<R extends Sent>(request: R, name: ParamName<R>): number {
   const text = textParam(request, name)
   if (text === '' || text === '0') return 0
   return /^\d{1,15}$/.test(text) ? Number(text) : -1

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Receipt, ServerPrintLine } from '../../src/types/receipt'
-import { API_PREFIX, APP_PREFIX, customerPageUrl, intParam, param, publicOrigin, rawParam } from '../api'
+import { API_PREFIX, APP_PREFIX, customerPageUrl, intParam, param, publicOrigin, rawParam, type ParamName, type Sent } from '../api'
 import type { ServerContext } from '../context'
 import { normalAmount } from '../../src/domain/money'
 import type { Db } from '../db/database'
@@ -234,7 +234,7 @@ export function receiptAmount(text: string): { amount: string } | { error: strin
 const EMAIL = /^[^\s@]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/
 
 /** A numbered choice of a form: `fallback` when absent or empty, null when not one of `allowed`. */
-function choice(request: FastifyRequest, name: string, allowed: readonly number[], fallback: number): number | null {
+function choice<R extends Sent>(request: R, name: ParamName<R>, allowed: readonly number[], fallback: number): number | null {
   const text = (param(request, name) ?? '').trim()
   if (text === '') return fallback
   return allowed.includes(Number(text)) && /^\d+$/.test(text) ? Number(text) : null

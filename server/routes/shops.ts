@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { intParam, param } from '../api'
+import { intParam, param, type ParamName, type Sent } from '../api'
 import type { ServerContext } from '../context'
 import { Errno, fail, ok, type Envelope } from '../envelope'
 import { sessionOf } from '../identity'
@@ -54,7 +54,7 @@ interface ShopFields {
 
 const recordOf = ({ created, ...row }: ShopRow): ShopRecord => ({ ...row, create_time: chinaTime(created) })
 
-const text = (request: FastifyRequest, name: string) => (param(request, name) ?? '').trim()
+const text = <R extends Sent>(request: R, name: ParamName<R>) => (param(request, name) ?? '').trim()
 
 /** The form's fields, or the message of the first that is not acceptable. */
 function readFields(request: FastifyRequest): ShopFields | { refused: string } {

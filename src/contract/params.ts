@@ -33,7 +33,7 @@ const Id = Params({ id: Ref() })
 const Nothing = NoParams()
 const SlideList = Params({ position: Whole(), wid: Repeatable(Whole()), company_id: Ref() })
 const ReceiptPrint = Params({ id: Ref(), print_kind: Text(32) })
-const CompanyLogin = Params({ type: Whole(), login_account: Text(), login_password: Sealed(), user_type: Whole(), id_number: Text(), sms_code: Text(64), sms_status: Reading(16) })
+const CompanyLogin = Params({ type: Whole(), login_account: Text(), login_password: Sealed(), user_type: Whole(), id_number: Text(), sms_code: Text(64), sms_status: Reading(16), company_id: Ref() })
 const Shop = Params({
   id: Ref(), company_id: Ref(), name: Text(), phone: Text(), worktime: Text(), address: Text(), is_default: Whole(), status: Whole(), sort: Reading(32),
 })
@@ -105,9 +105,10 @@ export const endpointParams = {
   companyFace: Params({ id: Ref(), type: Whole() }),
   companyFaceStatus: Params({ id: Ref(), auth_id: Reading(128), type: Reading(16) }),
   storeCreateInvoice: Params({
-    ...InvoiceFields, start_date: Day(), end_date: Day(), is_timer: Choice(), timer_date: Reading(32), channel_type: Choice(), request_key: Raw(),
+    ...InvoiceFields, store_id: Ref(), invoice_id: Ref(), is_audit: Choice(), start_date: Day(), end_date: Day(), is_timer: Choice(),
+    timer_date: Reading(32), channel_type: Choice(), request_key: Raw(),
   }),
-  storeCreateStandard: Params({ ...InvoiceFields, list: Text(200000), channel_type: Choice(), request_key: Raw() }),
+  storeCreateStandard: Params({ ...InvoiceFields, store_id: Ref(), list: Text(200000), channel_type: Choice(), request_key: Raw() }),
   storeInvoiceList: Params({ ...Paging, status: Whole(), start_time: Day(), end_time: Day(), keyword: Text(), invoice_no: Text() }),
   storeInvoiceInfo: Id,
   storeInvoiceOffsetting: Id,

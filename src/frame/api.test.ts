@@ -36,6 +36,16 @@ async function settled(p: Promise<unknown>): Promise<boolean> {
 }
 
 describe('requests', () => {
+  it('takes the parameters the contract declares for each operation, and refuses another name at the type check', async () => {
+    const { http, api } = setup()
+    await api.receiptInfo({ sn: 'S1' })
+    // @ts-expect-error the receipt is asked for by `sn`: a renamed parameter does not compile
+    await api.receiptInfo({ sno: 'S1' })
+    // @ts-expect-error a page is a whole number or its text, not a list
+    await api.storeReceiptList({ page: [1] })
+    expect(http.requests.map((r) => r.url)).toEqual([`${BASE}receipt/details?ver=1.0.0&sn=S1`, `${BASE}receipt/details?ver=1.0.0&sno=S1`, `${BASE}store/receipt/lists?ver=1.0.0&page=%5B1%5D`])
+  })
+
   it('puts GET params into the query after the identity, dropping absent ones', async () => {
     const { http, api } = setup()
     await api.call('storeInvoiceList', { page: 2, status: '', keyword: undefined, shop: null, q: 'a b' })
