@@ -2,6 +2,7 @@
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { endpointParams } from '../src/contract/params'
+import { parseAmount } from '../src/domain/money'
 import { serverParams } from '../src/contract/serverParams'
 import { endpoints } from '../src/frame/endpoints'
 import { API_PREFIX, param } from './api'
@@ -85,6 +86,11 @@ describe('what the routes took before still passes', () => {
     const res = await postJson('store/invoice/quick', { type: 3, invoice_amount: 18.8 })
     expect(res).toMatchObject({ errno: 0 })
     expect((await callApi(t.app, 'POST', 'common/share', { params: { type: 1 } })).errno).toBe(0)
+  })
+
+  it.each(['1e3', '0x10', '12.345', '-1', '１２', 1e21, 12.345, -1])('refuses the amount %s as the app\'s money rules do', async (amount) => {
+    expect(parseAmount(String(amount))).toBeNull()
+    expect(await postJson('store/invoice/quick', { type: 3, invoice_amount: amount })).toMatchObject({ errno: 40000, msg: '金额格式不正确' })
   })
 
   it('keeps the route\'s own message for a value the schema lets through', async () => {
