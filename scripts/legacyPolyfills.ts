@@ -79,6 +79,7 @@ export const LEGACY_POLYFILLS = [
   'es.string.search',
   'es.string.split',
   'es.string.trim',
+  'es.string.trim-end',
   'es.symbol.async-iterator',
   'es.symbol.description',
   'es.typed-array.at',
@@ -104,6 +105,7 @@ export const LEGACY_POLYFILLS = [
   'web.dom-exception.stack',
   'web.queue-microtask',
   'web.self',
+  'web.structured-clone',
 ]
 
 /** The core-js modules a piece of code needs for `targets` that are neither listed nor newer than the modern build. */

@@ -52,6 +52,7 @@ export const screens: readonly ScreenRoute[] = [
   { path: '/pages/store/bill/index', load: () => import('@/pages/store/bill/index.vue') },
   { path: '/pages/store/statistics/index', load: () => import('@/pages/store/statistics/index.vue') },
   { path: '/pages/store/mine/index', load: () => import('@/pages/store/mine/index.vue') },
+  { path: '/pages/store/mine/printer', load: () => import('@/pages/store/mine/printer.vue') },
   { path: '/pages/store/message', load: () => import('@/pages/store/message.vue') },
   { path: '/pages/store/company/add', load: () => import('@/pages/store/company/add.vue') },
   { path: '/pages/store/company/list', load: () => import('@/pages/store/company/list.vue') },

@@ -57,13 +57,13 @@ export function daySlipJob(i: DaySlipInput): PrintJob {
 
 /**
  * Where the slip goes: the cloud printer when the shop prints there and the server says it
- * takes app-composed slips (`day_slip_print`), else the terminal's own printer; null on a
- * phone without either.
+ * takes app-composed slips (`day_slip_print`), else the terminal's own printer or a printer
+ * of the merchant's own connected on the device (`ownPrinter`); null on a phone without either.
  */
-export function slipWay(brand: string, home: { is_local_print?: unknown; day_slip_print?: unknown }): 'cloud' | 'terminal' | null {
+export function slipWay(brand: string, home: { is_local_print?: unknown; day_slip_print?: unknown }, ownPrinter = false): 'cloud' | 'terminal' | null {
   const is = (v: unknown, n: number) => v === n || v === String(n)
   if (is(home.is_local_print, 0) && is(home.day_slip_print, 1)) return 'cloud'
-  return terminalBrand(brand) ? 'terminal' : null
+  return terminalBrand(brand) || ownPrinter ? 'terminal' : null
 }
 
 /** The slip as the server's print lines (the cloud printer's format): text without its line break, alignment, size. */

@@ -6,6 +6,7 @@ import type { RequestParams, ResponseEnvelope } from '@/types/envelope'
 import type { Receipt } from '@/types/receipt'
 import type { ApiOperation } from './api'
 import { createPrinter, type PrintJobKind, type PrintSite } from './print'
+import { saveOwnPrinter } from './ownPrinter'
 
 const LANDI = 'Landi-P5-Module'
 const SUNMI = 'LY028-NativeSdk-Printer'
@@ -422,5 +423,51 @@ describe('the app-composed slip', () => {
     expect(await phone.printer.slip(job)).toEqual({ kind: 'ended' })
     expect(phone.toasts().map((t) => t[0])).toEqual(['不支持的打印机品牌'])
     expect(phone.jobs()).toEqual([])
+  })
+})
+
+describe('a printer of the merchant own on a device without a terminal printer', () => {
+  const own = { link: 'serial', name: '串口打印机', width: 58, encoding: 'gb18030' } as const
+
+  it('prints the receipt and the job that follows it there, and says so', async () => {
+    const t = setup({ brand: 'xiaomi' })
+    saveOwnPrinter(t.platform.storage, own)
+    expect(await t.printer.receipt({ id: 7, job: 'invoice', site: 'keypad', follow: 'payment' })).toEqual({ kind: 'printed' })
+    expect(t.platform.receiptPrinter.printed.map((p) => [p.job[0].content, p.settings])).toEqual([
+      ['开票小票\n', own],
+      ['收银小票\n', own],
+    ])
+    expect(t.toasts()).toEqual([done])
+    expect(t.jobs()).toEqual([])
+  })
+
+  it.each<[PrintSite, unknown[][]]>([
+    ['keypad', []],
+    ['detail', [['打印失败: 打印机已断开', 'none', 2000]]],
+  ])('a failure at the %s: the reason goes back to a sale site, a toast elsewhere', async (site, toasts) => {
+    const t = setup({ brand: 'xiaomi' })
+    saveOwnPrinter(t.platform.storage, own)
+    t.platform.receiptPrinter.fail = '打印机已断开'
+    const outcome = await t.printer.receipt({ id: 7, job: 'invoice', site })
+    await flushPromises()
+    if (site === 'keypad') expect(outcome).toEqual({ kind: 'failed', reason: '打印机已断开' })
+    expect(t.toasts()).toEqual(toasts)
+  })
+
+  it('prints the day-end slip there, reporting the answer', async () => {
+    const t = setup({ brand: '' })
+    saveOwnPrinter(t.platform.storage, own)
+    t.platform.receiptPrinter.fail = '打印机无应答'
+    expect(await t.printer.slip([{ content: '日结单\n', type: 'TEXT' }])).toEqual({ kind: 'failed', reason: '打印机无应答' })
+    expect(t.toasts()).toEqual([['打印失败: 打印机无应答', 'none', 2000]])
+  })
+
+  it('is not used on a terminal, which prints on its own printer', async () => {
+    const t = setup({ brand: 'landi' })
+    saveOwnPrinter(t.platform.storage, own)
+    await t.printer.receipt({ id: 7, job: 'invoice', site: 'detail' })
+    await flushPromises()
+    expect(t.platform.receiptPrinter.printed).toEqual([])
+    expect(t.landi.calls).toHaveLength(1)
   })
 })

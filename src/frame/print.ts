@@ -6,6 +6,7 @@ import type { RequestParams } from '@/types/envelope'
 import type { Receipt } from '@/types/receipt'
 import { UNREADABLE_REPLY, type Api } from './api'
 import { isRecord } from '@/domain/record'
+import { readOwnPrinter } from './ownPrinter'
 
 /** Which of a receipt's two jobs: the invoicing receipt (`print_content`) or the cashier receipt (`print_payment_content`). */
 export type PrintJobKind = 'invoice' | 'payment'
@@ -127,9 +128,9 @@ function is(value: unknown, n: number): boolean {
  * cloud-print it or hand the job to the terminal's printer plugin, reporting
  * the outcome in toasts. The screens differ only in the rules of their site.
  */
-export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'localPrint'>; platform: Pick<Platform, 'ui' | 'system' | 'plugins'> }): Printer {
+export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'localPrint'>; platform: Pick<Platform, 'ui' | 'system' | 'plugins' | 'storage' | 'receiptPrinter'> }): Printer {
   const { api } = deps
-  const { ui, system, plugins } = deps.platform
+  const { ui, system, plugins, storage, receiptPrinter } = deps.platform
 
   const toast = (title: string, icon: 'success' | 'none' = 'none') => ui.toast({ title, icon, duration: TOAST_MS })
 
@@ -213,6 +214,28 @@ export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'local
     else toast(`打印失败: ${failure}`)
   }
 
+  /**
+   * On a device without a terminal printer: the printer of the merchant's own, when one was
+   * connected in "打印机设置"; null when none was. Jobs print one after the other and the
+   * outcome is the printer's answer.
+   */
+  function ownPrinterSend(): ((jobs: PrintJob[]) => Promise<PrintOutcome>) | null {
+    const settings = readOwnPrinter(storage)
+    if (!settings) return null
+    return async (jobs) => {
+      ui.loading('打印中...')
+      try {
+        for (const job of jobs) if (job.length > 0) await receiptPrinter.print(job, settings)
+      } catch (e) {
+        warn('frame/print', '打印机打印失败', e)
+        return { kind: 'failed', reason: e instanceof Error && e.message ? e.message : '打印机不可用' }
+      } finally {
+        ui.hideLoading()
+      }
+      return { kind: 'printed' }
+    }
+  }
+
   type RunOutcome = PrintOutcome | { kind: 'skipped' }
 
   async function run(request: Run): Promise<RunOutcome> {
@@ -246,8 +269,16 @@ export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'local
     if (brand === null) return failed('无法读取设备品牌', false)
     const printer = printerOf(brand)
     if (!printer) {
-      toast('不支持的打印机品牌')
-      return { kind: 'ended' }
+      const own = ownPrinterSend()
+      if (!own) {
+        toast('不支持的打印机品牌')
+        return { kind: 'ended' }
+      }
+      const printing = own([first, second]).then((outcome) => {
+        if (outcome.kind === 'printed') toast('打印完成', 'success')
+        return outcome.kind === 'failed' ? failed(outcome.reason, true) : outcome
+      })
+      return rules.awaitAnswer ? printing : { kind: 'printed' }
     }
     const send = connect(printer)
     if (!send) return failed('打印机不可用', true)
@@ -273,8 +304,15 @@ export function createPrinter(deps: { api: Pick<Api, 'storeReceiptInfo' | 'local
     if (brand === null) return { kind: 'failed', reason: '无法读取设备品牌' }
     const printer = printerOf(brand)
     if (!printer) {
-      toast('不支持的打印机品牌')
-      return { kind: 'ended' }
+      const own = ownPrinterSend()
+      if (!own) {
+        toast('不支持的打印机品牌')
+        return { kind: 'ended' }
+      }
+      const outcome = await own([job])
+      if (outcome.kind === 'failed') toast(`打印失败: ${outcome.reason}`)
+      else toast('打印完成', 'success')
+      return outcome
     }
     const send = connect(printer)
     if (!send) {

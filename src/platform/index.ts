@@ -17,6 +17,9 @@ import { chooseDevPrinterFailure, createDevPlugins } from './plugins/dev'
 import { createWebShare } from './share/web'
 import { createWebSpeech } from './speech/web'
 import { lazyFiles } from './files/lazy'
+import { createWebReceiptPrinter, encodeLazily } from './receiptPrinter/web'
+import { createNativeReceiptPrinter } from './receiptPrinter/native'
+import { createDevReceiptPrinter } from './receiptPrinter/dev'
 import {
   createBridgeClient,
   createNativeAlbum,
@@ -59,6 +62,7 @@ export function createPlatform(routes: RouteLookup): AppPlatform {
       payment: createNativePayment(client),
       plugins,
       speech: createNativeSpeech(plugins, createWebSpeech()),
+      receiptPrinter: createNativeReceiptPrinter(plugins, client, createWebReceiptPrinter(), encodeLazily),
       files: lazyFiles(async () => {
         const [{ createNativeFiles }, { createWebFiles }] = await Promise.all([import('./files/native'), import('./files/web')])
         return createNativeFiles(plugins, client, createWebFiles())
@@ -72,6 +76,7 @@ export function createPlatform(routes: RouteLookup): AppPlatform {
     payment: createWebPayment(),
     plugins: createNoPlugins(),
     speech: createWebSpeech(),
+    receiptPrinter: createWebReceiptPrinter(),
     files: lazyFiles(() => import('./files/web').then((m) => m.createWebFiles())),
   }
   if (import.meta.env.VITE_PLATFORM === 'dev') {
@@ -79,8 +84,10 @@ export function createPlatform(routes: RouteLookup): AppPlatform {
     const system: SystemPort = createDevSystem(terminal, storage)
     const failing = chooseDevPrinterFailure(window.location.search, storage)
     // A phone has no printer, so printing there reports an unsupported brand.
-    const plugins = terminal === 'phone' ? web.plugins : createDevPlugins({ failing })
-    return { ...web, kind: 'dev', system, plugins }
+    const devPlugins = createDevPlugins({ failing })
+    const plugins = terminal === 'phone' ? web.plugins : devPlugins
+    const receiptPrinter = createDevReceiptPrinter(web.receiptPrinter, devPlugins, encodeLazily)
+    return { ...web, kind: 'dev', system, plugins, receiptPrinter }
   }
   return { ...web, kind: 'web', system: createWebSystem() }
 }

@@ -5,6 +5,8 @@
  * the bridge of docs/native-bridge.md), dev (simulated terminal) and fake (tests).
  */
 
+import type { PrintJob } from '../domain/printLine'
+
 /** Key-value storage that survives restarts. Values are any JSON-able value. */
 export interface StoragePort {
   /** The stored value, or the empty text when nothing is stored. */
@@ -201,6 +203,36 @@ export interface PluginsPort {
   require(name: string): Record<string, PluginMethod> | null
 }
 
+/** How a printer of the merchant's own is reached: a serial port, USB, Bluetooth, or the dev terminal's virtual one. */
+export type PrinterLink = 'serial' | 'usb' | 'bluetooth' | 'virtual'
+
+/** A printer of the merchant's own, as remembered on the device. */
+export interface OwnPrinterSettings {
+  link: PrinterLink
+  /** What the device calls itself, for the settings screen. */
+  name: string
+  /** Paper width in mm. */
+  width: 58 | 80
+  /** Chinese as text in the printer's GB18030 mode, or the slip drawn and sent as a picture. */
+  encoding: 'gb18030' | 'raster'
+}
+
+/** ESC/POS receipt printers over the links this engine has; jobs are the terminal's `PrintJob` lines. */
+export interface ReceiptPrinterPort {
+  /** The links this engine offers, feature-detected; empty where none. */
+  readonly links: readonly PrinterLink[]
+  /** Asks the user for a printer on `link` (the browser's chooser; call it from a tap). Resolves with its name. */
+  choose(link: PrinterLink): Promise<string>
+  /**
+   * Prints one job on the printer chosen before (reopened without asking where the
+   * engine still allows it) and waits for the printer's answer. Rejects with a
+   * message the merchant can read: not connected, unplugged mid-slip, no answer in 5 s, …
+   */
+  print(job: PrintJob, settings: OwnPrinterSettings): Promise<void>
+  /** Lets go of the chosen printer. */
+  forget(): Promise<void>
+}
+
 export interface ShareContent {
   title?: string
   text?: string
@@ -242,4 +274,5 @@ export interface Platform {
   readonly share: SharePort
   readonly speech: SpeechPort
   readonly files: FilesPort
+  readonly receiptPrinter: ReceiptPrinterPort
 }

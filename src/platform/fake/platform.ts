@@ -4,6 +4,8 @@ import type {
   HttpResponse,
   ModalOptions,
   ModalResult,
+  OwnPrinterSettings,
+  PrinterLink,
   Platform,
   PluginMethod,
   PluginResult,
@@ -13,6 +15,7 @@ import type {
   UiPort,
   UploadRequest,
 } from '../types'
+import type { PrintJob } from '@/domain/printLine'
 import { FakeNavigation } from '../nav/fake'
 import type { RouteLookup } from '../nav/model'
 import { createMemoryStorage } from '../storage/memory'
@@ -179,6 +182,23 @@ export function createFakePlatform(o: FakePlatformOptions) {
         savedFiles.push({ name, file })
         return 'saved' as const
       },
+    },
+    receiptPrinter: {
+      /** Set by a test to the links the fake engine has. */
+      links: [] as PrinterLink[],
+      /** Jobs printed, in order; set `fail` to a reason to refuse them. */
+      printed: [] as Array<{ job: PrintJob; settings: OwnPrinterSettings }>,
+      fail: null as string | null,
+      chosen: [] as PrinterLink[],
+      async choose(link: PrinterLink) {
+        this.chosen.push(link)
+        return '测试打印机'
+      },
+      async print(job: PrintJob, settings: OwnPrinterSettings) {
+        if (this.fail !== null) throw new Error(this.fail)
+        this.printed.push({ job, settings })
+      },
+      async forget() {},
     },
     share: {
       shared,

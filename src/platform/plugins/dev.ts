@@ -33,6 +33,8 @@ export interface DevPluginsOptions {
 export interface DevPlugins extends PluginsPort {
   /** Drops jobs still printing (their callbacks never come) and takes the preview away. */
   dispose(): void
+  /** Draws paper-roll lines as one slip behind the jobs before it, failing as the plugins do; rejects with the reason. */
+  drawSlip(lines: readonly unknown[]): Promise<void>
 }
 
 /**
@@ -105,6 +107,10 @@ export function createDevPlugins({ failing, roll: given, delay = PRINT_DELAY_MS 
 
   return {
     require: (name) => plugins.get(name) ?? null,
+    drawSlip: (lines) =>
+      new Promise<void>((resolve, reject) =>
+        enqueue(lines, (result) => (result.code === 0 ? resolve() : reject(new Error(result.msg || BAD_JOB)))),
+      ),
     dispose() {
       disposed = true
       timers.forEach(clearTimeout)

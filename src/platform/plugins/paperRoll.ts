@@ -49,6 +49,7 @@ export const PAPER_ROLL_CSS = `
 .vemora-vp-slip::before{bottom:100%;background:conic-gradient(from 135deg at top,#fffef9 90deg,transparent 0) 0 0/10px 100%}
 .vemora-vp-slip::after{top:100%;background:conic-gradient(from -45deg at bottom,#fffef9 90deg,transparent 0) 0 0/10px 100%}
 .vemora-vp-line{white-space:pre-wrap;word-break:break-all;min-height:1.35em}
+.vemora-vp-picture{display:block;max-width:100%;height:auto}
 .vemora-vp-qr{display:inline-block;vertical-align:top;max-width:100%;height:auto;image-rendering:pixelated}
 `
 
@@ -107,6 +108,16 @@ async function lineElement(doc: Document, qr: QrRenderer, line: Record<string, u
   el.className = 'vemora-vp-line'
   el.style.textAlign = alignOf(line.align)
   const content = typeof line.content === 'string' || typeof line.content === 'number' ? String(line.content) : ''
+  // A picture a receipt printer of the merchant's own would print (its slip drawn), as a data URL.
+  if (line.type === 'IMAGE' && content.startsWith('data:image/')) {
+    const img = doc.createElement('img')
+    img.className = 'vemora-vp-picture'
+    img.src = content
+    img.alt = ''
+    if (typeof line.width === 'number') img.style.width = `${Math.min(line.width, PAPER_PX)}px`
+    el.append(img)
+    return el
+  }
   if (line.type === 'QR') {
     el.append(await qrImage(doc, qr, content, line.qrSize))
     return el

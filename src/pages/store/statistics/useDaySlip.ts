@@ -1,6 +1,7 @@
 import { computed, shallowRef, type Ref } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad } from '@/frame/lifecycle'
+import { readOwnPrinter } from '@/frame/ownPrinter'
 import { log } from '@/platform/log'
 import { cloudSlipLines, daySlipJob, slipWay } from '@/domain/daySlip'
 import { isRecord, textOf } from '@/domain/record'
@@ -16,7 +17,7 @@ const SOURCE = 'pages/store/statistics/index'
 export function useDaySlip(range: { startDate: Readonly<Ref<string>>; endDate: Readonly<Ref<string>> }) {
   const { api, print, platform } = useFrame()
   const home = shallowRef<Record<string, unknown>>({})
-  const way = computed(() => slipWay(platform.system.info().brand, home.value))
+  const way = computed(() => slipWay(platform.system.info().brand, home.value, readOwnPrinter(platform.storage) !== null))
   const printing = shallowRef(false)
 
   onLoad(async () => {
