@@ -2,8 +2,7 @@ import type { Ref } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { isPositiveAmount } from '@/domain/amount'
 import type { SaleKey } from '@/frame/saleKey'
-import type { RequestParams } from '@/types/envelope'
-import { QuickType, receiptDetail, showsReceipt, useQuickRequest, type QuickResult } from './useQuickRequest'
+import { QuickType, receiptDetail, showsReceipt, useQuickRequest, type QuickParams, type QuickResult } from './useQuickRequest'
 
 /** Scan-to-pay is needed: the merchant scans the customer's payment code. */
 const TRADE_SCAN = 2
@@ -14,7 +13,7 @@ export interface CollectOptions {
   /** The sale the amount stands for. */
   sale: SaleKey
   /** Sent with the amount; the collect-and-invoice keypad adds project and kind. */
-  fields?: () => RequestParams
+  fields?: () => Omit<QuickParams, 'type' | 'invoice_amount'>
   /** Scan-to-pay prints the invoicing receipt after the cashier receipt. */
   printBoth?: boolean
 }

@@ -1,7 +1,7 @@
 import { useFrame } from '@/frame/frame'
 import { log, warn } from '@/platform/log'
 import { codeOf } from '@/domain/navTarget'
-import type { RequestParams } from '@/types/envelope'
+import type { EndpointParams } from '@/contract/params'
 import { isRecord } from '@/domain/record'
 import { afterFailedSale, type SaleKey } from '@/frame/saleKey'
 import { nextPaint } from '@/frame/afterPaint'
@@ -30,10 +30,13 @@ export const showsReceipt = (trade_type: number | null) => trade_type === 1 || t
  * a retry after a lost reply or a second tap gets the same receipt. Null when it failed (the
  * user has been told) or when the reply names no receipt.
  */
+/** What a keypad action sends; the sale key is added here. */
+export type QuickParams = Omit<EndpointParams['storeQuick'], 'request_key'>
+
 export function useQuickRequest() {
   const { api, c, platform } = useFrame()
 
-  return async function quick(params: RequestParams, sale: SaleKey): Promise<QuickResult | null> {
+  return async function quick(params: QuickParams, sale: SaleKey): Promise<QuickResult | null> {
     platform.ui.loading('处理中...')
     // The tap's frame shows the indicator; the request goes out behind it.
     await nextPaint()
