@@ -14,7 +14,27 @@ export const KEY_REUSED = '该笔交易已按其他金额或内容提交过，�
  * answer instead of a second receipt. A key names one merchant's sale: another merchant's
  * identical key is a different sale. The key is optional, so other clients work as before.
  */
-export type OncePerKey = (request: FastifyRequest, merchantId: number, scope: string, fingerprint: unknown, act: () => Envelope) => Envelope
+export interface OncePerKey {
+  (request: FastifyRequest, merchantId: number, scope: string, fingerprint: unknown, act: () => Envelope): Envelope
+  /**
+   * The answer a repeated key gets without acting (its first success, or the refusal of a key
+   * used for another request, or of a malformed key); undefined for a new key or none. For a
+   * request whose checks the first success changed (a refund leaves less to refund), so the
+   * repeat is answered before they run.
+   */
+  answered(request: FastifyRequest, merchantId: number, scope: string, fingerprint: unknown): Envelope | undefined
+}
+
+const MALFORMED = () => fail(Errno.badRequest, '请求标识无效')
+
+/** The request's key; null when it sent none, false when what it sent is no key. */
+function keyOf(request: FastifyRequest): string | null | false {
+  const sent = rawParam(request, 'request_key')
+  if (sent === undefined || sent === null || sent === '') return null
+  // One short text of the app's own: a list or a record is refused, not read as one of its parts.
+  const key = typeof sent === 'string' ? sent.trim() : ''
+  return KEY.test(key) ? key : false
+}
 
 export function createRequestKeys(db: Db, now: () => number): OncePerKey {
   const select = db.prepare<[number, string, string], { fingerprint: string; reply: string }>(
@@ -23,20 +43,33 @@ export function createRequestKeys(db: Db, now: () => number): OncePerKey {
   const insert = db.prepare<[number, string, string, string, string, number]>(
     'INSERT INTO request_keys (merchant_id, scope, request_key, fingerprint, reply, created) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  return (request, merchantId, scope, fingerprint, act) => {
-    const sent = rawParam(request, 'request_key')
-    if (sent === undefined || sent === null || sent === '') return act()
-    // One short text of the app's own: a list or a record is refused, not read as one of its parts.
-    const key = typeof sent === 'string' ? sent.trim() : ''
-    if (!KEY.test(key)) return fail(Errno.badRequest, '请求标识无效')
-    const asked = JSON.stringify(fingerprint)
-    // One transaction: the receipt and its key are stored together or not at all.
-    return db.transaction((): Envelope => {
-      const seen = select.get(merchantId, scope, key)
-      if (seen) return seen.fingerprint === asked ? (JSON.parse(seen.reply) as Envelope) : fail(Errno.keyReused, KEY_REUSED)
-      const reply = act()
-      if (reply.errno === 0) insert.run(merchantId, scope, key, asked, JSON.stringify(reply), now())
-      return reply
-    })()
+  function replay(merchantId: number, scope: string, key: string, asked: string): Envelope | undefined {
+    const seen = select.get(merchantId, scope, key)
+    if (!seen) return undefined
+    return seen.fingerprint === asked ? (JSON.parse(seen.reply) as Envelope) : fail(Errno.keyReused, KEY_REUSED)
   }
+  const once: OncePerKey = Object.assign(
+    (request: FastifyRequest, merchantId: number, scope: string, fingerprint: unknown, act: () => Envelope): Envelope => {
+      const key = keyOf(request)
+      if (key === null) return act()
+      if (key === false) return MALFORMED()
+      const asked = JSON.stringify(fingerprint)
+      // One transaction: the receipt and its key are stored together or not at all.
+      return db.transaction((): Envelope => {
+        const seen = replay(merchantId, scope, key, asked)
+        if (seen) return seen
+        const reply = act()
+        if (reply.errno === 0) insert.run(merchantId, scope, key, asked, JSON.stringify(reply), now())
+        return reply
+      })()
+    },
+    {
+      answered(request: FastifyRequest, merchantId: number, scope: string, fingerprint: unknown): Envelope | undefined {
+        const key = keyOf(request)
+        if (key === null) return undefined
+        return key === false ? MALFORMED() : replay(merchantId, scope, key, JSON.stringify(fingerprint))
+      },
+    },
+  )
+  return once
 }

@@ -209,6 +209,60 @@ describe('refunds', () => {
 
 })
 
+describe('a refund once per request key', () => {
+  let n = 0
+  const key = () => `refund-key-${String(++n).padStart(8, '0')}`
+  const keyed = (id: number, money: string, request_key: unknown, refund_pwd = DEFAULT_REFUND_PASSWORD) =>
+    t.app.inject({
+      method: 'POST', url: `/zv_invoice/app/store/payment/refund?ver=1.0.0&token=${shop.token}`,
+      headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ id, money, refund_pwd, request_key }),
+    }).then((res) => JSON.parse(res.body) as { errno: number; msg: string; data: { refund_money?: string } })
+  const refunded = (id: number) => t.db.prepare<[number], { cents: number }>('SELECT cents FROM refunds WHERE receipt_id = ? ORDER BY id').all(id).map((r) => r.cents)
+
+  it('answers the same key again, in turn or at once, with the first refund and refunds once', async () => {
+    const { id } = sale(shop, '20.00')
+    const request_key = key()
+    const first = await keyed(id, '3', request_key)
+    expect(first).toMatchObject({ errno: 0, msg: '退款申请已提交', data: { refund_money: '3.00' } })
+    const again = await Promise.all([keyed(id, '3', request_key), keyed(id, '3', request_key)])
+    for (const reply of again) expect(reply).toEqual(first)
+    expect(refunded(id)).toEqual([300])
+    // A new key is a new refund.
+    expect((await keyed(id, '3', key())).data.refund_money).toBe('6.00')
+    expect(refunded(id)).toEqual([300, 300])
+  })
+
+  it('answers a repeated full refund with its result, not with what it left', async () => {
+    const { id } = sale(shop, '12.50')
+    const request_key = key()
+    const first = await keyed(id, '12.5', request_key)
+    expect(first.errno).toBe(0)
+    expect(await keyed(id, '12.5', request_key)).toEqual(first)
+    expect((await keyed(id, '12.5', key())).msg).toBe('无可退款金额')
+  })
+
+  it('still checks the password of a repeated key', async () => {
+    const { id } = sale(shop, '20.00')
+    const request_key = key()
+    expect((await keyed(id, '1', request_key)).errno).toBe(0)
+    expect(await keyed(id, '1', request_key, 'wrong1')).toMatchObject({ errno: 40100, msg: '退款密码错误' })
+  })
+
+  it.each<[string, (k: string) => unknown, number, string]>([
+    ['another amount', () => undefined, 40903, '该笔交易已按其他金额或内容提交过，请核对后重新提交'],
+    ['a list', (k) => [k, 'refund-key-other-0001'], 40000, '请求标识无效'],
+    ['a record', (k) => ({ key: k }), 40000, '请求标识无效'],
+    ['a text too long', () => 'k'.repeat(65), 40000, '请求标识无效'],
+  ])('refuses a key sent with %s and refunds nothing more', async (name, sent, errno, msg) => {
+    const { id } = sale(shop, '20.00')
+    const request_key = key()
+    expect((await keyed(id, '2', request_key)).errno).toBe(0)
+    const reply = name === 'another amount' ? await keyed(id, '2.5', request_key) : await keyed(id, '2', sent(request_key))
+    expect(reply).toMatchObject({ errno, msg })
+    expect(refunded(id)).toEqual([200])
+  })
+})
+
 describe('the demo bill', () => {
   it('shows every state', async () => {
     const demo = demoManager(t.db)

@@ -119,7 +119,9 @@ export function invoicingOf(invoicable: boolean, state: number | null): { invoic
 }
 
 /** The payment bill: payments by state, period and order number, their totals, refunds with the refund password. */
-export function billRoutes(api: FastifyInstance, { db, now, refundPasswords, limits }: ServerContext): void {
+const REFUND_SCOPE = 'refund'
+
+export function billRoutes(api: FastifyInstance, { db, now, refundPasswords, limits, oncePerKey }: ServerContext): void {
   const merchantOf = db.prepare<[number], { merchant_id: number }>('SELECT merchant_id FROM store_accounts WHERE id = ?')
   const merchantId = (request: FastifyRequest) => merchantOf.get(sessionOf(request, 'manage').user_id)?.merchant_id ?? 0
 
@@ -185,18 +187,26 @@ export function billRoutes(api: FastifyInstance, { db, now, refundPasswords, lim
     const id = intParam(request, 'id', 0)
     const row = selectPayment.get({ merchant, id })
     if (!row) return noPayment()
-    if (row.status === TRADE_STATUS.open) return fail(Errno.badRequest, '该账单尚未收款，不能退款')
-    if (refundable(row) === 0) return fail(Errno.badRequest, '无可退款金额')
     const cents = toCents(param(request, 'money') ?? '')
-    if (cents === null) return fail(Errno.badRequest, '退款金额格式不正确')
-    if (cents === 0) return fail(Errno.badRequest, '退款金额必须大于0')
-    if (cents > refundable(row)) return tooMuch(row)
+    // A refund's key again (a retry after a lost reply, a second tap) is answered with its first
+    // result, not measured against what that first refund left.
+    const replayed = cents === null ? undefined : oncePerKey.answered(request, merchant, REFUND_SCOPE, [id, cents])
+    if (replayed === undefined) {
+      if (row.status === TRADE_STATUS.open) return fail(Errno.badRequest, '该账单尚未收款，不能退款')
+      if (refundable(row) === 0) return fail(Errno.badRequest, '无可退款金额')
+      if (cents === null) return fail(Errno.badRequest, '退款金额格式不正确')
+      if (cents === 0) return fail(Errno.badRequest, '退款金额必须大于0')
+      if (cents > refundable(row)) return tooMuch(row)
+    } else if (replayed.errno !== 0) {
+      return replayed
+    }
     const password = param(request, 'refund_pwd') ?? ''
     if (password === '') return fail(Errno.badRequest, '请输入退款密码')
     const attempt = reserve(sessionGuessChecks(limits, `refund:${merchant}`, sessionOf(request, 'manage').user_id))
     if (!attempt) return tooFrequent()
     if (!(await refundPasswords.verify(merchant, password))) return fail(Errno.wrongCredentials, '退款密码错误')
     attempt.succeeded()
-    return refund(merchant, id, cents, sessionOf(request, 'manage').user_id) ?? noPayment()
+    // Checked again inside the write; a key that came meanwhile answers as its first refund.
+    return oncePerKey(request, merchant, REFUND_SCOPE, [id, cents], () => refund(merchant, id, cents!, sessionOf(request, 'manage').user_id) ?? noPayment())
   })
 }

@@ -295,7 +295,7 @@ describe('refunds', () => {
     await s.type('请输入退款金额', '5.')
     await s.type('请输入退款密码', '123456')
     await s.press('确定')
-    expect(s.sent('store/payment/refund')).toEqual([{ id: '1', money: '5', refund_pwd: '123456' }])
+    expect(s.sent('store/payment/refund')).toEqual([{ id: '1', money: '5', refund_pwd: '123456', request_key: expect.stringMatching(/^[0-9a-f]{32}$/) }])
     expect(s.popup()).toBeNull()
     expect(s.toasts()).toContain('退款申请已提交')
     expect(s.asked()).toHaveLength(2)
@@ -325,6 +325,47 @@ describe('refunds', () => {
     answer(ok())
     await flushPromises()
     expect(s.popup()).toBeNull()
+  })
+
+  it('keeps the request key while the same refund is tried again, and makes a new one after a success or for another amount', async () => {
+    let calls = 0
+    const replies = [
+      () => Promise.reject(new Error('request:fail timeout')),
+      () => '{"errno":0,"msg":"退款申请已',
+      () => refused('退款密码错误'),
+      () => ok(),
+      () => ok(),
+    ]
+    const s = await openRefund({ 'store/payment/refund': () => replies[calls++]() })
+    const keys = () => s.sent('store/payment/refund').map((f) => f.request_key)
+    await s.type('请输入退款金额', '3')
+    await s.type('请输入退款密码', '123456')
+    await s.press('确定')
+    // No reply, then a reply cut short: the popup stays both times, saying nothing is done.
+    await s.press('确定')
+    expect(s.popup()).not.toBeNull()
+    expect(s.toasts()).not.toContain('退款申请已提交')
+    expect(s.platform.ui.modals.map((m) => m.content)).toContain('服务器繁忙，请重试')
+    // The same amount again carries the same key, even after closing and opening the popup.
+    await s.press('取消')
+    await s.tap('退款')
+    await s.type('请输入退款金额', '3')
+    await s.type('请输入退款密码', '123456')
+    await s.press('确定')
+    expect(keys()[2]).toBe(keys()[0])
+    expect(keys()[1]).toBe(keys()[0])
+    // Another amount is another refund.
+    await s.type('请输入退款金额', '4')
+    await s.press('确定')
+    expect(keys()[3]).not.toBe(keys()[2])
+    expect(s.popup()).toBeNull()
+    // After a success the same amount again is a new refund.
+    await s.expand()
+    await s.tap('退款')
+    await s.type('请输入退款金额', '4')
+    await s.type('请输入退款密码', '123456')
+    await s.press('确定')
+    expect(new Set(keys()).size).toBe(3)
   })
 
   it('clears everything when closed', async () => {

@@ -21,6 +21,7 @@ import { isRecord, textOf } from '@/domain/record'
 import { loadFailureText } from '@/domain/loadFailure'
 import type { PrintJobKind } from '@/frame/print'
 import { useListExport } from '../useListExport'
+import { KEY_REUSED, newRequestKey } from '@/frame/saleKey'
 
 const SOURCE = 'pages/store/bill/index'
 export const BILL_PAGE_SIZE = 10
@@ -260,6 +261,18 @@ export function useBill(options: BillOptions = {}) {
     refundError.value = ''
   }
 
+  /**
+   * The request key of a refund: kept while the same amount of the same payment is tried again
+   * (a reply that never came may hide a refund made), so the server makes it once; new after a
+   * success or for another amount or payment. Closing the popup keeps it for the same reason.
+   */
+  let refundKey: { of: string; key: string } | null = null
+  function refundKeyFor(id: BillEntry['id'], amount: string): string {
+    const of = `${id}:${toCents(amount)}`
+    if (refundKey?.of !== of) refundKey = { of, key: newRequestKey() }
+    return refundKey.key
+  }
+
   async function confirmRefund(): Promise<void> {
     const target = refundTarget.value
     if (!target || refunding.value) return
@@ -279,15 +292,25 @@ export function useBill(options: BillOptions = {}) {
       return
     }
     refunding.value = true
+    const request_key = refundKeyFor(target.id, amount)
     try {
-      await api.storeOrderRefund({ id: target.id, money: Number(amount), refund_pwd: refundPassword.value }, { custom: { toast: false } })
+      const res = await api.storeOrderRefund({ id: target.id, money: Number(amount), refund_pwd: refundPassword.value, request_key }, { custom: { toast: false } })
+      // An unreadable reply (its dialog has said so) may hide a refund made or one never made:
+      // the popup stays with its key, and 确定 again gets the first result.
+      if (!isRecord(res) || res.errno !== 0) {
+        if (refundTarget.value === target) refunding.value = false
+        return
+      }
     } catch (e) {
+      // A key the server refused (used for another amount) is given up: the next try is a new refund.
+      if (isRecord(e) && e.errno === KEY_REUSED) refundKey = null
       // The popup may have been closed meanwhile; then there is nothing to show the message in.
       if (refundTarget.value !== target) return
       refunding.value = false
       refundError.value = refundErrorText(e)
       return
     }
+    refundKey = null
     // The refund went through even when its popup was closed meanwhile: the list shows it.
     if (refundTarget.value === target) closeRefund()
     c.success('退款申请已提交')
