@@ -6,18 +6,21 @@ import { signInMerchant } from '../support/session'
 const suite = engineSuite()
 
 describe('the shell from the service worker on a real old engine', () => {
-  it.concurrent.for(suite.versions)('Chromium %i: the worker registers and a reload with the server gone draws the workbench', async (version, { expect, onTestFinished }) => {
+  // The install downloads the whole legacy build, slow on a busy machine: the waits inside end
+  // first, saying what they waited for.
+  it.concurrent.for(suite.versions)('Chromium %i: the worker registers and a reload with the server gone draws the workbench', { timeout: 120_000 }, async (version, { expect, onTestFinished }) => {
     // A server of its own, which goes away. (DevTools' offline switch is no such test: the
     // oldest engines apply it before the worker, and fail the navigation.)
     const demo = await startDemo()
-    onTestFinished(() => demo.close())
+    const closing: Promise<void>[] = []
+    onTestFinished(() => closing[0] ?? demo.close())
     const page = await suite.browser(version).newPage()
     onTestFinished(() => page.close())
     await page.addInitScript(sessionScript(await signInMerchant(demo)))
     await page.navigate(`${demo.appUrl}?terminal=landi#/pages/store/index`)
     await waitForText(page, 'Vemora示范科技有限公司')
     // The counter start registers the worker a few seconds after the load.
-    const state = await page.waitFor(30_000, () =>
+    const state = await page.waitFor(45_000, () =>
       navigator.serviceWorker.getRegistration().then((r) => (r && r.active && r.active.state === 'activated' ? r.active.scriptURL : null)),
     )
     // The legacy build's worker, which keeps the legacy build only.
@@ -34,8 +37,9 @@ describe('the shell from the service worker on a real old engine', () => {
     expect(cached.some((u) => /-legacy-[\w-]+\.js/.test(u))).toBe(true)
     expect(cached.filter((u) => /\/assets\/[^/]+\.js/.test(u) && !/-legacy-/.test(u))).toEqual([])
 
-    await demo.close()
-    expect(await fetch(demo.appUrl).then(() => 'answered', () => 'refused')).toBe('refused')
+    // It stops listening at once; the close itself may wait for a request of the engine's to end.
+    closing.push(demo.close())
+    await expect.poll(() => fetch(demo.appUrl).then(() => 'answered', () => 'refused')).toBe('refused')
     const loaded = page.cdp.waitFor('Page.loadEventFired', 30_000)
     await page.cdp.send('Page.reload')
     await loaded
