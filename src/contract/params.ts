@@ -94,7 +94,8 @@ export const endpointParams = {
   storeRegister: Params({ user_str: Sealed(), code: Text(64) }),
   storeForGet: Params({ user_str: Sealed(), code: Text(64) }),
   storeLogout: Nothing,
-  projectLists: Nothing,
+  // The keypads send `wid` 20 (a page size of old); the list is whole and reads none.
+  projectLists: Params({ wid: Repeatable(Whole()) }),
   companyLists: Nothing,
   storeCateNameList: Nothing,
   storeCenter: Nothing,
@@ -160,5 +161,8 @@ export const endpointParams = {
   storePaymentDetail: Id,
 } as const satisfies Record<EndpointName, TObject>
 
+/** Parameters as the app passes them: an operation without any takes none (not any object). */
+type Sent<T> = [keyof T] extends [never] ? Record<string, never> : T
+
 /** The parameters the app sends to each operation. */
-export type EndpointParams = { [K in EndpointName]: Static<(typeof endpointParams)[K]> }
+export type EndpointParams = { [K in EndpointName]: Sent<Static<(typeof endpointParams)[K]>> }

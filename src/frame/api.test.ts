@@ -43,7 +43,11 @@ describe('requests', () => {
     await api.receiptInfo({ sno: 'S1' })
     // @ts-expect-error a page is a whole number or its text, not a list
     await api.storeReceiptList({ page: [1] })
-    expect(http.requests.map((r) => r.url)).toEqual([`${BASE}receipt/details?ver=1.0.0&sn=S1`, `${BASE}receipt/details?ver=1.0.0&sno=S1`, `${BASE}store/receipt/lists?ver=1.0.0&page=%5B1%5D`])
+    // @ts-expect-error the store home takes no parameters
+    await api.storeCenter({ id: 1 })
+    expect(http.requests.map((r) => r.url)).toEqual([
+      `${BASE}receipt/details?ver=1.0.0&sn=S1`, `${BASE}receipt/details?ver=1.0.0&sno=S1`, `${BASE}store/receipt/lists?ver=1.0.0&page=%5B1%5D`, `${BASE}store/home?ver=1.0.0&id=1`,
+    ])
   })
 
   it('puts GET params into the query after the identity, dropping absent ones', async () => {
