@@ -79,7 +79,6 @@ export const LEGACY_POLYFILLS = [
   'es.string.search',
   'es.string.split',
   'es.string.trim',
-  'es.string.trim-end',
   'es.symbol.async-iterator',
   'es.symbol.description',
   'es.typed-array.at',
@@ -105,11 +104,16 @@ export const LEGACY_POLYFILLS = [
   'web.dom-exception.stack',
   'web.queue-microtask',
   'web.self',
-  'web.structured-clone',
 ]
 
+/**
+ * Polyfills a lazily loaded part fetches for itself, only on an engine that lacks them, so no
+ * start pays for them: the receipt printer encoder (`src/platform/receiptPrinter/builtins.ts`).
+ */
+export const ON_DEMAND_POLYFILLS = ['es.string.trim-end', 'web.structured-clone']
+
 /** The core-js modules a piece of code needs for `targets` that are neither listed nor newer than the modern build. */
-export async function unlistedPolyfills(code: string, targets: string[], listed: readonly string[] = LEGACY_POLYFILLS): Promise<string[]> {
+export async function unlistedPolyfills(code: string, targets: string[], listed: readonly string[] = [...LEGACY_POLYFILLS, ...ON_DEMAND_POLYFILLS]): Promise<string[]> {
   const found = new Set<string>()
   await detectPolyfills(code, targets, {}, found)
   return [...found]
@@ -126,6 +130,8 @@ export function legacyPolyfillCheck(targets: string[]): Plugin {
       const missing = new Set<string>()
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk' || !chunk.fileName.includes('-legacy') || chunk.fileName.includes('polyfills-legacy')) continue
+        // An on-demand polyfill chunk is core-js itself, which guards what it uses.
+        if (chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => id.includes('/core-js/') || id.includes('receiptPrinter/builtins'))) continue
         for (const m of await unlistedPolyfills(chunk.code, targets)) missing.add(m)
       }
       if (missing.size) this.error(`the legacy build needs polyfills that scripts/legacyPolyfills.ts does not list: ${[...missing].sort().join(', ')}`)

@@ -178,7 +178,15 @@ function reasonOf(e: unknown): string {
 
 export type Encode = (job: PrintJob, settings: OwnPrinterSettings) => Promise<Uint8Array>
 
-export const encodeLazily: Encode = async (job, settings) => (await import('./escpos')).encodeJob(job, settings)
+/** Engines older than the modern build lack two built-ins the encoder uses; only they fetch them. */
+const needsBuiltins = () =>
+  typeof (globalThis as { structuredClone?: unknown }).structuredClone !== 'function' ||
+  typeof (String.prototype as { trimEnd?: unknown }).trimEnd !== 'function'
+
+export const encodeLazily: Encode = async (job, settings) => {
+  if (needsBuiltins()) await import('./builtins')
+  return (await import('./escpos')).encodeJob(job, settings)
+}
 
 /** The links `nav` has; a link only counts when all it needs is there. */
 export function linksOf(nav: Nav): Partial<Record<PrinterLink, Link<unknown>>> {
