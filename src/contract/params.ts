@@ -33,7 +33,7 @@ const Id = Params({ id: Ref() })
 const Nothing = NoParams()
 const SlideList = Params({ position: Whole(), wid: Repeatable(Whole()), company_id: Ref() })
 const ReceiptPrint = Params({ id: Ref(), print_kind: Text(32) })
-const CompanyLogin = Params({ type: Whole(), login_account: Text(), login_password: Sealed(), user_type: Whole(), id_number: Text(), sms_code: Text(64), sms_status: Reading(16), company_id: Ref() })
+const CompanyLogin = Params({ type: Whole(), login_account: Text(), login_password: Sealed(), user_type: Whole(), id_number: Text(), sms_code: Text(64), sms_status: Reading(16), company_id: Ref(), drawer_id: Ref() })
 const Shop = Params({
   id: Ref(), company_id: Ref(), name: Text(), phone: Text(), worktime: Text(), address: Text(), is_default: Whole(), status: Whole(), sort: Reading(32),
 })
@@ -82,7 +82,8 @@ export const endpointParams = {
   invoiceDelete: Id,
   invoiceCancel: Id,
   diyForm: Params({ wid: Repeatable(Whole()) }),
-  receiptAdd: Params({ ...Buyer, sn: Text(128), invoice_remark: Text(), guest_key: Text(128), request_key: Raw() }),
+  // The type and amount ride along from the receipt; the receipt's own are used.
+  receiptAdd: Params({ ...Buyer, sn: Text(128), invoice_type: Choice(), invoice_amount: Amount(), invoice_remark: Text(), guest_key: Text(128), request_key: Raw() }),
   receiptInfo: Params({ sn: Text(128), out_trade_no: Text(128) }),
   receiptPay: Params({ sn: Text(128), out_trade_no: Text(128) }),
   receiptQuery: Params({ sn: Text(128), out_trade_no: Text(128) }),
@@ -109,12 +110,16 @@ export const endpointParams = {
     ...InvoiceFields, store_id: Ref(), invoice_id: Ref(), is_audit: Choice(), start_date: Day(), end_date: Day(), is_timer: Choice(),
     timer_date: Reading(32), channel_type: Choice(), request_key: Raw(),
   }),
-  storeCreateStandard: Params({ ...InvoiceFields, store_id: Ref(), list: Text(200000), channel_type: Choice(), request_key: Raw() }),
+  storeCreateStandard: Params({ ...InvoiceFields, store_id: Ref(), list: Text(200000), is_timer: Choice(), timer_date: Reading(32), channel_type: Choice(), request_key: Raw() }),
   storeInvoiceList: Params({ ...Paging, status: Whole(), start_time: Day(), end_time: Day(), keyword: Text(), invoice_no: Text() }),
   storeInvoiceInfo: Id,
   storeInvoiceOffsetting: Id,
   storeInvoiceReset: Params({ id: Ref(), buyer_phone: Text(), buyer_email: Text() }),
-  storeInvoiceAudit: Params({ ...InvoiceFields, ids: Ref(), audit_status: Choice(), audit_content: Text(), start_date: Day(), end_date: Day() }),
+  // The review names the buyer's fields as the invoice stores them.
+  storeInvoiceAudit: Params({
+    ...InvoiceFields, buyer_type: Choice(), buyer_cate_name: Text(), buyer_cate_tax_no: Text(), buyer_email: Text(), buyer_phone: Text(),
+    ids: Ref(), audit_status: Choice(), audit_content: Text(), start_date: Day(), end_date: Day(),
+  }),
   storeInvoiceDelete: Id,
   storeInvoiceRestart: Id,
   storeMessageList: Params(Paging),

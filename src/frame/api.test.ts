@@ -45,8 +45,12 @@ describe('requests', () => {
     await api.storeReceiptList({ page: [1] })
     // @ts-expect-error the store home takes no parameters
     await api.storeCenter({ id: 1 })
+    const form = { id: 7, buyer_email: 'a@b.cn', buyer_mail: 'a@b.cn' }
+    // @ts-expect-error a form object spread into the call is checked by name too
+    await api.storeSendEmail({ ...form })
     expect(http.requests.map((r) => r.url)).toEqual([
       `${BASE}receipt/details?ver=1.0.0&sn=S1`, `${BASE}receipt/details?ver=1.0.0&sno=S1`, `${BASE}store/receipt/lists?ver=1.0.0&page=%5B1%5D`, `${BASE}store/home?ver=1.0.0&id=1`,
+      `${BASE}store/receipt/send_mail?ver=1.0.0`,
     ])
   })
 

@@ -16,8 +16,18 @@ import { isRecord } from '@/domain/record'
  */
 export type ApiOperation<P = RequestParams> = <T = unknown>(params?: P, options?: CallOptions) => Promise<ResponseEnvelope<T>>
 
+/**
+ * An operation of the contract: its parameters are those the schema declares and no other, also
+ * when they come spread from a form object (a plain parameter type would check literals only).
+ * Parameters built as a loose record (any names) are not checked by name.
+ */
+export type ContractOperation<P> = <T = unknown, S extends P = P>(
+  params?: S & (string extends keyof S ? unknown : { readonly [K in Exclude<keyof S, keyof P>]: never }),
+  options?: CallOptions,
+) => Promise<ResponseEnvelope<T>>
+
 /** The operations of the endpoint table, each taking the parameters its schema declares. */
-export type Api = { readonly [K in EndpointName]: ApiOperation<EndpointParams[K]> } & {
+export type Api = { readonly [K in EndpointName]: ContractOperation<EndpointParams[K]> } & {
   /** An operation by a name known only at run time; a name outside the table fails to the caller. */
   call<T = unknown>(name: string, params?: RequestParams, options?: CallOptions): Promise<ResponseEnvelope<T>>
 }
@@ -156,7 +166,7 @@ export function createApi({ http, ui, url, settings, open, route }: ApiDeps): Ap
       name,
       (params, options) => request(name, params, options),
     ]),
-  ) as unknown as { [K in EndpointName]: ApiOperation<EndpointParams[K]> }
+  ) as unknown as { [K in EndpointName]: ContractOperation<EndpointParams[K]> }
 
   return Object.freeze({ ...operations, call: request })
 }
