@@ -168,7 +168,11 @@ async function run(browser: Browser, url: string, selectors: Selectors, session?
     await cdp.send('Network.emulateNetworkConditions', NETWORK)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => window.__cold?.data !== undefined && window.__cold?.app !== undefined, undefined, { timeout: 90_000, polling: 50 })
+    await page
+      .waitForFunction(() => window.__cold?.data !== undefined && window.__cold?.app !== undefined, undefined, { timeout: 90_000, polling: 50 })
+      .catch(async (e: unknown) => {
+        throw new Error(`${url}${warm ? ' (warm)' : ''}: ${JSON.stringify(await page.evaluate(() => window.__cold).catch(() => null))}`, { cause: e })
+      })
     if (warm && !(await page.evaluate(() => navigator.serviceWorker.controller))) throw new Error(`${url}: the warm start did not come from the worker`)
     counting = false
     // Let late shifts and the last LCP candidate come in.
