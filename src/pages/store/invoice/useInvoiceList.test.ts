@@ -46,6 +46,8 @@ async function openList(reply: unknown = pagedReply(3), query: Record<string, st
   }
   const tab = async (label: string) => {
     await s.wrapper.findAll('.van-tab').find((w) => w.text() === label)!.trigger('click')
+    // The rows follow the tap a frame later (or after the no-frame guard).
+    await new Promise((resolve) => setTimeout(resolve, 120))
     await flushPromises()
   }
   const names = () => s.wrapper.findAll('.invoice-item').length
@@ -53,6 +55,23 @@ async function openList(reply: unknown = pagedReply(3), query: Record<string, st
 }
 
 describe('invoice list paging', () => {
+  it('draws the chosen tab in the tap and asks for its rows behind that frame; a second tap before then wins', async () => {
+    const s = await openList()
+    const before = s.asked().length
+    const click = (label: string) => s.wrapper.findAll('.van-tab').find((w) => w.text() === label)!.trigger('click')
+    await click('待审核')
+    expect(s.wrapper.find('.van-tab--active').text()).toBe('待审核')
+    expect(s.asked()).toHaveLength(before)
+    await click('已拒绝')
+    await new Promise((resolve) => setTimeout(resolve, 120))
+    await flushPromises()
+    expect(s.wrapper.find('.van-tab--active').text()).toBe('已拒绝')
+    // Only the second tab's pages (the list asks on for more while its bottom shows).
+    const statuses = s.asked().slice(before).map((q) => q.status)
+    expect(statuses[0]).toBe('3')
+    expect(statuses).not.toContain('1')
+  })
+
   it('opens the tab named by i and pages until the page count', async () => {
     const s = await openList(pagedReply(3), { i: '2' })
     expect(s.wrapper.find('.van-tab--active').text()).toBe('已开票')

@@ -2,6 +2,7 @@ import { computed, readonly, shallowRef, triggerRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad, onShow } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
+import { nextPaint } from '@/frame/afterPaint'
 import { useShared } from '@/frame/shared'
 import { emptyFilter, firstTab, invoiceTabs, type InvoiceFilter } from '@/domain/invoiceFilter'
 import { BOTTOM_TEXTS, firstPage, pageFailed, pageReceived, PAGE_SIZE, startFetch, type PageCountState } from '@/domain/pageCount'
@@ -32,6 +33,8 @@ export function useInvoiceList() {
 
   const tabs = shallowRef<Tab[]>(invoiceTabs(sysname2.value).map((t) => ({ ...t, paging: firstPage(), rows: [] })))
   const current = shallowRef(0)
+  /** The tab drawn as chosen: it follows a tap at once, the rows of `current` a frame later. */
+  const chosen = shallowRef(0)
   const filter = shallowRef<InvoiceFilter>(emptyFilter())
   const searchText = shallowRef('')
   // Until the configuration has come and the first tab is chosen, the bottom of the list asks for nothing.
@@ -98,10 +101,17 @@ export function useInvoiceList() {
     triggerRef(tabs)
   }
 
-  /** A tab was chosen, the current one too: it continues with its next page. */
-  function selectTab(index: number): Promise<void> {
+  /**
+   * A tab was chosen, the current one too: it continues with its next page. The tap's frame shows
+   * the tab chosen; its rows are drawn behind that frame (ten or more rows are a long render, and
+   * the tap's paint waited for it). A quicker second tap wins.
+   */
+  async function selectTab(index: number): Promise<void> {
+    chosen.value = index
+    await nextPaint()
+    if (chosen.value !== index) return
     current.value = index
-    return loadPage()
+    await loadPage()
   }
 
   function reachBottom(): void {
@@ -168,7 +178,8 @@ export function useInvoiceList() {
   onLoad(async (query) => {
     await configReady.wait()
     started.value = true
-    await selectTab(firstTab(query.i))
+    current.value = chosen.value = firstTab(query.i)
+    await loadPage()
   })
 
   let shownBefore = false
@@ -183,6 +194,7 @@ export function useInvoiceList() {
     exporting: exporter.exporting,
     labels,
     current,
+    chosen: readonly(chosen),
     rows,
     status,
     bottomText,
