@@ -80,6 +80,11 @@ const status = (page: Page) => top(page).locator('.printer-settings__status')
 describe('a receipt printer of the merchant own over Web Serial', () => {
   it('connects from the merchant centre, prints the test slip in GB18030, remembers the printer across a reload', async () => {
     const { page, errors, close } = await open('/pages/store/mine/index')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await expect.poll(() => top(page).getByText('打印机设置').isVisible()).toBe(true)
+    await top(page).getByText('打印机设置').scrollIntoViewIfNeeded()
+    await page.screenshot({ path: shotPath('mine-printer-360.png') })
+    await page.setViewportSize({ width: 390, height: 844 })
     await top(page).getByText('打印机设置').click()
     await expect.poll(() => visibleScreen(page)).toBe('/pages/store/mine/printer')
     await top(page).getByRole('button', { name: '串口' }).click()
