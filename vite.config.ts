@@ -13,10 +13,11 @@ import { firstScreenPreload } from './scripts/firstScreen.ts'
 import { startShell } from './scripts/startShell.ts'
 import { noDataScripts } from './scripts/noDataScripts.ts'
 import { entryPath, receiptPath } from './src/app/entryScreens.ts'
-import { LEGACY_POLYFILLS, legacyPolyfillCheck } from './scripts/legacyPolyfills.ts'
+import { LEGACY_POLYFILLS, legacyPolyfillCheck, legacyPolyfillTiers, type PolyfillTiers } from './scripts/legacyPolyfills.ts'
 import browserslist from 'browserslist'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+let polyfillTiers: PolyfillTiers = []
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 // What the components need to compile: the app's build and the start shell's renderer.
@@ -71,10 +72,12 @@ export default defineConfig({
     // No data: scripts, which the page's Content-Security-Policy refuses.
     noDataScripts(),
     legacyPolyfillCheck(browserslist.loadConfig({ path: root }) ?? []),
+    // Newer Chromium WebViews get a polyfill file without what core-js leaves alone there.
+    legacyPolyfillTiers((tiers) => (polyfillTiers = tiers)),
     targetSyntaxCheck(),
     cssFallbackCheck(declaredTargets(root)),
     iconFontFile(),
-    firstScreenPreload({ entry: entryPath, signedIn: 'workbench', signedOut: 'signin', customer: { route: receiptPath, group: 'receiptRequest', param: 'sn' }, shell: shell.api }),
+    firstScreenPreload({ polyfillTiers: () => polyfillTiers, entry: entryPath, signedIn: 'workbench', signedOut: 'signin', customer: { route: receiptPath, group: 'receiptRequest', param: 'sn' }, shell: shell.api }),
     // The first screens' pictures before their data, drawn from the components at build time.
     shell,
     // The shell (both builds, index.html, the icon font) is kept by a service worker, so a

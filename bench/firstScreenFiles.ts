@@ -27,9 +27,10 @@ function group(manifest: Manifest, name: string, legacy: boolean): string {
  * modules fetches instead (the counter terminals' WebViews): the polyfills, the legacy entry
  * and the legacy group with their imports (their styles are inside them), and the style
  * sheets index.html links for every engine. `shellStyles`: the style sheets index.html writes
- * for the start's picture (`startShellStyles`), linked on every engine.
+ * for the start's picture (`startShellStyles`), linked on every engine. `polyfills`: the
+ * polyfill file the engine gets in place of the full one (`polyfillsFor`).
  */
-export function firstScreenFiles(manifest: Manifest, name: string, legacy = false, shellStyles: readonly string[] = []): string[] {
+export function firstScreenFiles(manifest: Manifest, name: string, legacy = false, shellStyles: readonly string[] = [], polyfills?: string): string[] {
   const files = new Set<string>()
   const visit = (key: string, withCss: boolean) => {
     const chunk = manifest[key]
@@ -41,6 +42,10 @@ export function firstScreenFiles(manifest: Manifest, name: string, legacy = fals
   const entries = (old: boolean) => Object.keys(manifest).filter((k) => manifest[k].isEntry && isLegacy(k) === old)
   if (legacy) {
     entries(true).forEach((k) => visit(k, false))
+    if (polyfills) {
+      for (const f of [...files]) if (/polyfills-legacy/.test(f)) files.delete(f)
+      files.add(polyfills)
+    }
     visit(group(manifest, name, true), false)
     const seen = new Set<string>()
     const linked = (key: string) => {
@@ -65,4 +70,11 @@ export function startShellStyles(html: string, name: string): string[] {
   if (!table) return []
   const styles = (JSON.parse(table) as Record<string, string[]>)[name] ?? []
   return styles.map((f) => f.replace(/^.*\/(assets\/[^/]+)$/, '$1'))
+}
+
+/** The legacy polyfill file the built index.html gives Chromium `chrome` (scripts/firstScreen.ts), as an asset path; null: the full one. */
+export function polyfillsFor(html: string, chrome: number): string | null {
+  const table = /var tiers = (\[.*?\])\n/.exec(html)?.[1]
+  const tier = table ? (JSON.parse(table) as [number, string][]).find(([v]) => chrome >= v) : undefined
+  return tier ? tier[1].replace(/^.*\/(assets\/[^/]+)$/, '$1') : null
 }

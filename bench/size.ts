@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { buildApp } from '../server/build'
-import { firstScreenFiles, startShellStyles, type Manifest } from './firstScreenFiles'
+import { firstScreenFiles, polyfillsFor, startShellStyles, type Manifest } from './firstScreenFiles'
 
 /** The first screen's budget: JS+CSS gzip, and files. */
 const BUDGET = { kib: 88, files: 10 }
@@ -58,11 +58,14 @@ try {
     console.log(`${screen} (no budget): ${measure(files).line}`)
     list(files)
   }
-  for (const { screen, group } of firstScreens) {
-    const files = firstScreenFiles(manifest, group, true, startShellStyles(html, group))
-    const polyfills = measure(files.filter((f) => f.includes('polyfills-legacy')))
-    console.log(`${screen}, legacy build (engines without ES modules; no budget): ${measure(files).line}, of which polyfills ${kb(polyfills.js)} KiB`)
-    list(files)
+  // The legacy build as Chrome 51 gets it, and as the counters' Chromium WebViews do (their own polyfill file).
+  for (const chrome of [51, 64, 70, 80]) {
+    for (const { screen, group } of firstScreens) {
+      const files = firstScreenFiles(manifest, group, true, startShellStyles(html, group), polyfillsFor(html, chrome) ?? undefined)
+      const polyfills = measure(files.filter((f) => f.includes('polyfills-legacy')))
+      console.log(`${screen}, legacy build on Chromium ${chrome} (no budget): ${measure(files).line}, of which polyfills ${kb(polyfills.js)} KiB`)
+      list(files)
+    }
   }
   console.log(`budget ${BUDGET.kib} KiB in ${BUDGET.files} files: ${allPass ? 'pass' : 'FAIL'}`)
   if (!allPass) process.exitCode = 1

@@ -8,7 +8,7 @@ import { startDemo, type Demo } from './support/demo'
 import { restoreSession, signInMerchant } from './support/session'
 import { visibleScreen } from './support/suite'
 import { legacyOnly } from './support/legacy'
-import { firstScreenFiles, startShellStyles, type Manifest } from '../bench/firstScreenFiles'
+import { firstScreenFiles, polyfillsFor, startShellStyles, type Manifest } from '../bench/firstScreenFiles'
 
 let demo: Demo
 let browser: Browser
@@ -132,10 +132,14 @@ describe('the first screen fetches its own code only', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { drawnAt?: number }).drawnAt !== undefined)).toBe(true)
     await page.waitForLoadState('networkidle')
     const { beforeDrawn, all, preloaded } = await fetchedFiles(page)
-    expect(beforeDrawn.sort()).toEqual(firstScreenFiles(manifest, group, true, startShellStyles(html, group)).sort())
+    // This Chromium names its version: it gets the newest tier's polyfills.
+    const chrome = Number(/Chrome\/(\d+)/.exec(await page.evaluate(() => navigator.userAgent))![1])
+    const polyfills = polyfillsFor(html, chrome)
+    expect(polyfills).toMatch(/polyfills-legacy-chrome80-/)
+    expect(beforeDrawn.sort()).toEqual(firstScreenFiles(manifest, group, true, startShellStyles(html, group), polyfills!).sort())
     // Asked for at once, not one after the other as the module loader would.
     const entry = Object.values(manifest).find((c) => c.isEntry && c.file.includes('index-legacy'))!.file
-    expect(preloaded).toEqual(expect.arrayContaining([entry, chunkOf(group, true)]))
+    expect(preloaded).toEqual(expect.arrayContaining([polyfills, entry, chunkOf(group, true)]))
     expect(all).not.toContain(chunkOf(other, true))
     expect(all.filter((f) => f.endsWith('.js') && !f.includes('-legacy'))).toEqual([])
     expect(errors).toEqual([])

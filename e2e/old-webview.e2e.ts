@@ -5,6 +5,7 @@ import { demoSuite, top, visibleScreen } from './support/suite'
 import { legacyOnly } from './support/legacy'
 
 const suite = demoSuite()
+const CHROME_51 = 'Mozilla/5.0 (Linux; Android 7.0; POS) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/51.0.2704.90 Mobile Safari/537.36'
 
 /** Built-ins a counter terminal's WebView (Chrome 5x–6x) does not have, taken away before the app runs. */
 function withoutNewerBuiltIns() {
@@ -45,7 +46,8 @@ describe('the counter on an old terminal WebView', () => {
     ['the modern build without the newer built-ins', 'modern'],
     ['the legacy build', 'legacy'],
   ] as const)('%s: signs in, draws the workbench and prints a sale', async (_name, build) => {
-    const { page, errors, close } = await newPage(suite.browser)
+    // The legacy case is Chrome 51 as it names itself: index.html gives it the full polyfills.
+    const { page, errors, close } = await newPage(suite.browser, build === 'legacy' ? { userAgent: CHROME_51 } : {})
     const scripts: string[] = []
     page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname)))
     await page.addInitScript(withoutNewerBuiltIns)
@@ -69,7 +71,7 @@ describe('the counter on an old terminal WebView', () => {
 
     const legacyScripts = scripts.filter((s) => s.includes('-legacy'))
     if (build === 'legacy') {
-      expect(legacyScripts.some((s) => s.includes('polyfills-legacy'))).toBe(true)
+      expect(legacyScripts.filter((s) => s.includes('polyfills-legacy'))).toEqual([expect.stringMatching(/\/polyfills-legacy-[\w-]{8}\.js$/)])
       expect(scripts.filter((s) => !s.includes('-legacy'))).toEqual([])
     } else {
       expect(legacyScripts).toEqual([])

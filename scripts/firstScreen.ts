@@ -19,6 +19,8 @@ export interface FirstScreens {
   /** Chunk (group) names: the entry screen's, and the one a signed-out start opens instead. */
   signedIn: string
   signedOut: string
+  /** The legacy build's polyfill files by Chromium version, newest first (scripts/legacyPolyfills.ts). */
+  polyfillTiers?: () => [number, string][]
   /** A screen opened at its own address that is a first screen too: its route, group and the query parameter it needs. */
   customer?: { route: string; group: string; param: string }
   /** The start shell (scripts/startShell.ts): the style sheets of each screen's picture. */
@@ -83,6 +85,8 @@ export interface BuildEntries {
   /** The legacy build's polyfills (with the module loader) and its entry. */
   polyfills: string
   legacy: string
+  /** Smaller polyfill files for newer Chromium versions, newest first. */
+  tiers?: [number, string][]
 }
 
 /**
@@ -153,8 +157,15 @@ export function preloadScript(screens: FirstScreens, modern: PreloadLists, legac
   if (modern) return
   // The legacy build: its polyfills, entry and first screen are asked for at once, as plain scripts
   // (the module loader fetches them so, without CORS); they run once the page is parsed, as the
-  // app's own scripts always have.
-  var files = [${JSON.stringify(entries.polyfills)}, ${JSON.stringify(entries.legacy)}].concat(boot.files)
+  // app's own scripts always have. A Chromium WebView names its version: it gets the polyfills
+  // core-js would still apply there.
+  var polyfills = ${JSON.stringify(entries.polyfills)}
+  var tiers = ${JSON.stringify(entries.tiers ?? [])}
+  var chrome = /Chrome\\/(\\d+)/.exec(navigator.userAgent)
+  if (chrome && !/Edge\\//.test(navigator.userAgent)) {
+    for (var t = 0; t < tiers.length; t++) if (+chrome[1] >= tiers[t][0]) { polyfills = tiers[t][1]; break }
+  }
+  var files = [polyfills, ${JSON.stringify(entries.legacy)}].concat(boot.files)
   for (var i = 0; i < files.length; i++) {
     var link = document.createElement('link')
     link.rel = 'preload'
@@ -164,7 +175,7 @@ export function preloadScript(screens: FirstScreens, modern: PreloadLists, legac
   }
   document.addEventListener('DOMContentLoaded', function () {
     var script = document.createElement('script')
-    script.src = ${JSON.stringify(entries.polyfills)}
+    script.src = polyfills
     script.onload = function () {
       System.import(${JSON.stringify(entries.legacy)})['catch'](function (e) { window.vemoraStartup.fail((e && e.message) || '网络异常，应用未能加载') })
     }
@@ -277,6 +288,7 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
           }
         }
         const { html: rest, entries } = takeBuildScripts(html)
+        entries.tiers = (screens.polyfillTiers?.() ?? []).map(([chrome, file]) => [chrome, base + file])
         const shellStyles = screens.shell ? await screens.shell.styles(bundle, chunk) : {}
         // Before the entry's style sheet: an inline script after a style sheet waits for it, and
         // the screen's code would be asked for only once the styles are in. The build puts the

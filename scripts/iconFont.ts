@@ -53,8 +53,8 @@ export function iconFontFile(): Plugin {
         }
         asset.source = css
       }
-      // The legacy build puts its style sheets into its scripts: the font stays inlined there,
-      // but the third-party fallback goes too (the page's policy refuses fonts from other hosts).
+      // A script that still carries an inlined font (the loop above names the file instead)
+      // loses the third-party fallback too: the page's policy refuses fonts from other hosts.
       for (const chunk of Object.values(bundle)) {
         if (chunk.type === 'chunk' && chunk.code.includes('data:font/woff2')) chunk.code = chunk.code.replace(REMOTE_FALLBACK, '')
       }

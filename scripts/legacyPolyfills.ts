@@ -8,8 +8,11 @@
  * else the plugin finds is kept, listed here; `legacyPolyfillCheck` fails the build when
  * the code comes to need a polyfill that is not on the list.
  */
+import { dirname } from 'node:path'
+import { createRequire } from 'node:module'
 import { detectPolyfills } from '@vitejs/plugin-legacy'
-import type { Plugin, Rollup } from 'vite'
+import compat from 'core-js-compat'
+import { build, type Plugin, type Rollup } from 'vite'
 
 /** core-js modules of features that no engine of the modern build has (Chrome 105 / Safari 16.4). */
 export const NEWER_THAN_MODERN =
@@ -135,6 +138,73 @@ export function legacyPolyfillCheck(targets: string[]): Plugin {
         for (const m of await unlistedPolyfills(chunk.code, targets)) missing.add(m)
       }
       if (missing.size) this.error(`the legacy build needs polyfills that scripts/legacyPolyfills.ts does not list: ${[...missing].sort().join(', ')}`)
+    },
+  }
+}
+
+/**
+ * Chromium versions that get a polyfill file of their own (the counter terminals' WebViews are
+ * Chromium 64–86). A file leaves out what core-js would find native and correct on that version
+ * (its own compatibility data, taken from the same checks core-js runs before it patches
+ * anything), so on such an engine it does the same, with less to fetch before the first screen.
+ */
+export const POLYFILL_TIERS = [80, 70, 64] as const
+
+/** The listed polyfills that core-js still applies on Chromium `chrome`. */
+export function tierPolyfills(chrome: number, listed: readonly string[] = LEGACY_POLYFILLS): string[] {
+  const { list } = compat({ modules: [...listed], targets: `chrome ${chrome}` })
+  return listed.filter((m) => list.includes(m))
+}
+
+/** Each tier's polyfill file, by Chromium version, newest first (base-relative). */
+export type PolyfillTiers = [number, string][]
+
+/**
+ * Writes each tier's polyfill file beside the legacy plugin's own, built as the plugin builds
+ * its (from its own core-js and module loader); `written` gets their names.
+ */
+export function legacyPolyfillTiers(written: (tiers: PolyfillTiers) => void): Plugin {
+  // Resolved where the plugin resolves its own polyfills.
+  const pluginRoot = dirname(createRequire(import.meta.url).resolve('@vitejs/plugin-legacy'))
+  let assetsDir = 'assets'
+  return {
+    name: 'vemora:legacy-polyfill-tiers',
+    apply: 'build',
+    configResolved(config) {
+      assetsDir = config.build.assetsDir
+    },
+    async generateBundle(_options, bundle) {
+      if (!Object.keys(bundle).some((f) => f.includes('polyfills-legacy'))) return
+      const tiers: PolyfillTiers = []
+      for (const chrome of POLYFILL_TIERS) {
+        const id = `\0vemora-polyfills-${chrome}`
+        const res = await build({
+          root: pluginRoot,
+          configFile: false,
+          logLevel: 'error',
+          plugins: [
+            {
+              name: 'vemora:polyfill-tier-entry',
+              resolveId: (source) => (source === id ? id : null),
+              load: (source) =>
+                source === id ? tierPolyfills(chrome).map((m) => `import "core-js/modules/${m}.js";`).join('') + 'import "systemjs/dist/s.min.js";' : null,
+            },
+          ],
+          build: {
+            write: false,
+            minify: true,
+            // What the legacy chunks are parsed at (scripts/buildTargets.ts).
+            target: 'es2015',
+            rolldownOptions: { input: { [`polyfills-legacy-chrome${chrome}`]: id }, output: { format: 'iife', entryFileNames: `${assetsDir}/[name]-[hash].js` } },
+          },
+        })
+        const output = (Array.isArray(res) ? res[0] : res) as Rollup.RollupOutput
+        const chunk = output.output.find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.isEntry)
+        if (!chunk) this.error(`no polyfill file for Chromium ${chrome}`)
+        this.emitFile({ type: 'prebuilt-chunk', fileName: chunk.fileName, code: chunk.code, exports: [] })
+        tiers.push([chrome, chunk.fileName])
+      }
+      written(tiers)
     },
   }
 }

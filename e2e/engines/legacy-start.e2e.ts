@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, inject, it } from 'vitest'
-import { firstScreenFiles, type Manifest } from '../../bench/firstScreenFiles'
+import { firstScreenFiles, polyfillsFor, type Manifest } from '../../bench/firstScreenFiles'
 import { engineSuite, waitForText } from '../support/engineSuite'
 
 const suite = engineSuite()
@@ -42,7 +42,12 @@ describe('a cold start on a real old engine', () => {
       const files = [...asked.keys()]
       expect(files.filter((f) => !f.includes('-legacy-'))).toEqual([])
       // Polyfills, entry and the first screen's chunks: every one asked for before the first of them is in.
-      const start = firstScreenFiles(manifest(), signedIn ? 'workbench' : 'signin', true).filter((f) => f.endsWith('.js'))
+      // With the polyfill file of its version (index.html reads it from the engine's name).
+      const html = readFileSync(join(inject('distDir'), 'index.html'), 'utf8')
+      const polyfills = polyfillsFor(html, version)
+      expect(polyfills).toMatch(new RegExp(`polyfills-legacy-chrome${version >= 80 ? 80 : version}-`))
+      const start = firstScreenFiles(manifest(), signedIn ? 'workbench' : 'signin', true, [], polyfills!).filter((f) => f.endsWith('.js'))
+      expect(files.filter((f) => /polyfills-legacy/.test(f))).toEqual([polyfills])
       expect(files).toEqual(expect.arrayContaining(start))
       const firstIn = Math.min(...start.map((f) => done.get(f) ?? Infinity))
       expect(start.filter((f) => asked.get(f)! > firstIn)).toEqual([])
