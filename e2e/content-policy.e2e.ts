@@ -65,6 +65,12 @@ describe('the app under its Content-Security-Policy', () => {
       ...MERCHANT,
       `/pages/store/receipt/detail?id=${receipt.id}`, `/pages/store/receipt/saopay?id=${receipt.id}`, `/pages/store/poster?id=${receipt.id}`,
     ])
+    // The album reads the drawn QR code back as a file.
+    await s.page.goto('about:blank')
+    await s.page.goto(`${suite.demo.appUrl}?terminal=landi#/pages/store/receipt/detail?id=${receipt.id}`)
+    await top(s.page).getByRole('button', { name: '推送二维码' }).click()
+    await s.page.locator('.share-pop').getByText('保存相册').click()
+    await expect.poll(() => s.page.locator('.van-toast:visible').textContent()).toMatch(/保存/)
     expect(await violations()).toEqual([])
     expect(s.errors.filter((e) => /Content Security Policy|Refused to/i.test(e))).toEqual([])
     // The watch itself: a script put into the page by anything but the app is refused and seen.

@@ -36,7 +36,7 @@ describe('the app page', () => {
     expect(res.statusCode).toBe(200)
     const policy = directives(String(res.headers['content-security-policy']))
     expect(policy.get('script-src')!.sort()).toEqual(["'self'", sha(START), sha(MAP), sha(`${START};`)].sort())
-    expect(policy.get('connect-src')).toEqual(["'self'", 'https://api.example.test', 'http://192.168.1.20:8080'])
+    expect(policy.get('connect-src')).toEqual(["'self'", 'https://api.example.test', 'http://192.168.1.20:8080', 'data:', 'blob:'])
     expect(policy.get('img-src')).toEqual(expect.arrayContaining(['data:', 'blob:', 'https://api.example.test']))
     expect(policy.get('object-src')).toEqual(["'none'"])
     expect(policy.get('frame-ancestors')).toEqual(["'none'"])

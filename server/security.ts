@@ -50,7 +50,8 @@ export function originOf(domain: string | undefined): string | null {
 /**
  * The policy of the app's page: scripts of its own origin and its own inline start scripts
  * (by hash), requests and pictures from its own origin and the API's, frames of web pages,
- * pictures from data: and blob: (QR codes, posters, picked photos, the camera's stills).
+ * pictures from data: and blob: (QR codes, posters, picked photos, the camera's stills),
+ * which the album also reads back.
  * Styles may be inline: the UI kit and the start shell set style attributes.
  */
 export function appPolicy(page: string, others: readonly (string | null)[]): string {
@@ -61,7 +62,8 @@ export function appPolicy(page: string, others: readonly (string | null)[]): str
     "style-src 'self' 'unsafe-inline'",
     `img-src ${own} data: blob:`,
     "font-src 'self' data:",
-    `connect-src ${own}`,
+    // The album reads a picture drawn in the page (a QR code, the poster) back as a file.
+    `connect-src ${own} data: blob:`,
     "media-src 'self' blob:",
     "worker-src 'self'",
     "manifest-src 'self'",
