@@ -63,8 +63,21 @@ function probe(selector: string | null, text: string | null) {
   }).observe(document, { subtree: true, childList: true, characterData: true })
 }
 
-async function coldStart(browser: EngineBrowser, url: string, screen: Screen): Promise<{ ms: number; cpu: boolean }> {
+interface Run {
+  ms: number
+  cpu: boolean
+  /** Requests made and KiB received (as sent, compressed) until the mark. */
+  requests: number
+  kib: number
+}
+
+async function coldStart(browser: EngineBrowser, url: string, screen: Screen): Promise<Run> {
   const page = await browser.newPage({ width: 360, height: 640 })
+  let requests = 0
+  let bytes = 0
+  let counting = true
+  page.cdp.on('Network.requestWillBeSent', () => void (counting && requests++))
+  page.cdp.on('Network.loadingFinished', (p) => void (counting && (bytes += Number(p.encodedDataLength) || 0)))
   try {
     if (screen.session) await page.addInitScript(`try { localStorage.setItem('userInfo', ${JSON.stringify(JSON.stringify(screen.session))}) } catch (e) {}`)
     // tsx names functions with a helper the page does not have.
@@ -73,7 +86,8 @@ async function coldStart(browser: EngineBrowser, url: string, screen: Screen): P
     await page.throttle({ ...NETWORK, cpu: CPU_SLOWDOWN })
     await page.cdp.send('Page.navigate', { url: `${url}#${screen.route}` })
     const ms = await page.waitFor(120_000, () => (window as unknown as { __drawn?: number }).__drawn)
-    return { ms, cpu: page.cpuThrottled }
+    counting = false
+    return { ms, cpu: page.cpuThrottled, requests, kib: bytes / 1024 }
   } finally {
     await page.close()
   }
@@ -93,7 +107,7 @@ try {
     { name: 'workbench drawn', route: '/pages/store/index', text: COMPANY, session },
   ]
 
-  const browsers: { label: string; browser: EngineBrowser; runs: Record<string, number[]>; cpu: boolean }[] = []
+  const browsers: { label: string; browser: EngineBrowser; runs: Record<string, Run[]>; cpu: boolean }[] = []
   const add = async (label: string, engine: Engine) => {
     started.push(engine)
     browsers.push({ label, browser: await connectEngine(engine.wsEndpoint), runs: {}, cpu: true })
@@ -104,9 +118,9 @@ try {
   for (let i = 0; i < RUNS; i++) {
     for (const screen of screens) {
       for (const b of browsers) {
-        const { ms, cpu } = await coldStart(b.browser, url, screen)
-        ;(b.runs[screen.name] ??= []).push(ms)
-        b.cpu &&= cpu
+        const run = await coldStart(b.browser, url, screen)
+        ;(b.runs[screen.name] ??= []).push(run)
+        b.cpu &&= run.cpu
       }
     }
   }
@@ -114,12 +128,15 @@ try {
   const ms = (n: number) => `${Math.round(n)} ms`
   console.log(`${RUNS} interleaved rounds, 360×640, ${NETWORK.latency} ms, ${NETWORK.downloadKbps} kbit/s, cache off, CPU ${CPU_SLOWDOWN}× where the engine has it (medians)`)
   const [current, ...old] = browsers
+  const of = (runs: Run[], key: 'ms' | 'requests' | 'kib') => median(runs.map((r) => r[key]))
+  const fetched = (runs: Run[]) => `${of(runs, 'requests')} requests, ${Math.round(of(runs, 'kib'))} KiB until then`
   for (const screen of screens) {
-    const base = median(current.runs[screen.name])
-    console.log(`${screen.name}: current Chromium ${ms(base)}`)
+    const base = of(current.runs[screen.name], 'ms')
+    console.log(`${screen.name}: current Chromium ${ms(base)} (${fetched(current.runs[screen.name])})`)
     for (const b of old) {
-      const m = median(b.runs[screen.name])
-      console.log(`  ${b.label}: ${ms(m)}, ${(m / base).toFixed(2)}× the current Chromium (target ≤ 1.3×)${b.cpu ? '' : ', CPU not slowed (the engine lacks it)'}`)
+      const runs = b.runs[screen.name]
+      const m = of(runs, 'ms')
+      console.log(`  ${b.label}: ${ms(m)}, ${(m / base).toFixed(2)}× the current Chromium (target ≤ 1.3×; ${fetched(runs)})${b.cpu ? '' : ', CPU not slowed (the engine lacks it)'}`)
     }
   }
 } finally {
