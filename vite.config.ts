@@ -44,7 +44,7 @@ const SWIPE = /vant[\\/]es[\\/]swipe(-item)?[\\/]/
 const FIELD = /vant[\\/]es[\\/](field|cell|checkbox|checkbox-group)[\\/]/
 // The customer's entry screens (a receipt's QR code, the checkout it may send to, the user
 // centre): a group each, of their own modules, so none of them is in a merchant screen's file.
-const RECEIPT = /src[\\/]pages[\\/]invoice[\\/](receipt\.vue|useInvoiceReceipt|useRequestForm|components[\\/]RequestLayout)/
+const RECEIPT = /src[\\/](pages[\\/]invoice[\\/](receipt\.vue|useInvoiceReceipt|useRequestForm|components[\\/]RequestLayout)|frame[\\/]keptReceipts\.)/
 const CHECKOUT = /src[\\/]pages[\\/]invoice[\\/](pay\.vue|usePayCheckout)/
 const CUSTOMER_HOME = /src[\\/]pages[\\/]user[\\/](index\.vue|useUserCenter)/
 // The request form the receipt request draws (the buyer's title with its pickers, the merchant's

@@ -12,6 +12,7 @@ import { migrationSessions } from './migrationSessions'
 import { migrationUploads } from './migrationUploads'
 import { migrationReceiptKeys } from './migrationReceiptKeys'
 import { migrationSales } from './migrationSales'
+import { migrationMerge } from './migrationMerge'
 import { migrationSeedFixes } from './migrationSeedFixes'
 import { prepareDefaultProjects, seedCore, seedDemoInvoices, seedDemoStore } from './seed'
 
@@ -381,4 +382,5 @@ export const migrations: readonly Migration[] = [
   migrationReceiptKeys,
   migrationRefused,
   migrationSeedFixes,
+  migrationMerge,
 ]

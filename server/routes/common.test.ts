@@ -26,7 +26,7 @@ describe('common/conf', () => {
     expect(res).toMatchObject({ errno: 0, message: 'ok' })
     const { theme, common, design, treaty } = res.data
     expect(theme).toMatchObject({ theme: '#1F60FA', themeLight: '#F0FAFF', view_color: expect.stringContaining('--view-theme:#1F60FA') })
-    expect(common).toEqual({ is_app_audit: 0, show_img_menu: 1, remind_tips: expect.any(String) })
+    expect(common).toEqual({ is_app_audit: 0, show_img_menu: 1, merge_receipts: 1, remind_tips: expect.any(String) })
     expect(Object.keys(design ?? {}).sort()).toEqual(['forms_bg', 'member_bg', 'page_footer', 'service_avatar', 'service_name', 'service_phone', 'service_qrcode'])
     expect(treaty).toEqual({ treaty_title: '用户服务协议', privacy_title: '隐私政策' })
   })

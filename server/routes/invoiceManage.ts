@@ -163,9 +163,11 @@ export function invoiceManageRoutes(api: FastifyInstance, ctx: ServerContext): v
 
   const clearSource = db.prepare<[number]>('UPDATE invoices SET source_invoice_id = NULL WHERE source_invoice_id = ?')
   const deleteInvoice = db.prepare<[number, number]>('DELETE FROM invoices WHERE id = ? AND merchant_id = ?')
+  const freeReceipts = db.prepare<[number]>('DELETE FROM request_receipts WHERE invoice_id = ?')
   // Copies keep their data; only their link to the deleted invoice goes.
   const remove = db.transaction((id: number, merchantId: number) => {
     clearSource.run(id)
+    freeReceipts.run(id)
     deleteInvoice.run(id, merchantId)
   })
 

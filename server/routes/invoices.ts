@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { InvoiceFormField, InvoiceGoodsRow, InvoiceRecord } from '../../src/types/invoice'
+import type { InvoiceFormField, InvoiceGoodsRow, InvoiceReceipt, InvoiceRecord } from '../../src/types/invoice'
 import type { BuyerType } from '../../src/types/title'
 import { intParam, param, publicOrigin, type ParamName, type Sent } from '../api'
 import type { ServerContext } from '../context'
@@ -584,11 +584,19 @@ export function invoiceRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return ok({ invoice_id: id }, '提交成功')
   })
 
+  // The receipts a request covers, oldest first: one, several when merged, none for an invoice written by form.
+  const selectCovered = db.prepare<[number], { sn: string; invoice_amount: string; created: number }>(
+    `SELECT r.sn, r.invoice_amount, r.created FROM request_receipts rr JOIN receipts r ON r.id = rr.receipt_id
+     WHERE rr.invoice_id = ? ORDER BY r.created, r.id`,
+  )
+  const receiptsOf = (invoiceId: number): InvoiceReceipt[] =>
+    selectCovered.all(invoiceId).map((r) => ({ order_sn: r.sn, invoice_amount: r.invoice_amount, create_time: chinaTime(r.created) }))
+
   route(api, 'storeInvoiceInfo', (request) => {
     const account = selectAccount.get(sessionOf(request, 'manage').user_id)
     if (!account) return fail(Errno.manageLogin, '请先登录')
     invoicing.issueDue(account.merchant_id)
     const row = invoicing.find(intParam(request, 'id', 0), account.merchant_id)
-    return row ? ok(invoiceRecordOf(row, originOf(request))) : noInvoice()
+    return row ? ok({ ...invoiceRecordOf(row, originOf(request)), receipts: receiptsOf(row.id) }) : noInvoice()
   })
 }

@@ -425,9 +425,15 @@ export function receiptRoutes(api: FastifyInstance, { db, now, payments, checkou
   const deleteReceipt = db.prepare<[number, number]>(
     'DELETE FROM receipts WHERE id = ? AND pay_status <> 2 AND merchant_id = (SELECT merchant_id FROM store_accounts WHERE id = ?)',
   )
+  // Only where the receipt itself goes (the delete's own conditions).
+  const forgetScans = db.prepare<[number, number]>(
+    `DELETE FROM customer_receipts WHERE receipt_id = ? AND receipt_id IN
+       (SELECT id FROM receipts WHERE pay_status <> 2 AND merchant_id = (SELECT merchant_id FROM store_accounts WHERE id = ?))`,
+  )
   const removeUnpaid = db.transaction((id: number, accountId: number) => {
     checkouts.cancelOpen(RECEIPT_SUBJECT, id)
     deleteAttempts.run(id)
+    forgetScans.run(id, accountId)
     deleteReceipt.run(id, accountId)
   })
 

@@ -1,4 +1,5 @@
-import { chinaDate } from '../../src/domain/chinaTime'
+import { chinaDate, chinaTime } from '../../src/domain/chinaTime'
+import { fromCents, sumCents, toCents } from '../../src/domain/money'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { InvoiceFormField } from '../../src/types/invoice'
 import { intParam, param } from '../api'
@@ -19,6 +20,10 @@ export const ANSWER_LIMIT = 500
 
 export const ALREADY_REQUESTED = '该小票已申请开票，请勿重复提交'
 export const PAY_FIRST = '请先支付再开票！'
+
+/** The receipts "我的小票" lists at most, and the most one merged request covers. */
+export const MERGE_KEPT = 50
+export const MERGE_MOST = 20
 
 /** The customer's list page size; `count` in the reply is the number of pages. */
 export const CUSTOMER_PAGE_SIZE = 10
@@ -141,6 +146,7 @@ export function answersOf(
 interface ReceiptRow {
   id: number
   sn: string
+  created: number
   customer_key: string
   merchant_id: number
   company_id: number | null
@@ -163,7 +169,7 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
   // By the customer key the receipt's QR code carries, never by the readable order number.
   const selectReceipt = db.prepare<[string], ReceiptRow>(
-    `SELECT id, sn, customer_key, merchant_id, company_id, shop_id, project_id, project_name, invoice_type, invoice_amount, pay_status, trade_type
+    `SELECT id, sn, created, customer_key, merchant_id, company_id, shop_id, project_id, project_name, invoice_type, invoice_amount, pay_status, trade_type
      FROM receipts WHERE customer_key = ?`,
   )
   const lookup = limitedLookup(ctx.limits.clientReceiptMisses)
@@ -184,8 +190,14 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const selectProject = db.prepare<[number, number], { id: number; project_name: string }>(
     'SELECT id, project_name FROM projects WHERE merchant_id = ? ORDER BY id = ? DESC, is_default DESC, sort, id LIMIT 1',
   )
+  // Through request_receipts: a receipt of a merged request is as requested as one asked for alone.
   const selectByReceipt = db.prepare<[number], { invoice_id: number; buyer_email: string; customer_id: number | null }>(
-    'SELECT r.invoice_id, i.buyer_email, r.customer_id FROM invoice_requests r JOIN invoices i ON i.id = r.invoice_id WHERE r.receipt_id = ?',
+    `SELECT rr.invoice_id, i.buyer_email, r.customer_id FROM request_receipts rr
+     JOIN invoices i ON i.id = rr.invoice_id JOIN invoice_requests r ON r.invoice_id = rr.invoice_id WHERE rr.receipt_id = ?`,
+  )
+  const insertRequested = db.prepare<[number, number]>('INSERT INTO request_receipts (receipt_id, invoice_id) VALUES (?, ?)')
+  const keepScanned = db.prepare<[number, number, number]>(
+    'INSERT INTO customer_receipts (customer_id, receipt_id, seen) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET seen = excluded.seen',
   )
   const selectOwn = db.prepare<[number, number], { merchant_id: number; forms_data: string }>(
     'SELECT merchant_id, forms_data FROM invoice_requests WHERE invoice_id = ? AND customer_id = ?',
@@ -233,7 +245,8 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
     projectId: number
     invoiceType: number
     amount: string
-    receiptId: number | null
+    /** The receipts the request is for: none from the merchant's request screen, one from a receipt, several merged. */
+    receiptIds: readonly number[]
   }
 
   /** Checks the buyer and stores the request as an invoice of the merchant awaiting review. */
@@ -260,18 +273,20 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
       }).lastInsertRowid)
       const customer = customerOf(request)
       insertRequest.run({
-        invoice_id: invoiceId, merchant_id: input.merchantId, receipt_id: input.receiptId, customer_id: customer,
+        invoice_id: invoiceId, merchant_id: input.merchantId, receipt_id: input.receiptIds.length === 1 ? input.receiptIds[0] : null, customer_id: customer,
         // Signed out, the device's key lets its customer claim the request at sign-in.
         guest_key: customer === null ? guestKeyOf(param(request, 'guest_key')) : null,
         forms_data: JSON.stringify(answers.data), forms: JSON.stringify(answers.rows), created: at,
       })
+      // The guard: a receipt already requested, by whichever road, fails the whole request.
+      for (const receiptId of input.receiptIds) insertRequested.run(receiptId, invoiceId)
       return invoiceId
     })
     try {
       return ok({ invoice_id: id() }, '提交成功')
     } catch (e) {
       // Two submissions of one receipt at once: the second meets the first's row.
-      if (input.receiptId !== null && e instanceof Error && /UNIQUE/.test(e.message)) return bad(ALREADY_REQUESTED)
+      if (input.receiptIds.length > 0 && e instanceof Error && /UNIQUE|PRIMARY KEY/.test(e.message)) return bad(ALREADY_REQUESTED)
       throw e
     }
   }
@@ -283,6 +298,8 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const requested = selectByReceipt.get(row.id)
     // The buyer's address is the requesting customer's own: nobody else holding the code reads it.
     const customer = customerOf(request)
+    // A signed-in customer's scans are kept in the account, for "我的小票" on any device.
+    if (customer !== null) keepScanned.run(customer, row.id, now())
     const own = requested !== undefined && customer !== null && requested.customer_id === customer
     return ok({
       wid: row.merchant_id,
@@ -298,6 +315,87 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
       pay_status: row.pay_status,
       /** The request already made for this receipt, 0 when none. */
       invoice_id: requested?.invoice_id ?? 0,
+    })
+  })
+
+  // The receipts a customer holds: those the device names and, signed in, those kept in the account.
+  const selectScanned = db.prepare<[number], { customer_key: string }>(
+    `SELECT r.customer_key FROM customer_receipts k JOIN receipts r ON r.id = k.receipt_id
+     WHERE k.customer_id = ? ORDER BY k.seen DESC LIMIT ${MERGE_KEPT}`,
+  )
+  const selectMerchantName = db.prepare<[number], { name: string }>('SELECT name FROM merchants WHERE id = ?')
+  const selectRequested = db.prepare<[number], { receipt_id: number }>('SELECT receipt_id FROM request_receipts WHERE receipt_id = ?')
+
+  /** The receipt keys a request names (`sns`, comma-separated), without repeats, in the order sent. */
+  const keysOf = (request: FastifyRequest) =>
+    [...new Set((param(request, 'sns') ?? '').split(',').map((k) => k.trim()).filter(Boolean))]
+
+  const mineRecord = (row: ReceiptRow) => {
+    const requested = selectRequested.get(row.id) !== undefined
+    const unpaid = mustPayFirst(row)
+    return {
+      sn: row.customer_key,
+      order_sn: row.sn,
+      wid: row.merchant_id,
+      merchant_name: selectMerchantName.get(row.merchant_id)?.name ?? '',
+      company_name: selectCompany.get(row.merchant_id, row.company_id ?? 0)?.company_name ?? '',
+      invoice_type_name: INVOICE_TYPE_NAME[row.invoice_type] ?? '',
+      invoice_amount: row.invoice_amount,
+      create_time: chinaTime(row.created),
+      pay_status: row.pay_status,
+      trade_type: row.trade_type,
+      /** 1 when a request covers it already. */
+      requested: requested ? 1 : 0,
+      /** 1 when it may go into a merged request now. */
+      can_merge: requested || unpaid ? 0 : 1,
+      status_name: requested ? '已申请开票' : unpaid ? '待支付' : '未开票',
+    }
+  }
+
+  route(api, 'myReceipts', (request) => {
+    const keys = keysOf(request).slice(0, MERGE_KEPT)
+    const customer = customerOf(request)
+    const all = new Set(keys)
+    if (customer !== null) for (const k of selectScanned.all(customer)) all.add(k.customer_key)
+    const rows: ReceiptRow[] = []
+    const at = now()
+    for (const key of all) {
+      const row = selectReceipt.get(key)
+      if (!row) continue
+      rows.push(row)
+      // The device's receipts join the account's at the first look signed in.
+      if (customer !== null) keepScanned.run(customer, row.id, at)
+    }
+    rows.sort((a, b) => b.created - a.created || b.id - a.id)
+    return ok({ list: rows.map(mineRecord) })
+  })
+
+  route(api, 'receiptMerge', (request) => {
+    const keys = keysOf(request)
+    if (keys.length < 2) return bad('请至少选择两张小票')
+    if (keys.length > MERGE_MOST) return bad(`一次最多合并${MERGE_MOST}张小票`)
+    const rows: ReceiptRow[] = []
+    for (const key of keys) {
+      const row = selectReceipt.get(key)
+      if (!row) return fail(Errno.noRecord, '小票不存在')
+      rows.push(row)
+    }
+    const [first] = rows
+    for (const row of rows) {
+      if (row.merchant_id !== first.merchant_id) return bad('只能合并同一商家的小票')
+      if (mustPayFirst(row)) return bad(`小票${row.sn}尚未支付，请先支付再开票`)
+      if (selectRequested.get(row.id)) return bad(`小票${row.sn}已申请开票，请勿重复提交`)
+      // One invoice has one seller and one kind.
+      if ((row.company_id ?? 0) !== (first.company_id ?? 0)) return bad('只能合并同一开票主体的小票')
+      if (row.invoice_type !== first.invoice_type) return bad('只能合并同一发票类型的小票')
+    }
+    const total = sumCents(rows.map((r) => toCents(r.invoice_amount) ?? 0))
+    const sameShop = rows.every((r) => r.shop_id === first.shop_id)
+    const sameProject = rows.every((r) => r.project_id === first.project_id)
+    return file(request, {
+      merchantId: first.merchant_id, companyId: first.company_id ?? 0, shopId: sameShop ? first.shop_id : null,
+      projectId: sameProject ? first.project_id ?? 0 : 0, invoiceType: first.invoice_type === 1 ? 1 : 2,
+      amount: fromCents(total), receiptIds: rows.map((r) => r.id),
     })
   })
 
@@ -321,7 +419,7 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
     // The amount and the invoice type are the receipt's, whatever the screen sends.
     return file(request, {
       merchantId: row.merchant_id, companyId: row.company_id ?? 0, shopId: row.shop_id, projectId: row.project_id ?? 0,
-      invoiceType: row.invoice_type === 1 ? 1 : 2, amount: row.invoice_amount, receiptId: row.id,
+      invoiceType: row.invoice_type === 1 ? 1 : 2, amount: row.invoice_amount, receiptIds: [row.id],
     })
   })
 
@@ -336,7 +434,7 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const shop = storeId > 0 ? selectShop.get(storeId, merchant.id) : undefined
     return file(request, {
       merchantId: merchant.id, companyId: intParam(request, 'company_id', 0), shopId: shop?.id ?? null, projectId: 0,
-      invoiceType: invoiceType === '1' ? 1 : 2, amount: amount.amount, receiptId: null,
+      invoiceType: invoiceType === '1' ? 1 : 2, amount: amount.amount, receiptIds: [],
     })
   })
 
@@ -354,10 +452,12 @@ export function requestRoutes(api: FastifyInstance, ctx: ServerContext): void {
   )
   const unlink = db.prepare<[number, number]>('UPDATE invoice_requests SET customer_id = NULL WHERE invoice_id = ? AND customer_id = ?')
   const deleteRequest = db.prepare<[number]>('DELETE FROM invoice_requests WHERE invoice_id = ?')
+  const deleteRequested = db.prepare<[number]>('DELETE FROM request_receipts WHERE invoice_id = ?')
   const deleteWaiting = db.prepare<[number]>('DELETE FROM invoices WHERE id = ? AND audit_status = 0 AND status = 0')
   // The merchant never acted on it: the request goes, and its receipt may be requested again.
   const withdraw = db.transaction((id: number) => {
     deleteRequest.run(id)
+    deleteRequested.run(id)
     if (deleteWaiting.run(id).changes === 0) throw new Error('request no longer waiting')
   })
 

@@ -77,6 +77,7 @@ export const screens: readonly ScreenRoute[] = [
   { path: '/pages/invoice/payh5/error', load: () => import('@/pages/invoice/payh5/error.vue') },
   { path: '/pages/invoice/list', load: () => import('@/pages/invoice/list.vue') },
   { path: '/pages/invoice/detail', load: () => import('@/pages/invoice/detail.vue') },
+  { path: '/pages/invoice/receipts', load: () => import('@/pages/invoice/receipts.vue') },
   { path: '/pages/index/diypage', load: () => import('@/pages/index/diypage.vue') },
   { path: '/pages/salesman/qrcode', load: () => import('@/pages/salesman/qrcode.vue') },
   { path: '/pages/salesman/bind', load: () => import('@/pages/salesman/bind.vue') },

@@ -11,6 +11,7 @@ import {
   initialAudit,
   invoiceLineType,
   isLease,
+  mergedReceiptRows,
 } from './invoiceReview'
 
 const goods = (goods_price: string, goods_number: string, invoice_amount: string) => ({ goods_price, goods_number, invoice_amount })
@@ -201,5 +202,16 @@ describe('reading an invoice record', () => {
       { title: '其他', val: '', type: 'text' },
     ])
     expect(formRowsOf(undefined)).toEqual([])
+  })
+
+  it.each([
+    ['a merged request lists its receipts', [{ order_sn: 'XP1', invoice_amount: '0.10' }, { order_sn: 'XP2', invoice_amount: '0.20' }], [
+      { title: '小票1', val: 'XP1 ￥0.10', type: 'text' },
+      { title: '小票2', val: 'XP2 ￥0.20', type: 'text' },
+    ]],
+    ['a request of one receipt adds nothing', [{ order_sn: 'XP1', invoice_amount: '1.00' }], []],
+    ['an invoice without receipts adds nothing', undefined, []],
+  ])('%s', (_case, receipts, rows) => {
+    expect(mergedReceiptRows(receipts)).toEqual(rows)
   })
 })

@@ -171,6 +171,15 @@ export interface FormRow {
 const FORM_ROW_TYPES: readonly string[] = ['text', 'upload', 'phone']
 
 /** The customer's extra fields (`forms`) as detail rows; an unknown type shows as text. */
+/**
+ * The receipts a merged request covers, a row each ("小票1" "XP… ￥12.00") after the customer's
+ * answers; none for a request of one receipt, which the review shows as before.
+ */
+export function mergedReceiptRows(receipts: unknown): FormRow[] {
+  if (!Array.isArray(receipts) || receipts.length < 2) return []
+  return receipts.filter(isRecord).map((r, i) => ({ title: `小票${i + 1}`, val: `${textOf(r.order_sn)} ￥${textOf(r.invoice_amount)}`, type: 'text' }))
+}
+
 export function formRowsOf(forms: unknown): FormRow[] {
   if (!Array.isArray(forms)) return []
   return forms.filter(isRecord).map((f) => ({

@@ -54,6 +54,10 @@ export const endpoints = {
   receiptInfo: { method: 'GET', path: 'receipt/details' },
   receiptPay: { method: 'GET', path: 'receipt/pay' },
   receiptQuery: { method: 'POST', path: 'receipt/query' },
+  // The customer's kept receipts and one request for several of them, offered while the
+  // configuration's `common.merge_receipts` is 1.
+  myReceipts: { method: 'POST', path: 'receipt/mine' },
+  receiptMerge: { method: 'POST', path: 'receipt/merge' },
   imgDiscern: { method: 'POST', path: 'common/file/discern' },
   cateDiscern: { method: 'POST', path: 'cate/discern' },
   emtypeQrocdeBind: { method: 'POST', path: 'qrcode/bind' },

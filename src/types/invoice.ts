@@ -16,6 +16,13 @@ export interface InvoiceGoodsRow {
 }
 
 /** An invoice of the store, as its list rows and details send it. */
+/** A receipt an invoice request covers. */
+export interface InvoiceReceipt {
+  order_sn: string
+  invoice_amount: string
+  create_time: string
+}
+
 export interface InvoiceRecord {
   id: number
   /** Time of the request, "yyyy-mm-dd hh:mm:ss" China time. */
@@ -64,6 +71,8 @@ export interface InvoiceRecord {
   /** Why issuing failed, "" otherwise. */
   task_msg: string
   forms: InvoiceFormField[]
+  /** The receipts a customer's request covers (the details only; several for a merged request). */
+  receipts?: InvoiceReceipt[]
   /** The number the tax bureau gave it, "" until issued. */
   invoice_no: string
   /** Lease period, yyyy-mm-dd; "" when none. */

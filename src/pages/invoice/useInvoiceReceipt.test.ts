@@ -195,3 +195,16 @@ describe('receipt request: submit', () => {
     expect((s.field('请输入联系人').element as HTMLInputElement).value).toBe('王')
   })
 })
+
+describe('receipt request: kept on the device for 我的小票', () => {
+  it.each([
+    ['a receipt that answered is kept, newest first, once', ok(paid), ['S1', 'OLD']],
+    ['a receipt that did not answer is not moved', refused('小票不存在'), ['OLD', 'S1']],
+  ])('%s', async (_case, reply, kept) => {
+    const s = openScreen(receipt, ROUTE, { config: { common: {} } })
+    s.platform.storage.set('my_receipts', ['OLD', 'S1'])
+    s.answer({ 'receipt/details': reply })
+    await s.load({ sn: 'S1' })
+    expect(s.platform.storage.get('my_receipts')).toEqual(kept)
+  })
+})

@@ -5,6 +5,7 @@ import { log } from '@/platform/log'
 import { isNoReply } from '@/domain/loadFailure'
 import { NO_REPLY } from '@/frame/saleKey'
 import { guestKeyFor } from '@/frame/guestRequests'
+import { keepReceipt } from '@/frame/keptReceipts'
 import { confirmBuyerTaxNo } from '@/frame/taxNoConfirm'
 import { mergeCustom } from '@/domain/customForm'
 import { isRecord, textOf } from '@/domain/record'
@@ -44,6 +45,7 @@ export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceipt
       const data = isRecord(res.data) ? res.data : {}
       const wid = textOf(data.wid)
       c.F('wid', wid)
+      if (wid !== '') keepReceipt(platform.storage, sn)
       invoice_type_name.value = textOf(data.invoice_type_name)
       invoice_amount.value = textOf(data.invoice_amount)
       seller.value = textOf(data.company_name)

@@ -78,6 +78,20 @@ describe('user centre', () => {
     expect(s.paths().at(-1)).toBe(route)
   })
 
+  it.each([
+    ['offers 我的小票 first when the server takes merged requests, and opens it', 1, true],
+    ['offers nothing of it otherwise', undefined, false],
+  ])('%s', async (_case, merge, shown) => {
+    const s = openUserScreen(centre, ROUTE, { config: { ...config, common: { ...config.common, merge_receipts: merge } }, signedIn: CUSTOMER })
+    s.answer({ 'invoice/get_count': ok(COUNTS) })
+    await s.load()
+    const titles = s.wrapper.findAll('.user-centre__grid--three').at(0)!.findAll('.user-centre__cell-title').map((t) => t.text())
+    expect(titles[0] === '我的小票').toBe(shown)
+    if (!shown) return
+    await s.tap('我的小票')
+    expect(s.paths().at(-1)).toBe('/pages/invoice/receipts')
+  })
+
   it('"在线客服" reaches the service line and opens no screen', async () => {
     const s = await open()
     await s.tap('在线客服')

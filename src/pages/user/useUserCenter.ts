@@ -31,6 +31,9 @@ export const SERVICE_GROUPS: readonly { title: string; entries: readonly Service
   { title: '管理员服务', entries: [{ title: '管理中心', icon: 'dianpu', path: 'store/index', action: '' }] },
 ]
 
+/** The customer's receipts, to file one request for several of them. */
+export const MY_RECEIPTS: ServiceEntry = { title: '我的小票', icon: 'fapiao', path: 'invoice/receipts', action: '' }
+
 /** The customer's user centre: who is signed in, the request counts and the service entries. */
 export function useUserCenter() {
   const { api, c, store, configReady, platform } = useFrame()
@@ -71,11 +74,18 @@ export function useUserCenter() {
     c.a(entry.path)
   }
 
+  // "我的小票" only where the server takes a request for several receipts.
+  const groups = computed(() =>
+    Number(store.config.common?.merge_receipts) === 1
+      ? SERVICE_GROUPS.map((g, i) => (i === 0 ? { ...g, entries: [MY_RECEIPTS, ...g.entries] } : g))
+      : SERVICE_GROUPS,
+  )
+
   return {
     member_bg: shallowReadonly(member_bg),
     grid: shallowReadonly(grid),
     header,
-    groups: SERVICE_GROUPS,
+    groups,
     signIn: () => c.a(SIGN_IN),
     openCell: (index: number) => c.a('invoice/list', { i: index + 1, type: 1 }),
     openEntry,

@@ -11,6 +11,7 @@ import {
   auditFieldsOf,
   auditProjectPatch,
   formRowsOf,
+  mergedReceiptRows,
   initialAudit,
   isLease,
   type AuditRequest,
@@ -58,7 +59,7 @@ export function useInvoiceCheck(openSplit: () => void = () => {}) {
         Object.assign(audit.value, auditFieldsOf(data))
         companyName.value = textOf(data.company_name)
         projectName.value = textOf(data.invoice_project_name)
-        forms.value = formRowsOf(data.forms)
+        forms.value = [...formRowsOf(data.forms), ...mergedReceiptRows(data.receipts)]
         createTime.value = textOf(data.create_time)
         lease_show.value = isLease(data.specific_service_type)
       })

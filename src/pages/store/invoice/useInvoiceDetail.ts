@@ -3,7 +3,7 @@ import { useFrame } from '@/frame/frame'
 import { onLoad, onShow, onUnload } from '@/frame/lifecycle'
 import { log, warn } from '@/platform/log'
 import { useShared } from '@/frame/shared'
-import { formRowsOf, goodsRowsOf, invoiceLineType } from '@/domain/invoiceReview'
+import { formRowsOf, goodsRowsOf, invoiceLineType, mergedReceiptRows } from '@/domain/invoiceReview'
 import { isRecord, textOf } from '@/domain/record'
 import type { InvoiceRecord } from '@/types/invoice'
 
@@ -42,7 +42,7 @@ export function useInvoiceDetail() {
     if (lineType.value === 1) rows.push({ title: `${sysname.value}项目`, val: field('invoice_project_name') })
     return rows
   })
-  const formRows = computed(() => formRowsOf(info.value?.forms))
+  const formRows = computed(() => [...formRowsOf(info.value?.forms), ...mergedReceiptRows(info.value?.receipts)])
   const goods = computed(() => (lineType.value === 2 ? goodsRowsOf(info.value?.invoice_content) : null))
   const bottomRows = computed<TextRow[]>(() => [
     { title: `${sysname.value}金额`, val: field('invoice_amount') },
