@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InvoiceRecord } from '../../src/types/invoice'
 import type { QuickReply } from '../../src/types/receipt'
 import { createSession } from '../identity'
+import { FACE_VALIDITY_MS } from '../sim/taxBureau'
 import { addManager, callApi, demoManager, makeTestServer, type StoreManager, type TestServer } from '../testServer'
 
 let t: TestServer
@@ -81,6 +82,26 @@ describe('receipt/merge', () => {
     expect(res.errno).not.toBe(0)
     expect(res.msg).toContain(text)
     expect(t.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM invoices').get()!.n).toBe(before)
+  })
+
+  it('approved as the review page sends it, is one issued invoice for the sum', async () => {
+    const keys = [await receipt('12.34'), await receipt('0.66')]
+    // The receipts' seller is signed in and verified at the bureau.
+    const company = t.db.prepare<[string], { company_id: number }>('SELECT company_id FROM receipts WHERE customer_key = ?').get(keys[0])!.company_id
+    t.db.prepare('INSERT OR REPLACE INTO tax_logins (company_id, login_status, face_time, face_valid_ms) VALUES (?, 1, ?, ?)').run(company, Date.now(), FACE_VALIDITY_MS)
+    const id = (await merge(keys, { cate_type: 2, cate_name: '合并顾客', cate_tax_no: '' })).data.invoice_id
+    const review = (await callApi<InvoiceRecord>(t.app, 'GET', 'store/invoice/details', { token: demo.token, params: { id } })).data
+    const audit = {
+      ids: id, invoice_type: review.invoice_type, buyer_type: review.buyer_type, buyer_cate_name: review.buyer_cate_name,
+      buyer_cate_tax_no: review.buyer_cate_tax_no, buyer_phone: review.buyer_phone, buyer_email: review.buyer_email, audit_content: '',
+      invoice_remark: review.invoice_remark, company_id: review.company_id, invoice_amount: review.invoice_amount,
+      invoice_project_id: review.invoice_project_id, audit_status: 1, goods_price: review.goods_price, goods_number: review.goods_number,
+      goods_unit: review.goods_unit, start_date: '', end_date: '',
+    }
+    const res = await callApi(t.app, 'POST', 'store/invoice/audit', { token: demo.token, params: audit })
+    expect(res).toMatchObject({ errno: 0, msg: '审核通过' })
+    const issued = (await callApi<InvoiceRecord>(t.app, 'GET', 'store/invoice/details', { token: demo.token, params: { id } })).data
+    expect(issued).toMatchObject({ task_msg: '', status: 1, status_name: '已开票', invoice_amount: '13.00' })
   })
 
   it('refuses a buyer the single request refuses, and the receipts stay free', async () => {
