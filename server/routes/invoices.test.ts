@@ -205,6 +205,8 @@ describe('storeInvoiceInfo', () => {
       timer_date: '',
       issue_time: '2025-03-14 09:30:00',
       source_invoice_id: 0,
+      // Written by form, it covers no receipt.
+      receipts: [],
     })
   })
 
