@@ -87,7 +87,8 @@ export const endpointParams = {
   receiptInfo: Params({ sn: Text(128), out_trade_no: Text(128) }),
   // The receipt keys of 我的小票, comma-separated (50 keys at most are read).
   myReceipts: Params({ sns: Text(8192) }),
-  receiptMerge: Params({ ...Buyer, sns: Text(8192), invoice_remark: Text(), guest_key: Text(128), request_key: Raw() }),
+  // invoice_type and invoice_amount ride along in the form's model; the receipts decide both.
+  receiptMerge: Params({ ...Buyer, sns: Text(8192), invoice_type: Choice(), invoice_amount: Amount(), invoice_remark: Text(), guest_key: Text(128), request_key: Raw() }),
   receiptPay: Params({ sn: Text(128), out_trade_no: Text(128) }),
   receiptQuery: Params({ sn: Text(128), out_trade_no: Text(128) }),
   imgDiscern: Params({ imgurl: Text() }),
