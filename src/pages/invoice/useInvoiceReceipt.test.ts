@@ -76,6 +76,25 @@ describe('receipt request: load', () => {
     expect(s.wrapper.text()).toContain('数电普票')
   })
 
+  it('says so with 重新加载 when the receipt does not come, and fills the form once it does', async () => {
+    let down = true
+    const s = await openReceipt({ sn: 'S1' }, {
+      'receipt/details': () => {
+        if (down) throw new Error('网络异常')
+        return ok(paid)
+      },
+    })
+    await flushPromises()
+    expect(s.wrapper.text()).toContain('网络异常，加载失败')
+    expect(s.field('备注信息').exists()).toBe(false)
+    down = false
+    await s.wrapper.find('.load-failed__retry').trigger('click')
+    await flushPromises()
+    expect(s.wrapper.text()).not.toContain('网络异常，加载失败')
+    expect(s.wrapper.text()).toContain('数电普票')
+    expect(s.field('请输入联系人').exists()).toBe(true)
+  })
+
   it("names the receipt's company as the seller, not the merchant's default company the header names", async () => {
     const s = await openReceipt({ sn: 'S1' }, { 'receipt/details': ok({ ...paid, company_name: '乙分公司' }) })
     expect(s.wrapper.find('.invoice-head').text()).toContain('乙分公司')

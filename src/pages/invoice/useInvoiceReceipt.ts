@@ -1,8 +1,8 @@
-import { computed, shallowRef } from 'vue'
+import { computed, readonly, shallowRef } from 'vue'
 import { useFrame } from '@/frame/frame'
 import { onLoad, useScreenEntry } from '@/frame/lifecycle'
 import { log } from '@/platform/log'
-import { isNoReply } from '@/domain/loadFailure'
+import { isNoReply, loadFailureText } from '@/domain/loadFailure'
 import { NO_REPLY } from '@/frame/saleKey'
 import { guestKeyFor } from '@/frame/guestRequests'
 import { keepReceipt } from '@/frame/keptReceipts'
@@ -31,6 +31,7 @@ export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceipt
   const seller = shallowRef('')
   const header = computed(() => (seller.value === '' ? form.header.value : { ...form.header.value, company_name: seller.value }))
   let sn = ''
+  const failure = shallowRef('')
   // A receipt's address shows the form's frame from the first drawing (the page's start picture
   // is that drawing), filled as the replies come.
   if (textOf(useScreenEntry()?.query.sn) !== '') form.showForm.value = true
@@ -56,6 +57,12 @@ export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceipt
       void form.fetchHeader()
     } catch (e) {
       log(SOURCE, '小票信息获取失败', e)
+      // No reply at all: the form would be one for nothing; the screen says so, with "重新加载".
+      // A refusal (an unknown receipt) has said why in its dialog.
+      if (isNoReply(e)) {
+        failure.value = loadFailureText(e)
+        return
+      }
     }
     // A receipt to be paid first leaves for the checkout; nothing is to be filled in here.
     if (!leaving) void form.fetchForm()
@@ -74,6 +81,13 @@ export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceipt
     void receipt(early?.receipt)
     void form.fetchHeader(undefined, undefined, early?.header)
   })
+
+  /** "重新加载" after the receipt did not come: the receipt and the header again. */
+  function retry(): void {
+    failure.value = ''
+    void receipt()
+    void form.fetchHeader()
+  }
 
   function clear(): void {
     model.value = receiptModel()
@@ -97,5 +111,5 @@ export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceipt
     }
   }
 
-  return { ...form, header, invoice_type_name, invoice_amount, submit, clear }
+  return { ...form, header, failure: readonly(failure), retry, invoice_type_name, invoice_amount, submit, clear }
 }
