@@ -164,10 +164,13 @@ export function invoiceManageRoutes(api: FastifyInstance, ctx: ServerContext): v
   const clearSource = db.prepare<[number]>('UPDATE invoices SET source_invoice_id = NULL WHERE source_invoice_id = ?')
   const deleteInvoice = db.prepare<[number, number]>('DELETE FROM invoices WHERE id = ? AND merchant_id = ?')
   const freeReceipts = db.prepare<[number]>('DELETE FROM request_receipts WHERE invoice_id = ?')
-  // Copies keep their data; only their link to the deleted invoice goes.
+  const dropRequest = db.prepare<[number]>('DELETE FROM invoice_requests WHERE invoice_id = ?')
+  // Copies keep their data; only their link to the deleted invoice goes. A customer's request
+  // goes with its invoice (it cannot outlive it), and its receipts may be requested again.
   const remove = db.transaction((id: number, merchantId: number) => {
     clearSource.run(id)
     freeReceipts.run(id)
+    dropRequest.run(id)
     deleteInvoice.run(id, merchantId)
   })
 

@@ -124,6 +124,15 @@ describe('receipt/merge', () => {
     for (const key of keys) expect(requestsFor(key)).toBeLessThanOrEqual(1)
   })
 
+  it('a refused merged request the merchant deletes is deleted, and frees its receipts', async () => {
+    const keys = [await receipt('1'), await receipt('2')]
+    const id = (await merge(keys)).data.invoice_id
+    t.db.prepare('UPDATE invoices SET audit_status = 2 WHERE id = ?').run(id)
+    expect(await callApi(t.app, 'GET', 'store/invoice/delete', { token: demo.token, params: { id } })).toMatchObject({ errno: 0, msg: '记录已删除' })
+    expect(keys.map(requestsFor)).toEqual([0, 0])
+    expect((await merge(keys)).errno).toBe(0)
+  })
+
   it('a cancelled merged request frees its receipts for a new one', async () => {
     const customer = newCustomer('13800000101')
     const keys = [await receipt('1'), await receipt('2')]
