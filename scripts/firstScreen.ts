@@ -156,8 +156,7 @@ export function preloadScript(screens: FirstScreens, modern: PreloadLists, legac
   } catch (e) {}
   if (modern) return
   // The legacy build: its polyfills, entry and first screen are asked for at once, as plain scripts
-  // (the module loader fetches them so, without CORS); they run once the page is parsed, as the
-  // app's own scripts always have. A Chromium WebView names its version: it gets the polyfills
+  // (the module loader fetches them so, without CORS). A Chromium WebView names its version: it gets the polyfills
   // core-js would still apply there.
   var polyfills = ${JSON.stringify(entries.polyfills)}
   var tiers = ${JSON.stringify(entries.tiers ?? [])}
@@ -173,14 +172,18 @@ export function preloadScript(screens: FirstScreens, modern: PreloadLists, legac
     link.href = files[i]
     document.head.appendChild(link)
   }
-  document.addEventListener('DOMContentLoaded', function () {
-    var script = document.createElement('script')
-    script.src = polyfills
-    script.onload = function () {
-      System.import(${JSON.stringify(entries.legacy)})['catch'](function (e) { window.vemoraStartup.fail((e && e.message) || '网络异常，应用未能加载') })
-    }
-    document.body.appendChild(script)
-  })
+  // The polyfills (and the module loader) run as soon as they are in, while the page is still
+  // coming; the entry once the page is parsed and they have run.
+  var ready = 0
+  function start() {
+    if (++ready < 2) return
+    System.import(${JSON.stringify(entries.legacy)})['catch'](function (e) { window.vemoraStartup.fail((e && e.message) || '网络异常，应用未能加载') })
+  }
+  var script = document.createElement('script')
+  script.src = polyfills
+  script.onload = start
+  document.head.appendChild(script)
+  document.addEventListener('DOMContentLoaded', start)
 })()`
 }
 
