@@ -119,6 +119,8 @@ describe('workbench card', () => {
       await held
       await route.continue()
     })
+    // A counter that knows nothing yet: the copy the first showing kept would be drawn (quieter) instead.
+    await page.addInitScript(() => localStorage.removeItem('workbench_known'))
     await page.reload()
     const status = top(page).locator('.workbench__row--status')
     await expect.poll(() => top(page).getByText('Vemora示范科技有限公司').first().isVisible()).toBe(true)
