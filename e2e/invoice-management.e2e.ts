@@ -92,7 +92,9 @@ describe('invoice management', () => {
     await top(page).getByRole('button', { name: '发票管理' }).click()
     await expect.poll(() => visibleScreen(page)).toBe(LIST)
     await top(page).getByRole('tab', { name: '审核' }).click()
-    await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
+    // The tab's rows come a frame after the tab is marked: wait until only rows awaiting review are listed.
+    const awaiting = () => rows(page).filter({ has: page.getByRole('button', { name: '审核' }) }).count()
+    await expect.poll(async () => (await rows(page).count()) > 0 && (await awaiting()) === (await rows(page).count())).toBe(true)
     const before = await rows(page).count()
     await rows(page).first().getByRole('button', { name: '审核' }).click()
     await expect.poll(() => visibleScreen(page)).toBe('/pages/store/invoice/check')
