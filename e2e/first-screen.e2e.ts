@@ -101,6 +101,32 @@ describe('the first screen fetches its own code only', () => {
     await close()
   })
 
+  it("a signed-in start asks for its entry and screen code while the picture's style sheets are still coming", async () => {
+    const s = await newPage(browser)
+    await restoreSession(s.context, await signInMerchant(demo))
+    const entry = Object.values(manifest).find((c) => c.isEntry && c.file.endsWith('.js') && !c.file.includes('-legacy'))!.file
+    const code = new Set([entry, chunkOf('workbench')].map((f) => `/app/zv_invoice/${f}`))
+    let requested: () => void = () => {}
+    const codeAsked = new Promise<void>((resolve) => (requested = resolve))
+    s.page.on('request', (r) => code.delete(new URL(r.url()).pathname) && code.size === 0 && requested())
+    const styles = startShellStyles(html, 'workbench')
+    expect(styles.length).toBeGreaterThan(0)
+    // The picture's style sheets come only once both were asked for (or a while, and the check fails).
+    let askedMeanwhile = false
+    await s.page.route(
+      (url) => styles.some((f) => url.pathname.endsWith(`/${f}`)),
+      async (route) => {
+        askedMeanwhile = await Promise.race([codeAsked.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 5000))])
+        await route.continue()
+      },
+    )
+    await s.page.goto(demo.appUrl)
+    await expect.poll(() => visibleScreen(s.page), { timeout: 15_000 }).toBe('/pages/store/index')
+    expect(askedMeanwhile).toBe(true)
+    expect(s.errors).toEqual([])
+    await s.close()
+  })
+
   it("signing in fetches the workbench's code while the sign-in request is on its way", async () => {
     const { page, errors, close } = await coldStart(false)
     const workbench = `/app/zv_invoice/${chunkOf('workbench')}`

@@ -121,7 +121,7 @@ export function preloadScript(screens: FirstScreens, modern: PreloadLists, legac
   return `(function () {
   var modern = false
   try { modern = ${MODERN_TEST} } catch (e) {}
-  var boot = window.vemoraBoot = { modern: modern, files: [] }
+  var boot = window.vemoraBoot = { modern: modern, styles: [], files: [] }
   if (!modern && !(${LEGACY_NEEDS})) return window.vemoraStartup.tooOld()
   try {
     var hash = location.hash.replace(/^#/, '')
@@ -146,10 +146,13 @@ export function preloadScript(screens: FirstScreens, modern: PreloadLists, legac
       // The start's picture (scripts/startShell.ts) is drawn from the first paint on: its style
       // sheets are written into the page while it is parsed, before any code is asked for (only
       // such style sheets hold the first paint back until they are in). With CORS, as the app's
-      // own and the preloads ask for them: one fetch each. Both builds share them.
+      // own and the preloads ask for them: one fetch each. Both builds share them. The modern
+      // build's are written by its start after the import map: an inline script after a style
+      // sheet waits for it, and its code would be asked for only once the picture's styles are in.
       var styles = ${JSON.stringify(shellStyles)}[screen] || []
+      boot.styles = styles
       if (styles.length) document.documentElement.className += ' ${SHELL_ON}'
-      for (var s = 0; s < styles.length; s++) document.write('<link rel="stylesheet" crossorigin href="' + styles[s] + '">')
+      if (!modern) for (var s = 0; s < styles.length; s++) document.write('<link rel="stylesheet" crossorigin href="' + styles[s] + '">')
       var listed = (modern ? ${JSON.stringify(modern)} : ${JSON.stringify(legacyScreens)})[screen] || []
       for (s = 0; s < listed.length; s++) if (styles.indexOf(listed[s]) < 0) boot.files.push(listed[s])
     }
@@ -189,13 +192,31 @@ export function preloadScript(screens: FirstScreens, modern: PreloadLists, legac
 
 /**
  * The modern build's start, after its import map (a module fetched before the map is parsed would
- * not be resolved through it): the first screen's modules, then the entry.
+ * not be resolved through it): the picture's style sheets, the entry, the first screen's modules.
  */
 export function modernStartScript(entries: BuildEntries): string {
   // Not a module script tag in the page's text: the build puts the import map before the first one.
   return `(function () {
   var boot = window.vemoraBoot
   if (!boot || !boot.modern) return
+  // The picture's style sheets are asked for first (written into the page below, where they hold
+  // the first paint back, they are taken from these fetches), then the entry, before the screen's
+  // code: start-up's requests for the screen's data wait for it, the largest file, to come and run.
+  var written = ''
+  for (var s = 0; s < boot.styles.length; s++) {
+    var sheet = document.createElement('link')
+    sheet.rel = 'preload'
+    sheet.as = 'style'
+    sheet.crossOrigin = ''
+    sheet.href = boot.styles[s]
+    document.head.appendChild(sheet)
+    written += '<link rel="stylesheet" crossorigin href="' + boot.styles[s] + '">'
+  }
+  var entry = document.createElement('link')
+  entry.rel = 'modulepreload'
+  entry.crossOrigin = ''
+  entry.href = ${JSON.stringify(entries.modern)}
+  document.head.appendChild(entry)
   for (var i = 0; i < boot.files.length; i++) {
     var link = document.createElement('link')
     if (/\\.css$/.test(boot.files[i])) {
@@ -208,7 +229,7 @@ export function modernStartScript(entries: BuildEntries): string {
     link.href = boot.files[i]
     document.head.appendChild(link)
   }
-  document.write('<script type="' + 'module" crossorigin src="' + ${JSON.stringify(entries.modern)} + '"></' + 'script>')
+  document.write(written + '<script type="' + 'module" crossorigin src="' + ${JSON.stringify(entries.modern)} + '"></' + 'script>')
 })()`
 }
 
