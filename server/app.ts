@@ -54,6 +54,7 @@ import { createLimits } from './limits'
 import { createTrustedDevices } from './devices'
 import { appPolicyOf, installSecurityHeaders, originOf } from './security'
 import { createRefundPasswords } from './refundPasswords'
+import { AnyPath, NoQuery } from './pageRoutes'
 
 /** Everything a server instance needs; `ServerSettings` from the environment fits. */
 export type ServerOptions = Omit<ServerSettings, 'port' | 'host' | 'faults' | 'devPage' | 'taxPassword'> & {
@@ -95,8 +96,8 @@ async function serveApp(app: FastifyInstance, distDir: string, others: () => rea
   if (!existsSync(join(distDir, 'index.html'))) {
     const notBuilt = (_req: FastifyRequest, reply: FastifyReply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('应用尚未构建：请先运行 npm run build')
-    app.get(APP_PREFIX, notBuilt)
-    app.get(APP_PREFIX + '*', notBuilt)
+    app.get(APP_PREFIX, { schema: { querystring: NoQuery } }, notBuilt)
+    app.get(APP_PREFIX + '*', { schema: { params: AnyPath, querystring: NoQuery } }, notBuilt)
     return
   }
   const assets = join(distDir, 'assets') + sep
@@ -243,7 +244,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerInvoiceDocs(app, db)
   await registerUploads(app, ctx.uploadsDir)
   await serveApp(app, opts.distDir, () => [originOf(opts.apiDomain), originOf(ctx.publicUrl())])
-  for (const path of ['/', APP_PREFIX.slice(0, -1)]) app.get(path, (_req, reply) => reply.redirect(APP_PREFIX))
+  for (const path of ['/', APP_PREFIX.slice(0, -1)]) app.get(path, { schema: { querystring: NoQuery } }, (_req, reply) => reply.redirect(APP_PREFIX))
   return app
 }
 

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db/database'
 import { html } from './html'
+import { FileParams, NoQuery, missingOnInvalid, notFoundText } from './pageRoutes'
 import { chinaTime } from '../src/domain/chinaTime'
 
 /**
@@ -10,6 +12,7 @@ import { chinaTime } from '../src/domain/chinaTime'
  * invoices cannot be read by counting through ids.
  */
 export const INVOICE_DOC_PREFIX = '/zv_invoice/invoice/'
+const DOC_FILE = '^([0-9a-f]{32})(-red)?\\.html$'
 
 /** A new secret key of an invoice's document addresses. */
 export function newDocKey(): string {
@@ -123,11 +126,13 @@ export function registerInvoiceDocs(app: FastifyInstance, db: Db): void {
             i.project_name, i.goods_price, i.goods_number, i.goods_unit, i.invoice_amount, i.invoice_remark, i.start_date, i.end_date, i.issued, i.invoice_content
      FROM invoices i JOIN companies c ON c.id = i.company_id WHERE i.doc_key = ?`,
   )
-  app.get<{ Params: { file: string } }>(`${INVOICE_DOC_PREFIX}:file`, (request, reply) => {
-    const [, key, red] = /^([0-9a-f]{32})(-red)?\.html$/.exec(request.params.file) ?? []
+  const missing = notFoundText('发票不存在')
+  const schema = { params: FileParams(DOC_FILE), querystring: NoQuery }
+  app.withTypeProvider<TypeBoxTypeProvider>().get(`${INVOICE_DOC_PREFIX}:file`, { schema, errorHandler: missingOnInvalid(missing) }, (request, reply) => {
+    const [, key, red] = new RegExp(DOC_FILE).exec(request.params.file) ?? []
     const row = key === undefined ? undefined : select.get(key)
     const shown = row && (red ? row.status === STATUS_REVERSED : row.status === STATUS_ISSUED || row.status === STATUS_REVERSED)
-    if (!row || !shown) return reply.code(404).type('text/plain; charset=utf-8').send('发票不存在')
+    if (!row || !shown) return missing(reply.code(404))
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')

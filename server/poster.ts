@@ -1,11 +1,14 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { APP_PREFIX, publicOrigin } from './api'
 import type { Db } from './db/database'
 import { escapeHtml } from './html'
+import { FileParams, NoQuery, missingOnInvalid, notFoundText } from './pageRoutes'
 
 /** Posters are served outside the API: printed material and <img> tags carry no token. */
 export const POSTER_PREFIX = '/zv_invoice/poster/'
+const POSTER_FILE = '^(\\d{1,9})\\.svg$'
 
 /** The address of a merchant's invoicing poster, on the app's origin. */
 export function posterUrl(merchantId: number): string {
@@ -43,10 +46,12 @@ export function registerPoster(app: FastifyInstance, db: Db): void {
   const selectName = db.prepare<[number], { name: string }>(
     'SELECT COALESCE((SELECT s.name FROM shops s WHERE s.merchant_id = m.id ORDER BY s.id LIMIT 1), m.name) AS name FROM merchants m WHERE m.id = ?',
   )
-  app.get<{ Params: { file: string } }>(`${POSTER_PREFIX}:file`, async (request, reply) => {
-    const [, id] = /^(\d{1,9})\.svg$/.exec(request.params.file) ?? []
+  const missing = notFoundText('海报不存在')
+  const schema = { params: FileParams(POSTER_FILE), querystring: NoQuery }
+  app.withTypeProvider<TypeBoxTypeProvider>().get(`${POSTER_PREFIX}:file`, { schema, errorHandler: missingOnInvalid(missing) }, async (request, reply) => {
+    const [, id] = new RegExp(POSTER_FILE).exec(request.params.file) ?? []
     const row = id === undefined ? undefined : selectName.get(Number(id))
-    if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('海报不存在')
+    if (!row) return missing(reply.code(404))
     const svg = await posterSvg(row.name, requestPageUrl(publicOrigin(request), Number(id)))
     return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'no-cache').send(svg)
   })

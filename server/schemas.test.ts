@@ -7,6 +7,10 @@ import { serverParams } from '../src/contract/serverParams'
 import { endpoints } from '../src/frame/endpoints'
 import { API_PREFIX, param } from './api'
 import { route } from './schemas'
+import { INVOICE_DOC_PREFIX } from './invoiceDoc'
+import { POSTER_PREFIX } from './poster'
+import { CASHIER_PREFIX } from './sim/checkout'
+import { FACE_QR_PREFIX } from './sim/taxBureau'
 import { body, callApi, demoManager, makeTestServer, type StoreManager, type TestServer } from './testServer'
 
 // Every route the server registers, seen from the root instance's first hook on.
@@ -114,6 +118,45 @@ describe('the contract', () => {
     // …and every operation of the app's table is a route.
     const routed = new Set(api.map((r) => `${String(r.method)} ${r.url.slice(API_PREFIX.length + 1)}`))
     expect([...contract.keys()].filter((key) => !routed.has(key))).toEqual([])
+  })
+})
+
+describe('the routes outside the API', () => {
+  it('give every route of the server a schema of its address, query and form, but the static files\' own', () => {
+    // @fastify/static hides its routes' schemas; its file names are its own to check.
+    const ours = seen.filter((r) => r.method !== 'HEAD' && !(r.schema as { hide?: boolean } | undefined)?.hide)
+    const pages = ours.filter((r) => !r.url.startsWith(API_PREFIX + '/'))
+    expect(pages.map((r) => r.url)).toEqual(expect.arrayContaining([`${POSTER_PREFIX}:file`, `${FACE_QR_PREFIX}:file`, `${INVOICE_DOC_PREFIX}:file`, `${CASHIER_PREFIX}/:tradeNo`, '/dev/', '/dev/action/:name', '/favicon.ico', '/']))
+    const missing = ours.filter((r) => !r.schema?.querystring || (/[:*]/.test(r.url) && !r.schema.params) || (r.method === 'POST' && !r.schema.body))
+    expect(missing.map((r) => `${String(r.method)} ${r.url}`)).toEqual([])
+  })
+
+  const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+  it.each([
+    ['a poster of no merchant number', 'GET', `${POSTER_PREFIX}abc.svg`, 404, '海报不存在'],
+    ['a poster of too long a number', 'GET', `${POSTER_PREFIX}${'1'.repeat(12)}.svg`, 404, '海报不存在'],
+    ['a poster of no merchant', 'GET', `${POSTER_PREFIX}999999.svg`, 404, '海报不存在'],
+    ['a face code of a spelt-out path', 'GET', `${FACE_QR_PREFIX}..%2F${'a'.repeat(32)}.png`, 404, '二维码不存在'],
+    ['a face code of no verification', 'GET', `${FACE_QR_PREFIX}${'a'.repeat(32)}.png`, 404, '二维码不存在'],
+    ['an invoice of a capital key', 'GET', `${INVOICE_DOC_PREFIX}${'A'.repeat(32)}.html`, 404, '发票不存在'],
+    ['an invoice of no key', 'GET', `${INVOICE_DOC_PREFIX}${'0'.repeat(32)}-red.html`, 404, '发票不存在'],
+    ['a checkout of too long a number', 'GET', `${CASHIER_PREFIX}/${'P'.repeat(65)}`, 404, '该支付不存在'],
+    ['a developer action of a spelt-out name', 'POST', '/dev/action/%3Cb%3E', 404, '没有这个操作'],
+    ['a developer reader of a spelt-out path', 'GET', '/dev/api/..%2Fsms', 404, '{"message":"没有记录"}'],
+  ])('%s answers the route\'s own 404', async (_case, method, url, status, text) => {
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url, headers: FORM, payload: method === 'POST' ? 'x=1' : undefined })
+    expect({ status: res.statusCode, text: res.body }).toEqual({ status, text })
+  })
+
+  it.each([
+    ['a repeated field of a developer action', 'POST', '/dev/action/cloud-print', 'shop_id=1&shop_id=2', 400],
+    ['a repeated value of a developer reader', 'GET', '/dev/api/tax?company_id=1&company_id=2', undefined, 400],
+    ['a bad action name from another machine (the guard first)', 'POST', '/dev/action/%3Cb%3E', 'x=1', 403, '203.0.113.9'],
+    ['a cache-buster on a poster', 'GET', `${POSTER_PREFIX}1.svg?t=1`, undefined, 200],
+    ['a repeated secret on the cashier page (the confirmation refuses it)', 'GET', `${CASHIER_PREFIX}/PAY0?secret=a&secret=b`, undefined, 200],
+  ])('%s', async (_case, method, url, payload, status, peer = '127.0.0.1') => {
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url, headers: FORM, payload, remoteAddress: peer })
+    expect(res.statusCode).toBe(status)
   })
 })
 

@@ -1,4 +1,7 @@
+import { Type } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { FormTexts, NoQuery, missingOnInvalid } from '../pageRoutes'
 import type { Outbox, OutboxEntry } from '../sim/outbox'
 import { html, type SafeHtml } from '../html'
 import { chinaTime } from '../../src/domain/chinaTime'
@@ -76,6 +79,12 @@ function outboxRows(entries: OutboxEntry[]): SafeHtml {
 // No scripts at all; styles inline; forms post to this server only; never framed.
 const DEV_POLICY = "default-src 'self'; script-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; object-src 'none'; frame-ancestors 'none'"
 
+// An action's form as a browser or a tool posts it; a post with no body is validated by nothing.
+const FORM_BODY = { content: { 'application/x-www-form-urlencoded': { schema: FormTexts }, 'application/json': { schema: FormTexts } } }
+
+// The names of actions and readers, as their forms and addresses spell them.
+const NAME_PATTERN = '^[a-z][a-z0-9-]{0,63}$'
+
 const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
 /** A loopback address as the socket reports it (IPv4, IPv6, or IPv4 mapped into IPv6). */
@@ -130,10 +139,11 @@ export function registerDevPage(app: FastifyInstance, accounts: readonly DemoAcc
   if (opts.serve === false) return page
 
   // A route hook decides on the matched route, however the path was spelt (/%64ev/ is /dev/).
-  const guarded = { onRequest: devGuard }
-  app.get('/dev', guarded, (_req, reply) => reply.redirect('/dev/'))
+  const guarded = { onRequest: devGuard, schema: { querystring: NoQuery } }
+  const dev = app.withTypeProvider<TypeBoxTypeProvider>()
+  dev.get('/dev', guarded, (_req, reply) => reply.redirect('/dev/'))
 
-  app.get('/dev/', guarded, (_req, reply: FastifyReply) => {
+  dev.get('/dev/', guarded, (_req, reply: FastifyReply) => {
     const doc = html`<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>开发者页面 · Vemora数电发票</title><style>${STYLE}</style></head>
 <body><header><h1>开发者页面</h1><a href="/app/zv_invoice/">打开应用</a> · <a href="/dev/">刷新</a></header>
@@ -146,16 +156,25 @@ ${sections.map((s) => html`<section><h2>${s.title}</h2>${s.render()}</section>`)
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', DEV_POLICY).send(doc.text)
   })
 
-  app.get('/dev/api/outbox', guarded, () => outbox.list())
+  dev.get('/dev/api/outbox', guarded, () => outbox.list())
 
-  app.get<{ Params: { name: string } }>('/dev/api/:name', guarded, (request, reply) => {
+  // Actions and readers are added by name after these routes exist: the name and the fields
+  // are checked for their form here, and the named one reads its own fields.
+  const named = Type.Object({ name: Type.String({ pattern: NAME_PATTERN }) })
+  const noRecord = (reply: FastifyReply) => reply.send({ message: '没有记录' })
+  dev.get('/dev/api/:name', {
+    onRequest: devGuard, schema: { params: named, querystring: FormTexts }, errorHandler: missingOnInvalid(noRecord),
+  }, (request, reply) => {
     const result = apis.get(request.params.name)?.(formFields(request.query))
-    return result === undefined ? reply.code(404).send({ message: '没有记录' }) : result
+    return result === undefined ? noRecord(reply.code(404)) : result
   })
 
-  app.post<{ Params: { name: string } }>('/dev/action/:name', guarded, async (request, reply) => {
+  const noAction = (reply: FastifyReply) => reply.type('text/plain; charset=utf-8').send('没有这个操作')
+  dev.post('/dev/action/:name', {
+    onRequest: devGuard, schema: { params: named, querystring: NoQuery, body: FORM_BODY }, errorHandler: missingOnInvalid(noAction),
+  }, async (request, reply) => {
     const action = actions.get(request.params.name)
-    if (!action) return reply.code(404).type('text/plain; charset=utf-8').send('没有这个操作')
+    if (!action) return noAction(reply.code(404))
     const next = await action(formFields(request.body))
     return reply.redirect(typeof next === 'string' && next.startsWith('/') && !next.startsWith('//') ? next : '/dev/', 303)
   })

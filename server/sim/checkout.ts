@@ -1,7 +1,11 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { Type } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/database'
 import { html } from '../html'
+import { missingOnInvalid, notFoundText } from '../pageRoutes'
+import { Params, Raw, Text } from '../../src/contract/fields'
 import { frameableBySelf } from '../security'
 
 /** Where the provider's cashier page of a checkout is: `${CASHIER_PREFIX}/<trade_no>?secret=<secret>`. */
@@ -105,7 +109,9 @@ export function registerCashierPage(app: FastifyInstance, db: Db): void {
   const select = db.prepare<[string], { amount: string; notify_path: string; state: CheckoutState }>(
     'SELECT amount, notify_path, state FROM checkouts WHERE trade_no = ?',
   )
-  app.get<{ Params: { tradeNo: string }; Querystring: { secret?: string } }>(`${CASHIER_PREFIX}/:tradeNo`, (request, reply) => {
+  // The secret is checked by the confirmation as the payment answer's is: any value shows the page.
+  const schema = { params: Type.Object({ tradeNo: Text(64) }), querystring: Params({ secret: Raw() }) }
+  app.withTypeProvider<TypeBoxTypeProvider>().get(`${CASHIER_PREFIX}/:tradeNo`, { schema, errorHandler: missingOnInvalid(notFoundText('该支付不存在')) }, (request, reply) => {
     const row = select.get(request.params.tradeNo)
     const secret = typeof request.query.secret === 'string' ? request.query.secret : ''
     const decision = (result: 'paid' | 'failed', label: string) =>

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { publicOrigin } from '../api'
 import type { Db } from '../db/database'
 import { actionForm, type DevPage } from '../dev/page'
 import { html } from '../html'
+import { FileParams, NoQuery, missingOnInvalid, notFoundText } from '../pageRoutes'
 import { hashPassword, verifyPassword } from '../passwords'
 import { chinaTime } from '../../src/domain/chinaTime'
 import type { SmsCodes } from './sms'
@@ -21,6 +23,7 @@ export const DRAWER_CODE_DELAY_MS = 3_000
 export const DRAWER_VERIFY_MS = 3_000
 /** Where the face-verification QR pictures are served: /tax/face/<auth id>.png. */
 export const FACE_QR_PREFIX = '/tax/face/'
+const FACE_QR_FILE = '^([0-9a-f]{32})\\.png$'
 
 /** What a login needs besides the password: nothing, an SMS code, or an SMS code and the identity number. */
 export type Challenge = 0 | 3101 | 3102
@@ -362,9 +365,11 @@ function registerDevSection(db: Db, bureau: TaxBureau, sms: SmsCodes, dev: DevPa
 /** Serves the face-verification QR pictures; each encodes the developer page's confirmation anchor. */
 export function registerFaceQr(app: FastifyInstance, db: Db): void {
   const exists = db.prepare<[string], { auth_id: string }>('SELECT auth_id FROM face_auths WHERE auth_id = ?')
-  app.get<{ Params: { file: string } }>(`${FACE_QR_PREFIX}:file`, async (request, reply) => {
-    const [, authId] = /^([0-9a-f]{32})\.png$/.exec(request.params.file) ?? []
-    if (authId === undefined || !exists.get(authId)) return reply.code(404).type('text/plain; charset=utf-8').send('二维码不存在')
+  const missing = notFoundText('二维码不存在')
+  const schema = { params: FileParams(FACE_QR_FILE), querystring: NoQuery }
+  app.withTypeProvider<TypeBoxTypeProvider>().get(`${FACE_QR_PREFIX}:file`, { schema, errorHandler: missingOnInvalid(missing) }, async (request, reply) => {
+    const [, authId] = new RegExp(FACE_QR_FILE).exec(request.params.file) ?? []
+    if (authId === undefined || !exists.get(authId)) return missing(reply.code(404))
     const png = await QRCode.toBuffer(`${publicOrigin(request)}/dev/#tax-face-${authId}`, { width: 360, margin: 2 })
     return reply.type('image/png').header('cache-control', 'no-cache').send(png)
   })
