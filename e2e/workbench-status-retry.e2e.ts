@@ -22,7 +22,7 @@ describe('workbench status on a bad network', () => {
     await status.getByRole('button', { name: '重新加载' }).click()
     await expect.poll(() => status.textContent()).toContain('未登录 未认证')
     expect(await status.getByRole('button', { name: '重新加载' }).count()).toBe(0)
-    expect(await status.getByRole('button', { name: '登录/认证' }).isVisible()).toBe(true)
+    await expect.poll(() => status.getByRole('button', { name: '登录/认证' }).isVisible()).toBe(true)
     // A refused request logs to the console as an error; nothing else went wrong.
     expect(errors.filter((e) => !e.includes('auto_login') && !e.includes('ERR_CONNECTION_RESET'))).toEqual([])
     await close()

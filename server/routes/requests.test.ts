@@ -409,7 +409,7 @@ describe('receipt/query, receipt/pay and the simulated provider', () => {
 
   it.each([
     ['no secret', (c: { out_trade_no: string; secret: string }) => ({ out_trade_no: c.out_trade_no, result: 'paid' })],
-    ['a wrong secret', (c: { out_trade_no: string; secret: string }) => ({ out_trade_no: c.out_trade_no, secret: c.secret.slice(0, -1) + 'x', result: 'paid' })],
+    ['a wrong secret', (c: { out_trade_no: string; secret: string }) => ({ out_trade_no: c.out_trade_no, secret: c.secret.slice(0, -1) + (c.secret.endsWith('x') ? 'y' : 'x'), result: 'paid' })],
     ['the old receipt-number form', () => ({ sn: 'x', result: 'paid' })],
     ['an unknown checkout', (c: { out_trade_no: string; secret: string }) => ({ out_trade_no: 'PAY0', secret: c.secret, result: 'paid' })],
     ['a failed payment', (c: { out_trade_no: string; secret: string }) => ({ out_trade_no: c.out_trade_no, secret: c.secret, result: 'failed' })],
