@@ -12,7 +12,7 @@ import { appShellWorker } from './scripts/appShellWorker.ts'
 import { firstScreenPreload } from './scripts/firstScreen.ts'
 import { startShell } from './scripts/startShell.ts'
 import { noDataScripts } from './scripts/noDataScripts.ts'
-import { entryPath, receiptPath } from './src/app/entryScreens.ts'
+import { entryPath, receiptPath, signInPath } from './src/app/entryScreens.ts'
 import { LEGACY_POLYFILLS, legacyPolyfillCheck, legacyPolyfillTiers, type PolyfillTiers } from './scripts/legacyPolyfills.ts'
 import browserslist from 'browserslist'
 
@@ -77,7 +77,7 @@ export default defineConfig({
     targetSyntaxCheck(),
     cssFallbackCheck(declaredTargets(root)),
     iconFontFile(),
-    firstScreenPreload({ polyfillTiers: () => polyfillTiers, entry: entryPath, signedIn: 'workbench', signedOut: 'signin', customer: { route: receiptPath, group: 'receiptRequest', param: 'sn' }, shell: shell.api }),
+    firstScreenPreload({ polyfillTiers: () => polyfillTiers, entry: entryPath, signIn: signInPath, signedIn: 'workbench', signedOut: 'signin', customer: { route: receiptPath, group: 'receiptRequest', param: 'sn' }, shell: shell.api }),
     // The first screens' pictures before their data, drawn from the components at build time.
     shell,
     // The shell (both builds, index.html, the icon font) is kept by a service worker, so a

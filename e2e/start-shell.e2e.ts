@@ -59,6 +59,7 @@ async function samePicture(context: BrowserContext, a: Buffer, b: Buffer): Promi
 const STARTS = {
   workbench: { signedIn: true, hash: '#/pages/store/index', root: '.workbench', shows: '快捷收款或开票' },
   'sign-in': { signedIn: false, hash: '', root: '.store-login', shows: '管理员登录' },
+  'sign-in at its address': { signedIn: false, hash: '#/pages/store/login', root: '.store-login', shows: '管理员登录' },
   'receipt request': { signedIn: false, hash: '#/pages/invoice/receipt?sn=NOSUCHRECEIPT', root: '.request', shows: '确认提交' },
 } as const
 
@@ -70,6 +71,8 @@ describe('the start shell', () => {
     ['sign-in', 390, 844, false],
     ['sign-in', 360, 640, false],
     ['sign-in', 390, 844, true],
+    ['sign-in at its address', 360, 640, false],
+    ['sign-in at its address', 360, 640, true],
     ['receipt request', 390, 844, false],
     ['receipt request', 360, 640, false],
     ['receipt request', 390, 844, true],
@@ -95,7 +98,7 @@ describe('the start shell', () => {
     await expect.poll(() => shell(page).count()).toBe(0)
     expect(await page.locator(`#app ${start.root}`).isVisible()).toBe(true)
     const after = await picture(page)
-    const tag = `${name.replace(' ', '-')}-${width}${legacy ? '-legacy' : ''}`
+    const tag = `${name.replace(/ /g, '-')}-${width}${legacy ? '-legacy' : ''}`
     const same = await samePicture(s.context, before, after)
     if (!same) {
       writeFileSync(shotPath(`start-shell-${tag}.png`), before)
@@ -117,6 +120,7 @@ describe('the start shell', () => {
   it.each([
     ['at a receipt address without its number', false, '#/pages/invoice/receipt'],
     ['signed in, at another customer screen', true, '#/pages/user/index'],
+    ['signed in, at the sign-in', true, '#/pages/store/login'],
   ])('is not shown %s: the splash is', async (_name, signedIn, hash) => {
     const s = await newPage(suite.browser)
     const { page, close } = s

@@ -8,7 +8,7 @@ const entries = {
   legacy: '/app/assets/index-legacy-c.js',
   tiers: [[80, '/app/assets/polyfills-legacy-chrome80-d.js']] as [number, string][],
 }
-const screens = { entry: '/pages/store/index', signedIn: 'workbench', signedOut: 'signin', customer: { route: '/pages/invoice/receipt', group: 'receiptRequest', param: 'sn' } }
+const screens = { entry: '/pages/store/index', signIn: '/pages/store/login', signedIn: 'workbench', signedOut: 'signin', customer: { route: '/pages/invoice/receipt', group: 'receiptRequest', param: 'sn' } }
 const lists = { workbench: ['/app/assets/workbench-e.js'], signin: ['/app/assets/signin-f.js'], receiptRequest: [] }
 
 describe('the page start scripts', () => {

@@ -4,7 +4,8 @@
  * `firstScreen` in src/app/routes.ts). Without it a screen's chunk is asked for only once
  * start-up's code has run, one round trip later; with a static import, a signed-out start
  * would fetch the workbench it never draws. A receipt's QR address preloads the customer's
- * receipt request; an address naming another screen preloads nothing.
+ * receipt request, the sign-in's own address signed out the sign-in; an address naming another
+ * screen preloads nothing.
  * The same script decides which build the engine runs and starts it (the bundler's and the
  * legacy plugin's own start tags are taken out of the page): an engine on the legacy build
  * (the counter terminals' WebViews) gets its polyfills, entry and screen chunk preloaded at
@@ -16,6 +17,8 @@ import type { Plugin, Rollup } from 'vite'
 export interface FirstScreens {
   /** Route of the entry screen, opened signed in. */
   entry: string
+  /** Route of the signed-out group's own screen: opened at its address signed out, it is that start too. */
+  signIn?: string
   /** Chunk (group) names: the entry screen's, and the one a signed-out start opens instead. */
   signedIn: string
   signedOut: string
@@ -129,11 +132,21 @@ export function preloadScript(screens: FirstScreens, modern: PreloadLists, legac
     var path = at < 0 ? hash : hash.slice(0, at)
     var query = at < 0 ? '' : hash.slice(at + 1)
     var screen = ''
-    if (path === '' || path === '/' || path === ${JSON.stringify(screens.entry)}) {
+    var signedIn = function () {
       var saved = null
       try { saved = JSON.parse(localStorage.getItem('userInfo') || 'null') } catch (e) {}
       var token = saved && typeof saved === 'object' ? saved.token : ''
-      screen = typeof token === 'string' && token !== '' ? ${JSON.stringify(screens.signedIn)} : ${JSON.stringify(screens.signedOut)}
+      return typeof token === 'string' && token !== ''
+    }
+    if (path === '' || path === '/' || path === ${JSON.stringify(screens.entry)}) {
+      screen = signedIn() ? ${JSON.stringify(screens.signedIn)} : ${JSON.stringify(screens.signedOut)}
+    }${
+      // A WebView reopened, or reloaded, on the sign-in comes back at its address.
+      screens.signIn
+        ? ` else if (path === ${JSON.stringify(screens.signIn)} && !signedIn()) {
+      screen = ${JSON.stringify(screens.signedOut)}
+    }`
+        : ''
     }${
       customer
         ? ` else if (path === ${JSON.stringify(customer.route)} && /(^|&)${customer.param}=[^&]/.test(query)) {
