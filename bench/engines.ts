@@ -79,6 +79,9 @@ async function coldStart(browser: EngineBrowser, url: string, screen: Screen): P
   page.cdp.on('Network.requestWillBeSent', () => void (counting && requests++))
   page.cdp.on('Network.loadingFinished', (p) => void (counting && (bytes += Number(p.encodedDataLength) || 0)))
   try {
+    // Chromium 64 keeps an origin's storage across browser contexts: a signed-in run would
+    // leave its account (and a service worker) to the next signed-out one.
+    await page.cdp.trySend('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'all' })
     if (screen.session) await page.addInitScript(`try { localStorage.setItem('userInfo', ${JSON.stringify(JSON.stringify(screen.session))}) } catch (e) {}`)
     // tsx names functions with a helper the page does not have.
     await page.addInitScript(`var __name = function (f) { return f }; (${probe.toString()})(${JSON.stringify(screen.selector ?? null)}, ${JSON.stringify(screen.text ?? null)})`)
