@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newPage } from './support/browser'
+import { latestCode } from './support/sms'
 import { demoSuite } from './support/suite'
 
 const suite = demoSuite()
@@ -11,19 +12,6 @@ const PHONE = '13800138001'
 const top = (page: Page) => page.locator('.screen:visible')
 const visibleScreen = (page: Page) => top(page).getAttribute('data-route')
 const toast = (page: Page) => page.locator('.van-toast:visible')
-
-/** The phone's newest SMS code, as the developer page shows it. */
-async function latestCode(phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${suite.demo.url}/dev/api/sms?mobile=${phone}`)
-      code = res.ok ? String(((await res.json()) as { code?: string }).code ?? '') : ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
 
 /** The request counts the server holds for the signed-in customer, as the grid should show them. */
 async function serverCounts(page: Page): Promise<string[]> {
@@ -54,7 +42,7 @@ describe('customer account', () => {
     await top(page).getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => toast(page).textContent()).toContain('验证码已发送')
     await expect.poll(() => top(page).locator('.h5-login__code').textContent()).toMatch(/^\d+秒重新获取$/)
-    await top(page).getByPlaceholder('填写验证码').fill(await latestCode(PHONE))
+    await top(page).getByPlaceholder('填写验证码').fill(await latestCode(suite.demo.url, PHONE))
     await top(page).getByRole('button', { name: '登录' }).click()
     await expect.poll(() => toast(page).textContent()).toContain('请先阅读并同意协议')
     await top(page).locator('.van-checkbox').click()

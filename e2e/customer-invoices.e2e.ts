@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newPage } from './support/browser'
+import { latestCode } from './support/sms'
 import { signInMerchant } from './support/session'
 import { merchantSuite, top, visibleScreen } from './support/suite'
 
@@ -30,25 +31,13 @@ async function receiptSn(type: 2 | 4, amount: string): Promise<string> {
   return new URLSearchParams(String(receipt.data.receipt_qrcode_url).split('?')[1]).get('sn') ?? ''
 }
 
-async function latestCode(phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${suite.demo.url}/dev/api/sms?mobile=${phone}`)
-      code = res.ok ? String(((await res.json()) as { code?: string }).code ?? '') : ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
-
 /** A customer's phone, signed in by SMS code. */
 async function signedInCustomer(phone: string) {
   const s = await newPage(suite.browser)
   await s.page.goto(`${suite.demo.url}/app/zv_invoice/#/pages/user/h5_login`)
   await top(s.page).getByPlaceholder('输入手机号码').fill(phone)
   await top(s.page).getByRole('button', { name: '获取验证码' }).click()
-  await top(s.page).getByPlaceholder('填写验证码').fill(await latestCode(phone))
+  await top(s.page).getByPlaceholder('填写验证码').fill(await latestCode(suite.demo.url, phone))
   await top(s.page).locator('.van-checkbox').click()
   await top(s.page).getByRole('button', { name: '登录' }).click()
   await expect.poll(() => visibleScreen(s.page)).toBe('/pages/user/index')

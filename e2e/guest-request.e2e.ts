@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appApi } from './support/api'
 import { newPage } from './support/browser'
+import { latestCode } from './support/sms'
 import { signInMerchant } from './support/session'
 import { merchantSuite, top, visibleScreen } from './support/suite'
 
@@ -15,18 +16,6 @@ const PHONE = '13700002323'
 beforeAll(async () => {
   token = String((await signInMerchant(suite.demo)).token ?? '')
 })
-
-async function latestCode(phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${suite.demo.url}/dev/api/sms?mobile=${phone}`)
-      code = res.ok ? String(((await res.json()) as { code?: string }).code ?? '') : ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
 
 describe('guest request', () => {
   it('a request made signed out without a phone is in the list once the device signs in', async () => {
@@ -54,7 +43,7 @@ describe('guest request', () => {
     await expect.poll(() => visibleScreen(page)).toBe('/pages/user/h5_login')
     await top(page).getByPlaceholder('输入手机号码').fill(PHONE)
     await top(page).getByRole('button', { name: '获取验证码' }).click()
-    await top(page).getByPlaceholder('填写验证码').fill(await latestCode(PHONE))
+    await top(page).getByPlaceholder('填写验证码').fill(await latestCode(suite.demo.url, PHONE))
     await top(page).locator('.van-checkbox').click()
     await top(page).getByRole('button', { name: '登录' }).click()
 
