@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import type { LoginData } from '../src/types/config'
 import { launchBrowser, newPage, type TestPage } from './support/browser'
 import { startDemo, type Demo } from './support/demo'
-import { restoreSession, signInMerchant } from './support/session'
+import { restoreSession, signInThroughFaults } from './support/session'
 import { top, visibleScreen } from './support/suite'
 import { shotPath } from './support/shots'
 
@@ -20,14 +20,7 @@ beforeAll(async () => {
   demo = await startDemo({ faults: FAULTS })
   browser = await launchBrowser()
   // The sign-in crosses the same network: try until it gets through.
-  for (let tries = 0; ; tries++) {
-    try {
-      session = await signInMerchant(demo)
-      break
-    } catch (e) {
-      if (tries >= 20) throw e
-    }
-  }
+  session = await signInThroughFaults(demo)
 })
 afterAll(async () => {
   await browser?.close()

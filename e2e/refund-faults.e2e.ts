@@ -6,7 +6,7 @@ import { DEFAULT_REFUND_PASSWORD } from '../server/config'
 import type { LoginData } from '../src/types/config'
 import { launchBrowser } from './support/browser'
 import { startDemo, type Demo } from './support/demo'
-import { restoreSession, signInMerchant } from './support/session'
+import { restoreSession, signInThroughFaults } from './support/session'
 import { top } from './support/suite'
 
 // A bad network, the same every run: slow replies, server errors, replies cut in half
@@ -21,14 +21,8 @@ const SALES = { A: ['XPF2E0000000A', '50.00'], B: ['XPF2E0000000B', '20.00'], C:
 beforeAll(async () => {
   demo = await startDemo({ faults: FAULTS })
   browser = await launchBrowser()
-  for (let tries = 0; ; tries++) {
-    try {
-      session = await signInMerchant(demo)
-      break
-    } catch (e) {
-      if (tries >= 20) throw e
-    }
-  }
+  // The sign-in crosses the same network: try until it gets through.
+  session = await signInThroughFaults(demo)
   // Paid just now, so "今日" holds them whatever the hour.
   const db = new Database(join(demo.dataDir, 'demo.sqlite'))
   try {

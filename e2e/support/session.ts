@@ -45,3 +45,14 @@ export async function signInCustomer(demo: Demo, phone: string): Promise<LoginDa
   if (login.errno !== 0) throw new Error(`customer sign-in failed: ${login.msg}`)
   return login.data
 }
+
+/** Signs in against a server whose network fails on purpose: tries until the sign-in gets through. */
+export async function signInThroughFaults(demo: Demo, tries = 20): Promise<LoginData> {
+  for (let tried = 0; ; tried++) {
+    try {
+      return await signInMerchant(demo)
+    } catch (e) {
+      if (tried >= tries) throw e
+    }
+  }
+}
