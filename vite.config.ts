@@ -18,6 +18,7 @@ import browserslist from 'browserslist'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 let polyfillTiers: PolyfillTiers = []
+const legacyTargets = browserslist.loadConfig({ path: root }) ?? []
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 // What the components need to compile: the app's build and the start shell's renderer.
@@ -71,9 +72,10 @@ export default defineConfig({
     legacy({ polyfills: LEGACY_POLYFILLS }),
     // No data: scripts, which the page's Content-Security-Policy refuses.
     noDataScripts(),
-    legacyPolyfillCheck(browserslist.loadConfig({ path: root }) ?? []),
-    // Newer Chromium WebViews get a polyfill file without what core-js leaves alone there.
-    legacyPolyfillTiers((tiers) => (polyfillTiers = tiers)),
+    legacyPolyfillCheck(legacyTargets),
+    // Newer Chromium WebViews get a polyfill file without what core-js leaves alone there, and
+    // what only later screens use (not the first screens preloaded below) in a second one, fetched before they run.
+    legacyPolyfillTiers({ targets: legacyTargets, startGroups: ['workbench', 'signin', 'receiptRequest'] }, (tiers) => (polyfillTiers = tiers)),
     targetSyntaxCheck(),
     cssFallbackCheck(declaredTargets(root)),
     iconFontFile(),

@@ -13,6 +13,7 @@ import { createRequire } from 'node:module'
 import { detectPolyfills } from '@vitejs/plugin-legacy'
 import compat from 'core-js-compat'
 import { build, type Plugin, type Rollup } from 'vite'
+import { parse } from 'acorn'
 
 /** core-js modules of features that no engine of the modern build has (Chrome 105 / Safari 16.4). */
 export const NEWER_THAN_MODERN =
@@ -74,8 +75,6 @@ export const LEGACY_POLYFILLS = [
   'es.set',
   'es.string.at-alternative',
   'es.string.match',
-  'es.string.match-all',
-  'es.string.pad-end',
   'es.string.pad-start',
   'es.string.replace',
   'es.string.replace-all',
@@ -115,13 +114,35 @@ export const LEGACY_POLYFILLS = [
  */
 export const ON_DEMAND_POLYFILLS = ['es.string.trim-end', 'web.structured-clone']
 
-/** The core-js modules a piece of code needs for `targets` that are neither listed nor newer than the modern build. */
-export async function unlistedPolyfills(code: string, targets: string[], listed: readonly string[] = [...LEGACY_POLYFILLS, ...ON_DEMAND_POLYFILLS]): Promise<string[]> {
+/** The core-js modules a piece of code needs for `targets`, as the legacy plugin finds them. */
+export async function polyfillsUsed(code: string, targets: string[]): Promise<string[]> {
   const found = new Set<string>()
   await detectPolyfills(code, targets, {}, found)
-  return [...found]
-    .map((m) => m.replace(/^core-js\/modules\//, '').replace(/\.js$/, ''))
-    .filter((m) => !NEWER_THAN_MODERN.test(m) && !NATIVE_ON_EVERY_TARGET.test(m) && !listed.includes(m))
+  return [...found].map((m) => m.replace(/^core-js\/modules\//, '').replace(/\.js$/, ''))
+}
+
+/** The core-js modules a piece of code needs for `targets` that are neither listed nor newer than the modern build. */
+export async function unlistedPolyfills(code: string, targets: string[], listed: readonly string[] = [...LEGACY_POLYFILLS, ...ON_DEMAND_POLYFILLS]): Promise<string[]> {
+  return (await polyfillsUsed(code, targets)).filter((m) => !NEWER_THAN_MODERN.test(m) && !NATIVE_ON_EVERY_TARGET.test(m) && !listed.includes(m))
+}
+
+/** The legacy chunks of the app's own code: not the polyfill files, nor an on-demand polyfill chunk (core-js itself, which guards what it uses). */
+function appChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
+  return Object.values(bundle).filter(
+    (c): c is Rollup.OutputChunk =>
+      c.type === 'chunk' &&
+      c.fileName.includes('-legacy') &&
+      !c.fileName.includes('polyfills-legacy') &&
+      !(c.moduleIds.length > 0 && c.moduleIds.every((id) => id.includes('/core-js/') || id.includes('receiptPrinter/builtins'))),
+  )
+}
+
+// What each legacy chunk uses, read once per file for the check and the tiers (file names change with their content).
+const used = new Map<string, Promise<string[]>>()
+const usedBy = (chunk: Rollup.OutputChunk, targets: string[]) => {
+  const key = `${targets.join()}\0${chunk.fileName}`
+  if (!used.has(key)) used.set(key, polyfillsUsed(chunk.code, targets))
+  return used.get(key)!
 }
 
 /** Fails the build when a legacy chunk needs a polyfill that is not listed. */
@@ -131,11 +152,9 @@ export function legacyPolyfillCheck(targets: string[]): Plugin {
     apply: 'build',
     async generateBundle(_options, bundle: Rollup.OutputBundle) {
       const missing = new Set<string>()
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.fileName.includes('-legacy') || chunk.fileName.includes('polyfills-legacy')) continue
-        // An on-demand polyfill chunk is core-js itself, which guards what it uses.
-        if (chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => id.includes('/core-js/') || id.includes('receiptPrinter/builtins'))) continue
-        for (const m of await unlistedPolyfills(chunk.code, targets)) missing.add(m)
+      const listed = [...LEGACY_POLYFILLS, ...ON_DEMAND_POLYFILLS]
+      for (const chunk of appChunks(bundle)) {
+        for (const m of await usedBy(chunk, targets)) if (!NEWER_THAN_MODERN.test(m) && !NATIVE_ON_EVERY_TARGET.test(m) && !listed.includes(m)) missing.add(m)
       }
       if (missing.size) this.error(`the legacy build needs polyfills that scripts/legacyPolyfills.ts does not list: ${[...missing].sort().join(', ')}`)
     },
@@ -159,50 +178,168 @@ export function tierPolyfills(chrome: number, listed: readonly string[] = LEGACY
 /** Each tier's polyfill file, by Chromium version, newest first (base-relative). */
 export type PolyfillTiers = [number, string][]
 
+/** A tier's polyfills in two files. */
+export interface TierSplit {
+  /** In the file index.html starts with: what the start's own chunks use. */
+  first: string[]
+  /** What only other chunks use: fetched and applied before any of `waiting` (file names) runs. */
+  later: string[]
+  waiting: string[]
+}
+
+/** Splits `tier` by what the start's chunks use (`start`) and what each chunk (by file name) uses. */
+export function splitTier(tier: readonly string[], start: ReadonlySet<string>, uses: ReadonlyMap<string, readonly string[]>): TierSplit {
+  const first = tier.filter((m) => start.has(m))
+  const usedLater = new Set([...uses.values()].flat().filter((m) => !start.has(m)))
+  // A module no chunk uses is in neither file.
+  const later = tier.filter((m) => usedLater.has(m))
+  const waiting = [...uses].filter(([, u]) => u.some((m) => later.includes(m))).map(([file]) => file)
+  return { first, later, waiting: later.length ? waiting.sort() : [] }
+}
+
 /**
- * Writes each tier's polyfill file beside the legacy plugin's own, built as the plugin builds
- * its (from its own core-js and module loader); `written` gets their names.
+ * Runs after the module loader, in a tier's first file: a chunk named in `waiting` runs only
+ * once the `later` file is applied, fetched beside the chunk's own file (a chunk's code runs
+ * only once the loader has its file, and nothing in those files runs before: `runsBeforeRegister`).
+ * A while after the page has loaded (when the app registers its service worker) the file is
+ * fetched anyway, so that a tap seldom waits for it. A failed fetch fails that chunk's load and
+ * is tried again by the next one.
  */
-export function legacyPolyfillTiers(written: (tiers: PolyfillTiers) => void): Plugin {
+export function laterPolyfillsHook(later: string, waiting: readonly string[]): string {
+  return `(function () {
+  var later = ${JSON.stringify(later)}, waiting = ${JSON.stringify(waiting)}, applied = null
+  var loader = System.constructor.prototype, instantiate = loader.instantiate
+  function apply() {
+    return applied || (applied = new Promise(function (resolve, reject) {
+      var script = document.createElement('script')
+      script.src = later
+      script.onload = function () { resolve() }
+      script.onerror = function () {
+        applied = null
+        if (script.parentNode) script.parentNode.removeChild(script)
+        reject(new Error('Error loading ' + later))
+      }
+      document.head.appendChild(script)
+    }))
+  }
+  loader.instantiate = function (url) {
+    var registered = instantiate.apply(this, arguments)
+    if (waiting.indexOf(String(url).slice(String(url).lastIndexOf('/') + 1)) < 0) return registered
+    return Promise.all([apply(), registered]).then(function (r) { return r[1] })
+  }
+  addEventListener('load', function () {
+    setTimeout(function () { apply()['catch'](function () {}) }, 3000)
+  })
+})();`
+}
+
+/**
+ * What a legacy chunk runs when its file is evaluated, before it registers with the module
+ * loader (whose registration runs nothing until the loader has the chunk's dependencies): the
+ * first statement that is not a function declaration, or null.
+ */
+export function runsBeforeRegister(code: string): string | null {
+  const program = parse(code, { ecmaVersion: 'latest', sourceType: 'script' })
+  let body = program.body
+  const only = body.length === 1 ? body[0] : null
+  // The legacy plugin's helpers and the registration, in a function run at once.
+  if (only?.type === 'ExpressionStatement' && only.expression.type === 'CallExpression' && only.expression.callee.type === 'FunctionExpression') {
+    body = only.expression.callee.body.body as typeof body
+  }
+  for (const statement of body) {
+    if (statement.type === 'FunctionDeclaration') continue
+    const call = statement.type === 'ExpressionStatement' && statement.expression.type === 'CallExpression' ? statement.expression.callee : null
+    if (call?.type === 'MemberExpression' && call.object.type === 'Identifier' && call.object.name === 'System' && call.property.type === 'Identifier' && call.property.name === 'register') {
+      continue
+    }
+    return code.slice(statement.start, Math.min(statement.end, statement.start + 80))
+  }
+  return null
+}
+
+/** The chunks a start may run before anything else: the entry, the first screens' groups and what they import. */
+function startChunks(bundle: Rollup.OutputBundle, groups: readonly string[]): Set<string> {
+  const chunks = appChunks(bundle)
+  const files = new Set<string>()
+  const visit = (chunk: Rollup.OutputChunk | undefined) => {
+    if (!chunk || files.has(chunk.fileName)) return
+    files.add(chunk.fileName)
+    chunk.imports.forEach((f) => visit(chunks.find((c) => c.fileName === f)))
+  }
+  chunks.filter((c) => c.isEntry || (c.name !== undefined && groups.includes(c.name))).forEach(visit)
+  return files
+}
+
+export interface TierOptions {
+  /** The declared targets, as the check reads the chunks for. */
+  targets: string[]
+  /** The chunk groups of the first screens (whose files index.html preloads beside the entry). */
+  startGroups: readonly string[]
+}
+
+const fileOf = (fileName: string) => fileName.slice(fileName.lastIndexOf('/') + 1)
+
+/**
+ * Writes each tier's polyfill files beside the legacy plugin's own, built as the plugin builds
+ * its (from its own core-js and module loader); `written` gets the names of the files a start
+ * begins with. What only chunks other than the start's use is in a second file, fetched before
+ * they run (`laterPolyfillsHook`).
+ */
+export function legacyPolyfillTiers(options: TierOptions, written: (tiers: PolyfillTiers) => void): Plugin {
   // Resolved where the plugin resolves its own polyfills.
   const pluginRoot = dirname(createRequire(import.meta.url).resolve('@vitejs/plugin-legacy'))
   let assetsDir = 'assets'
+  let base = '/'
+  const script = async (name: string, source: string): Promise<Rollup.OutputChunk> => {
+    const id = `\0vemora-${name}`
+    const res = await build({
+      root: pluginRoot,
+      configFile: false,
+      logLevel: 'error',
+      plugins: [{ name: 'vemora:polyfill-tier-entry', resolveId: (s) => (s === id ? id : null), load: (s) => (s === id ? source : null) }],
+      build: {
+        write: false,
+        minify: true,
+        // What the legacy chunks are parsed at (scripts/buildTargets.ts).
+        target: 'es2015',
+        rolldownOptions: { input: { [name]: id }, output: { format: 'iife', entryFileNames: `${assetsDir}/[name]-[hash].js` } },
+      },
+    })
+    const output = (Array.isArray(res) ? res[0] : res) as Rollup.RollupOutput
+    const chunk = output.output.find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.isEntry)
+    if (!chunk) throw new Error(`no ${name} file`)
+    return chunk
+  }
+  const imports = (modules: readonly string[]) => modules.map((m) => `import "core-js/modules/${m}.js";`).join('')
   return {
     name: 'vemora:legacy-polyfill-tiers',
     apply: 'build',
     configResolved(config) {
       assetsDir = config.build.assetsDir
+      base = config.base
     },
     async generateBundle(_options, bundle) {
       if (!Object.keys(bundle).some((f) => f.includes('polyfills-legacy'))) return
+      const chunks = appChunks(bundle)
+      const uses = new Map(await Promise.all(chunks.map(async (c) => [fileOf(c.fileName), await usedBy(c, options.targets)] as const)))
+      const startFiles = startChunks(bundle, options.startGroups)
+      const start = new Set(chunks.filter((c) => startFiles.has(c.fileName)).flatMap((c) => uses.get(fileOf(c.fileName)) ?? []))
       const tiers: PolyfillTiers = []
       for (const chrome of POLYFILL_TIERS) {
-        const id = `\0vemora-polyfills-${chrome}`
-        const res = await build({
-          root: pluginRoot,
-          configFile: false,
-          logLevel: 'error',
-          plugins: [
-            {
-              name: 'vemora:polyfill-tier-entry',
-              resolveId: (source) => (source === id ? id : null),
-              load: (source) =>
-                source === id ? tierPolyfills(chrome).map((m) => `import "core-js/modules/${m}.js";`).join('') + 'import "systemjs/dist/s.min.js";' : null,
-            },
-          ],
-          build: {
-            write: false,
-            minify: true,
-            // What the legacy chunks are parsed at (scripts/buildTargets.ts).
-            target: 'es2015',
-            rolldownOptions: { input: { [`polyfills-legacy-chrome${chrome}`]: id }, output: { format: 'iife', entryFileNames: `${assetsDir}/[name]-[hash].js` } },
-          },
-        })
-        const output = (Array.isArray(res) ? res[0] : res) as Rollup.RollupOutput
-        const chunk = output.output.find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.isEntry)
-        if (!chunk) this.error(`no polyfill file for Chromium ${chrome}`)
-        this.emitFile({ type: 'prebuilt-chunk', fileName: chunk.fileName, code: chunk.code, exports: [] })
-        tiers.push([chrome, chunk.fileName])
+        const split = splitTier(tierPolyfills(chrome), start, uses)
+        let hook = ''
+        if (split.later.length) {
+          for (const c of chunks.filter((c) => split.waiting.includes(fileOf(c.fileName)))) {
+            const runs = runsBeforeRegister(c.code)
+            if (runs) this.error(`${c.fileName} runs code before it registers (${runs}), before its polyfills are applied`)
+          }
+          const later = await script(`polyfills-legacy-chrome${chrome}-later`, imports(split.later))
+          this.emitFile({ type: 'prebuilt-chunk', fileName: later.fileName, code: later.code, exports: [] })
+          hook = laterPolyfillsHook(base + later.fileName, split.waiting)
+        }
+        const first = await script(`polyfills-legacy-chrome${chrome}`, imports(split.first) + 'import "systemjs/dist/s.min.js";' + hook)
+        this.emitFile({ type: 'prebuilt-chunk', fileName: first.fileName, code: first.code, exports: [] })
+        tiers.push([chrome, first.fileName])
       }
       written(tiers)
     },

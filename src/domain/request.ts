@@ -103,7 +103,9 @@ export function copiedModel(invoice: Record<string, unknown>): RequestModel {
 /** The query parameters of a scene text: each "?" or "&" followed by name=value, both URL-decoded. */
 export function sceneQuery(scene: string): Record<string, string> {
   const out: Record<string, string> = {}
-  for (const m of scene.matchAll(/[?&]([^=&?#]+)=([^&]*)/g)) out[decode(m[1])] = decode(m[2])
+  // exec, not matchAll: the receipt request's start would fetch matchAll's polyfill on old engines.
+  const pair = /[?&]([^=&?#]+)=([^&]*)/g
+  for (let m = pair.exec(scene); m; m = pair.exec(scene)) out[decode(m[1])] = decode(m[2])
   return out
 }
 
