@@ -12,7 +12,11 @@ import { appShellWorker } from './scripts/appShellWorker.ts'
 import { firstScreenPreload } from './scripts/firstScreen.ts'
 import { startShell } from './scripts/startShell.ts'
 import { noDataScripts } from './scripts/noDataScripts.ts'
-import { entryPath, receiptPath, signInPath } from './src/app/entryScreens.ts'
+import { START_CALLS, entryPath, receiptPath, signInPath } from './src/app/entryScreens.ts'
+import { endpoints, isEndpointName } from './src/frame/endpoints.ts'
+import { API_MODULAR, API_VERSION } from './src/frame/apiRoute.ts'
+import { DEV_TERMINALS } from './src/platform/system/dev.ts'
+import type { StartCall } from './scripts/firstScreen.ts'
 import { LEGACY_POLYFILLS, legacyPolyfillCheck, legacyPolyfillTiers, type PolyfillTiers } from './scripts/legacyPolyfills.ts'
 import browserslist from 'browserslist'
 
@@ -58,6 +62,21 @@ const FRAME =
 
 // The app lives under the same path on the demo server and in production,
 // so customer QR addresses (/app/zv_invoice/#/pages/...) open the right screen.
+// Each start's first calls, sent by the page itself before any code has come.
+const startCalls = {
+  modular: API_MODULAR,
+  version: API_VERSION,
+  devTerminals: DEV_TERMINALS,
+  byScreen: Object.fromEntries(
+    Object.entries(START_CALLS).map(([screen, calls]) => [
+      screen,
+      Object.entries(calls).map(([name, call]): StartCall => {
+        if (!isEndpointName(name) || endpoints[name].method !== 'GET') throw new Error(`start call ${name}: not a GET endpoint`)
+        return { name, path: endpoints[name].path, ...call }
+      }),
+    ]),
+  ),
+}
 const shell = startShell({ root, module: '/src/app/startShell.ts', plugins: componentPlugins, alias })
 
 export default defineConfig({
@@ -79,7 +98,7 @@ export default defineConfig({
     targetSyntaxCheck(),
     cssFallbackCheck(declaredTargets(root)),
     iconFontFile(),
-    firstScreenPreload({ polyfillTiers: () => polyfillTiers, entry: entryPath, signIn: signInPath, signedIn: 'workbench', signedOut: 'signin', customer: { route: receiptPath, group: 'receiptRequest', param: 'sn' }, shell: shell.api }),
+    firstScreenPreload({ polyfillTiers: () => polyfillTiers, entry: entryPath, signIn: signInPath, signedIn: 'workbench', signedOut: 'signin', customer: { route: receiptPath, group: 'receiptRequest', param: 'sn' }, shell: shell.api, calls: startCalls }),
     // The first screens' pictures before their data, drawn from the components at build time.
     shell,
     // The shell (both builds, index.html, the icon font) is kept by a service worker, so a

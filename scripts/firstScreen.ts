@@ -13,6 +13,7 @@
  * has run; their styles come inside them.
  */
 import type { Plugin, Rollup } from 'vite'
+import { minifyInline } from './inlineScript.ts'
 
 export interface FirstScreens {
   /** Route of the entry screen, opened signed in. */
@@ -28,6 +29,132 @@ export interface FirstScreens {
   customer?: { route: string; group: string; param: string }
   /** The start shell (scripts/startShell.ts): the style sheets of each screen's picture. */
   shell?: ShellStyles
+  /** The calls each start sends from the page itself; the API's origin comes from the build's `VITE_DOMAIN`. */
+  calls?: Omit<StartCallSetup, 'origin'>
+}
+
+/** One call a start makes at once: its endpoint's name and path, its parameters. */
+export interface StartCall {
+  name: string
+  path: string
+  params?: Readonly<Record<string, string | number>>
+  /** A parameter of the same name taken from the address's query (the receipt's `sn`). */
+  query?: string
+}
+
+/** What the page needs to send a start's calls as the app would (src/frame/url.ts). */
+export interface StartCallSetup {
+  /** The API's origin; '' for the page's own. */
+  origin: string
+  modular: string
+  version: string
+  /** By first screen (chunk group), in the order start-up sends them. */
+  byScreen: Readonly<Record<string, readonly StartCall[]>>
+  /** A demo build's simulated terminals (src/platform/system/dev.ts): the identity they send. */
+  devTerminals?: Readonly<Record<string, { readonly brand: string; readonly model: string }>>
+}
+
+/** The API's origin for a `VITE_DOMAIN`, as the app reads it: a bare host is served over HTTPS. */
+export function apiOrigin(domain: string): string {
+  const bare = domain.trim().replace(/\/+$/, '')
+  if (bare === '') return ''
+  return /^https?:\/\//i.test(bare) ? bare : `https://${bare}`
+}
+
+/**
+ * The start's calls, sent by the page at its first bytes (ES5) instead of once start-up's code
+ * has come and run: `vemoraBoot.calls` names each call's address, `vemoraBoot.replies` holds its
+ * reply by address (status and text), which the app's HTTP port takes for the same request
+ * (src/platform/http/web.ts). The address is the app's own, identity and all (src/frame/url.ts,
+ * src/platform/system): a start this cannot predict exactly sends a request the app does not
+ * take, and the app asks again.
+ */
+export function startCallsScript(setup: StartCallSetup): string {
+  return `function (screen, query) {
+    var calls = ${JSON.stringify(setup.byScreen)}[screen]
+    if (!calls || typeof fetch !== 'function' || typeof URLSearchParams !== 'function') return
+    var read = function (key) {
+      var raw = null
+      try { raw = localStorage.getItem(key) } catch (e) { return '' }
+      if (raw === null) return ''
+      try { return JSON.parse(raw) } catch (e) { return raw }
+    }
+    var info = { brand: '', model: '', deviceId: '' }
+    var bridge = window.VemoraNative
+    if (bridge && typeof bridge.invoke === 'function' && typeof bridge.systemInfo === 'function') {
+      try {
+        var raw = JSON.parse(bridge.systemInfo())
+        var given = {}
+        for (var f in info) given[f] = typeof raw[f] === 'string' ? raw[f] : info[f]
+        info = given
+      } catch (e) {}
+    }${
+      setup.devTerminals
+        ? ` else {
+      var terminals = ${JSON.stringify(setup.devTerminals)}
+      var asked = new URLSearchParams(location.search).get('terminal')
+      var terminal = 'phone'
+      if (asked && asked in terminals) {
+        terminal = asked
+        try { localStorage.setItem('dev_terminal', JSON.stringify(asked)) } catch (e) {}
+      } else {
+        var kept = read('dev_terminal')
+        if (typeof kept === 'string' && kept in terminals) terminal = kept
+      }
+      var id = read('dev_device_id')
+      if (typeof id !== 'string' || !id) {
+        id = 'DEV' + Math.random().toString(36).slice(2, 10).toUpperCase()
+        try { localStorage.setItem('dev_device_id', JSON.stringify(id)) } catch (e) {}
+      }
+      info = { brand: terminals[terminal].brand, model: terminals[terminal].model, deviceId: terminal === 'phone' ? '' : id }
+    }`
+        : ''
+    }
+    var saved = read('userInfo')
+    var token = saved && typeof saved === 'object' && !(saved instanceof Array) && typeof saved.token === 'string' ? saved.token : ''
+    var wid = read('wid')
+    wid = (typeof wid === 'number' || typeof wid === 'string') && Number(wid) > 0 ? String(wid) : ''
+    // A stored sign-in brings its device key along (the store keeps it at sign-in).
+    var deviceKey = token && typeof saved.device_key === 'string' && saved.device_key ? saved.device_key : read('deviceKey')
+    var identity = [
+      ['ver', ${JSON.stringify(setup.version)}],
+      ['client_type', info.brand.toLowerCase() === 'landi' ? 6 : 5],
+      ['device_name', info.model || 'shebei'],
+      ['device_sn', info.deviceId || 'shebei_number'],
+      ['token', token],
+      ['wid', wid],
+      ['device_key', typeof deviceKey === 'string' ? deviceKey : '']
+    ]
+    var asks = new URLSearchParams(query)
+    var root = ${JSON.stringify(setup.origin)} || location.origin
+    var boot = window.vemoraBoot
+    boot.calls = {}
+    boot.replies = {}
+    for (var c = 0; c < calls.length; c++) {
+      var call = calls[c]
+      var params = []
+      for (var p in call.params || {}) params.push([p, call.params[p]])
+      if (call.query) {
+        var values = asks.getAll(call.query)
+        if (!values.length || values[values.length - 1] === '') continue
+        params.push([call.query, values[values.length - 1]])
+      }
+      var pieces = []
+      var add = function (pair, skip) {
+        for (var n = 0; skip && n < skip.length; n++) if (skip[n][0] === pair[0]) return
+        if (pair[1] !== '') pieces.push(encodeURIComponent(pair[0]) + '=' + encodeURIComponent(String(pair[1])))
+      }
+      for (var k = 0; k < identity.length; k++) add(identity[k], params)
+      for (k = 0; k < params.length; k++) add(params[k])
+      var url = root + '/' + ${JSON.stringify(setup.modular)} + '/app/' + call.path + '?' + pieces.join('&')
+      boot.calls[call.name] = url
+      boot.replies[url] = fetch(url).then(function (res) {
+        return res.text().then(function (text) { return { status: res.status, text: text } })
+      })
+      // The app handles a failure when it takes the reply; until then it is not unhandled.
+      boot.replies[url]['catch'](function () {})
+    }
+  }`
 }
 
 export interface ShellStyles {
@@ -117,7 +244,14 @@ export const LEGACY_NEEDS = "typeof Proxy === 'function' && typeof Reflect === '
  * The legacy build is preloaded and started from here; the modern one after its import map
  * (`modernStartScript`).
  */
-export function preloadScript(screens: FirstScreens, modern: PreloadLists, legacy: PreloadLists, entries: BuildEntries, shellStyles: PreloadLists = {}): string {
+export function preloadScript(
+  screens: FirstScreens,
+  modern: PreloadLists,
+  legacy: PreloadLists,
+  entries: BuildEntries,
+  shellStyles: PreloadLists = {},
+  calls?: StartCallSetup,
+): string {
   const customer = screens.customer
   // The legacy entry is asked for on every start, first-screen files or not.
   const legacyScreens = Object.fromEntries(Object.entries(legacy).map(([g, files]) => [g, files.filter((f) => f !== entries.legacy)]))
@@ -155,7 +289,13 @@ export function preloadScript(screens: FirstScreens, modern: PreloadLists, legac
         : ''
     }
     if (screen) {
-      document.documentElement.setAttribute('${START_SCREEN_ATTR}', screen)
+      document.documentElement.setAttribute('${START_SCREEN_ATTR}', screen)${
+        calls
+          ? `
+      // The screen's data is asked for now, before anything else: its replies come while the code does.
+      try { (${startCallsScript(calls)})(screen, query) } catch (e) {}`
+          : ''
+      }
       // The start's picture (scripts/startShell.ts) is drawn from the first paint on: its style
       // sheets are written into the page while it is parsed, before any code is asked for (only
       // such style sheets hold the first paint back until they are in). With CORS, as the app's
@@ -299,6 +439,8 @@ function isApp(bundle: Rollup.OutputBundle, screens: FirstScreens): boolean {
 
 export function firstScreenPreload(screens: FirstScreens): Plugin {
   let base = '/'
+  let domain = ''
+  let dev = false
   // The legacy output is written before the page (its scripts go into it too).
   let legacy: PreloadLists = {}
   return {
@@ -306,6 +448,13 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
     apply: 'build',
     configResolved(config) {
       base = config.base
+      // As the app's code reads them: a definition of the build's, else the environment's.
+      const env = (name: string): string => {
+        const defined = config.define?.[`import.meta.env.${name}`]
+        return typeof defined === 'string' ? String(JSON.parse(defined)) : String(config.env[name] ?? '')
+      }
+      domain = env('VITE_DOMAIN')
+      dev = env('VITE_PLATFORM') === 'dev'
     },
     transformIndexHtml: {
       order: 'post',
@@ -324,14 +473,19 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
             if (own && files.has(own.fileName)) throw new Error(`${screens.customer.group} imports the ${merchant} group: move the module they share out of it (vite.config.ts)`)
           }
         }
-        const { html: rest, entries } = takeBuildScripts(html)
+        const { html: taken, entries } = takeBuildScripts(html)
+        // The page's own start-up scripts (the splash's), minified as the ones written here.
+        let rest = taken
+        for (const [tag, code] of [...taken.matchAll(/<script>([\s\S]*?)<\/script>/g)]) rest = rest.replace(tag, `<script>${await minifyInline(code)}</script>`)
         entries.tiers = (screens.polyfillTiers?.() ?? []).map(([chrome, file]) => [chrome, base + file])
         const shellStyles = screens.shell ? await screens.shell.styles(bundle, chunk) : {}
+        const calls = screens.calls && { ...screens.calls, origin: apiOrigin(domain), devTerminals: dev ? screens.calls.devTerminals : undefined }
         // Before the entry's style sheet: an inline script after a style sheet waits for it, and
         // the screen's code would be asked for only once the styles are in. The build puts the
         // modern import map before the first module script tag: the empty one, taken out once it has.
+        // The modern start stays as written: minified, its pieces of a module script tag would become one.
         const scripts =
-          `<script>${preloadScript(screens, modern, legacy, entries, shellStyles)}</script>\n    ` +
+          `<script>${await minifyInline(preloadScript(screens, modern, legacy, entries, shellStyles, calls))}</script>\n    ` +
           `${MAP_ANCHOR}\n    <script>${modernStartScript(entries)}</script>\n    `
         const at = rest.indexOf('<link rel="stylesheet"')
         if (at < 0) throw new Error('index.html has no style sheet to start beside')

@@ -10,6 +10,8 @@
 import { resolve } from 'node:path'
 import { createServer, type Plugin, type PluginOption, type Rollup } from 'vite'
 import { SHELL_ON, START_SCREEN_ATTR, chunkFiles, entryFiles, type ShellStyles } from './firstScreen.ts'
+import type { PictureFill } from '../src/app/entryScreens.ts'
+import { minifyInline } from './inlineScript.ts'
 
 export interface StartShellOptions {
   /** The project root: only the app's own build has the shells (the benchmarks' floor has not). */
@@ -26,6 +28,7 @@ export const SHELL_ID = 'start-shell'
 export interface Picture {
   markup: string
   known?: { key: string; markup: string }
+  fill?: PictureFill
 }
 
 /** The renderer's fragment markers mean nothing without the app taking the markup over. */
@@ -51,7 +54,10 @@ async function render(o: StartShellOptions, base: string): Promise<Record<string
     const m = (await server.ssrLoadModule(o.module)) as { renderStartShells: () => Promise<Record<string, Picture>> }
     const shells = await m.renderStartShells()
     return Object.fromEntries(
-      Object.entries(shells).map(([name, p]) => [name, { markup: bare(p.markup), known: p.known && { key: p.known.key, markup: bare(p.known.markup) } }]),
+      Object.entries(shells).map(([name, p]) => [
+        name,
+        { markup: bare(p.markup), known: p.known && { key: p.known.key, markup: bare(p.known.markup) }, fill: p.fill },
+      ]),
     )
   } finally {
     await server.close()
@@ -83,7 +89,13 @@ export function shellStyles(markup: string, files: readonly string[], cssOf: (fi
  * that one when the device holds a valid copy (every field a string, the first not empty, as the
  * app reads it), its markers replaced by the copy's texts; a copy that cannot be read is ignored.
  */
-export const SHELL_FILL = `(function () {
+/**
+ * The script that draws it. A plain picture is filled from its start's own call when that reply
+ * comes before the app has drawn (the page sends it at its first bytes, scripts/firstScreen.ts):
+ * the texts as the app then draws them.
+ */
+export function shellFill(fills: Readonly<Record<string, { call: string; texts: [string, string][] }>>): string {
+  return `(function () {
   var box = document.getElementById('${SHELL_ID}')
   var screen = document.documentElement.getAttribute('${START_SCREEN_ATTR}')
   var picture = screen && document.getElementById('${SHELL_ID}-' + screen)
@@ -94,14 +106,70 @@ export const SHELL_FILL = `(function () {
   var fields = known ? known.getAttribute('data-fields').split(',') : []
   var valid = !!copy && typeof copy === 'object'
   for (var i = 0; valid && i < fields.length; i++) valid = typeof copy[fields[i]] === 'string' && (i > 0 || copy[fields[i]] !== '')
-  if (!valid) return box.appendChild(document.importNode(picture.content, true))
+  if (!valid) {
+    box.appendChild(document.importNode(picture.content, true))
+    return fill()
+  }
   var html = known.innerHTML
   for (i = 0; i < fields.length; i++) {
     var text = copy[fields[i]].replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
     html = html.split('%%' + fields[i] + '%%').join(text)
   }
   box.innerHTML = html
+
+  function fill() {
+    var how = ${JSON.stringify(fills)}[screen]
+    var boot = window.vemoraBoot
+    var url = how && boot && boot.calls && boot.calls[how.call]
+    var reply = url && boot.replies[url]
+    if (!reply) return
+    reply.then(function (res) {
+      // Drawn by the app meanwhile: the app fills its own.
+      if (!box.parentNode) return
+      var body = null
+      try { body = JSON.parse(res.text) } catch (e) {}
+      var data = body && typeof body === 'object' && body.errno === 0 ? body.data : null
+      if (data && typeof data === 'object') {
+        for (var t = 0; t < how.texts.length; t++) {
+          var value = data[how.texts[t][1]]
+          var at = box.querySelector(how.texts[t][0])
+          if (typeof value === 'number' && isFinite(value)) value = String(value)
+          if (at && typeof value === 'string' && value !== '') put(at, value)
+        }
+      }
+    })['catch'](function () {})
+  }
+
+  // An input's value; else the element's own text after its label (its last text), as the app draws it.
+  function put(at, value) {
+    if (at.tagName === 'INPUT') {
+      at.value = value
+      return at.setAttribute('value', value)
+    }
+    for (var n = at.childNodes.length - 1; n >= 0; n--) {
+      if (at.childNodes[n].nodeType === 3) return (at.childNodes[n].nodeValue = value)
+    }
+    at.appendChild(document.createTextNode(value))
+  }
 })()`
+}
+
+/** Each picture's fill, checked against its markup: a selector that finds nothing would fill nothing. */
+function fillsOf(pictures: Record<string, Picture>) {
+  const out: Record<string, { call: string; texts: [string, string][] }> = {}
+  for (const [name, { markup, fill }] of Object.entries(pictures)) {
+    if (!fill) continue
+    const classes = (sel: string) => [...sel.matchAll(/\.([\w-]+)/g)].map((m) => m[1])
+    const check = (sel: string, html: string) => {
+      const missing = classes(sel).filter((c) => !new RegExp(`class="([^"]* )?${c}( [^"]*)?"`).test(html))
+      if (missing.length) throw new Error(`start shell ${name}: the fill's ${sel} names ${missing.join(', ')}, which its picture has not`)
+    }
+    const pairs = Object.entries(fill.texts) as [string, string][]
+    for (const [sel] of pairs) check(sel, markup)
+    out[name] = { call: fill.call, texts: pairs }
+  }
+  return out
+}
 
 /** The fields a picture drawn from a stored copy has markers for, in the order of the copy's checks. */
 function markerFields(markup: string): string[] {
@@ -157,7 +225,7 @@ export function startShell(o: StartShellOptions): Plugin & { api: ShellStyles } 
           ])
           .join('\n    ')
         // Not a screen yet: nothing in it takes focus or taps (inert, where the engine knows it).
-        const shell = `<div id="${SHELL_ID}" class="${SHELL_ID}" aria-hidden="true" inert></div>\n    ${templates}\n    <script>${SHELL_FILL}</script>`
+        const shell = `<div id="${SHELL_ID}" class="${SHELL_ID}" aria-hidden="true" inert></div>\n    ${templates}\n    <script>${await minifyInline(shellFill(fillsOf(pictures)))}</script>`
         return `${html.slice(0, end)}\n    ${shell}${html.slice(end)}`
       },
     },

@@ -18,9 +18,42 @@ const KNOWN_MARKERS = { company_name: '%%company_name%%', store_name: '%%store_n
  * markers for its fields), shown instead when the device has a valid copy.
  */
 export const START_SCREENS = {
-  workbench: { route: entryPath, storage: { userInfo: { token: 'start-shell' } }, known: { key: LAST_KNOWN_KEY, markers: KNOWN_MARKERS } },
+  workbench: {
+    route: entryPath,
+    storage: { userInfo: { token: 'start-shell' } },
+    known: { key: LAST_KNOWN_KEY, markers: KNOWN_MARKERS },
+    fill: { call: 'storeCenter', texts: { '.workbench__info > :nth-child(1)': 'company_name', '.workbench__info > :nth-child(2)': 'store_name' } },
+  },
   signin: { route: signInPath, storage: {} },
-  receiptRequest: { route: `${receiptPath}?sn=start-shell`, storage: {} },
+  receiptRequest: {
+    route: `${receiptPath}?sn=start-shell`,
+    storage: {},
+    fill: {
+      call: 'receiptInfo',
+      texts: { '.invoice-head__name': 'company_name', 'span.request__input': 'invoice_type_name', 'input.request__input[readonly]': 'invoice_amount' },
+    },
+  },
 } as const
+
+/**
+ * A picture filled from its start's own call (START_CALLS) when the reply comes before the app
+ * has drawn: texts by selector, from the reply's data fields (a text or a number, not empty).
+ */
+export interface PictureFill {
+  call: string
+  texts: Readonly<Record<string, string>>
+}
+
+/**
+ * The calls each start makes at once (src/app/startup.ts), by endpoint name and in the order
+ * start-up sends them, with their parameters (`query`: a parameter taken from the address). The
+ * page sends them itself while start-up's code is fetched (scripts/firstScreen.ts); start-up's
+ * own calls take those replies.
+ */
+export const START_CALLS: Record<StartScreen, Readonly<Record<string, { params?: Readonly<Record<string, string | number>>; query?: string }>>> = {
+  workbench: { getConfig: {}, storeCenter: {}, getSlideList: { params: { wid: 20, position: 3 } }, projectLists: { params: { wid: 20 } } },
+  signin: { getConfig: {} },
+  receiptRequest: { getConfig: {}, receiptInfo: { query: 'sn' }, swiperList: {} },
+}
 
 export type StartScreen = keyof typeof START_SCREENS

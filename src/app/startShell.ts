@@ -12,7 +12,7 @@ import { createFakePlatform } from '@/platform/fake/platform'
 import { installFrame } from './createFrame'
 import { createRouteLookup } from './routes'
 import { restoreLogin } from './startup'
-import { START_SCREENS, type StartScreen } from './entryScreens'
+import { START_SCREENS, type PictureFill, type StartScreen } from './entryScreens'
 
 async function render(initial: string, storage: Record<string, unknown>): Promise<string> {
   const platform = createFakePlatform({
@@ -34,6 +34,8 @@ export interface StartPicture {
   markup: string
   /** The same start drawn with a stored copy whose fields are markers, and its storage key. */
   known?: { key: string; markup: string }
+  /** What fills it from its start's own call. */
+  fill?: PictureFill
 }
 
 /** Each start's picture, by its name in START_SCREENS. */
@@ -41,9 +43,11 @@ export async function renderStartShells(): Promise<Record<StartScreen, StartPict
   const out = {} as Record<StartScreen, StartPicture>
   for (const [name, screen] of Object.entries(START_SCREENS) as [StartScreen, (typeof START_SCREENS)[StartScreen]][]) {
     const known = 'known' in screen ? screen.known : undefined
+    const fill: PictureFill | undefined = 'fill' in screen ? screen.fill : undefined
     out[name] = {
       markup: await render(screen.route, { ...screen.storage }),
       known: known && { key: known.key, markup: await render(screen.route, { ...screen.storage, [known.key]: known.markers }) },
+      fill,
     }
   }
   return out

@@ -1,4 +1,5 @@
 import type { CustomFlags } from '@/types/envelope'
+import { API_MODULAR, API_VERSION } from './apiRoute'
 
 /**
  * Compiled settings, fixed at build time. `domain` and the RSA public key come
@@ -18,8 +19,8 @@ export interface Settings {
 
 export const settings: Readonly<Settings> = Object.freeze({
   domain: import.meta.env.VITE_DOMAIN ?? '',
-  modular: 'zv_invoice',
-  versionNo: '1.0.0',
+  modular: API_MODULAR,
+  versionNo: API_VERSION,
   custom: Object.freeze({ toast: true, catch: true }),
   rsaPublicKey: import.meta.env.VITE_RSA_PUBLIC_KEY ?? '',
   title: 'Vemora数电发票',

@@ -1,0 +1,97 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { appApi } from './support/api'
+import { newPage } from './support/browser'
+import { restoreSession, signInMerchant } from './support/session'
+import { legacyOnly } from './support/legacy'
+import { merchantSuite, top } from './support/suite'
+import { shotPath } from './support/shots'
+
+// The page asks for its start's data itself, at its first bytes; the picture shows the replies
+// before the app runs, and the app takes the same replies instead of asking again.
+const suite = merchantSuite()
+let token = ''
+const api = appApi(() => suite.demo.url, () => token)
+const APP_SCRIPT = /\/app\/zv_invoice\/assets\/.*\.js$/
+const COMPANY = 'Vemora示范科技有限公司'
+let receiptUrl = ''
+
+beforeAll(async () => {
+  token = String((await signInMerchant(suite.demo)).token ?? '')
+  const quick = await api<{ invoice_id: number }>('store/invoice/quick', { type: '2', invoice_amount: '31' })
+  const receipt = await api<{ receipt_qrcode_url: string }>('store/receipt/details', undefined, { id: String(quick.data.invoice_id) })
+  receiptUrl = receipt.data.receipt_qrcode_url
+})
+
+/** Counts the API calls by path, and holds the app's code until `release`. */
+async function watch(page: Page) {
+  const calls: string[] = []
+  page.on('request', (r) => {
+    const m = /\/zv_invoice\/app\/([^?]+)/.exec(r.url())
+    if (m) calls.push(m[1])
+  })
+  const held: Route[] = []
+  let released = false
+  await page.route(APP_SCRIPT, (route) => void (released ? route.continue() : held.push(route)))
+  return {
+    count: (path: string) => calls.filter((c) => c === path).length,
+    async release() {
+      released = true
+      for (const route of held.splice(0)) await route.continue()
+    },
+  }
+}
+
+const shell = (page: Page) => page.locator('#start-shell')
+
+describe("the start's own calls", () => {
+  it.each([
+    ['modern build, a phone', false, ''],
+    ['legacy build, a demo terminal', true, '?terminal=landi'],
+  ])("a receipt's QR code: the picture names the merchant and the amount before the app runs (%s)", async (_name, legacy, search) => {
+    const { page, errors, close } = await newPage(suite.browser, { viewport: { width: 360, height: 640 } })
+    if (legacy) await legacyOnly(page)
+    const w = await watch(page)
+    await page.goto(receiptUrl.replace('#', `${search}#`), { waitUntil: 'commit' })
+    await expect.poll(() => shell(page).locator('.invoice-head__name').textContent()).toBe(COMPANY)
+    expect(await shell(page).locator('input[readonly]').inputValue()).toBe('31.00')
+    expect(await shell(page).locator('span.request__input').textContent()).not.toBe('')
+    expect(await page.locator('#app').innerHTML()).toBe('')
+    await page.screenshot({ path: shotPath(`start-calls-receipt${legacy ? '-legacy' : ''}-360.png`) })
+
+    await w.release()
+    await expect.poll(() => shell(page).count()).toBe(0)
+    expect(await top(page).locator('.invoice-head').textContent()).toContain(COMPANY)
+    expect(await top(page).locator('input[readonly]').inputValue()).toBe('31.00')
+    // The app took the page's replies: each asked for once.
+    expect([w.count('receipt/details'), w.count('common/conf')]).toEqual([1, 1])
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('a signed-in workbench: the company in the picture, the store asked for once', async () => {
+    const s = await newPage(suite.browser)
+    await restoreSession(s.context, suite.session)
+    const w = await watch(s.page)
+    await s.page.goto(`${suite.demo.appUrl}#/pages/store/index`, { waitUntil: 'commit' })
+    await expect.poll(() => shell(s.page).locator('.workbench__info > :nth-child(1)').textContent()).toBe(`企业:${COMPANY}`)
+    await w.release()
+    await expect.poll(() => shell(s.page).count()).toBe(0)
+    await expect.poll(() => top(s.page).locator('.workbench__info').textContent()).toContain(COMPANY)
+    expect([w.count('store/home'), w.count('common/conf'), w.count('project/lists')]).toEqual([1, 1, 1])
+    expect(s.errors).toEqual([])
+    await s.close()
+  })
+
+  it("asks again, as the app's own, when the page's early request failed", async () => {
+    const { page, errors, close } = await newPage(suite.browser)
+    let failed = 0
+    await page.route(/\/zv_invoice\/app\/receipt\/details/, (route) => (failed++ === 0 ? route.abort() : route.continue()))
+    await page.goto(receiptUrl)
+    await expect.poll(() => top(page).locator('input[readonly]').inputValue()).toBe('31.00')
+    expect(failed).toBe(2)
+    expect(await top(page).getByText('网络异常').count()).toBe(0)
+    expect(errors.filter((e) => !e.includes('ERR_FAILED'))).toEqual([])
+    await close()
+  })
+})
