@@ -83,6 +83,39 @@ describe("the start's own calls", () => {
     await s.close()
   })
 
+  it.each([
+    ['modern build', false],
+    ['legacy build', true],
+  ])("an unknown receipt: the picture shows the frame's error dialog, which the app's own then takes over (%s)", async (_name, legacy) => {
+    const { page, errors, close } = await newPage(suite.browser, { viewport: { width: 360, height: 640 } })
+    if (legacy) await legacyOnly(page)
+    const w = await watch(page)
+    await page.goto(`${suite.demo.appUrl}#/pages/invoice/receipt?sn=NOSUCHRECEIPT`, { waitUntil: 'commit' })
+    const copy = page.locator('#start-shell-dialog .van-dialog')
+    await expect.poll(() => copy.isVisible()).toBe(true)
+    expect(await copy.locator('.van-dialog__header').textContent()).toBe('错误提示')
+    expect(await copy.locator('.van-dialog__message').textContent()).toBe('小票不存在')
+    expect(await page.locator('#app').innerHTML()).toBe('')
+    await page.screenshot({ path: shotPath(`start-calls-unknown${legacy ? '-legacy' : ''}-360.png`) })
+    const box = await copy.boundingBox()
+
+    await w.release()
+    const own = page.locator('body > .van-popup.van-dialog')
+    await expect.poll(() => own.isVisible()).toBe(true)
+    expect(await own.locator('.van-dialog__message').textContent()).toBe('小票不存在')
+    await expect.poll(() => page.locator('#start-shell-dialog').count()).toBe(0)
+    // Where the copy was, at the copy's size: the hand-over does not move it.
+    await page.waitForTimeout(400)
+    const after = await own.boundingBox()
+    expect(Math.abs(after!.y - box!.y) + Math.abs(after!.height - box!.height) + Math.abs(after!.width - box!.width)).toBeLessThan(2)
+    // The copy took no tap; the app's own dialog does.
+    await own.getByText('确定').click()
+    await expect.poll(() => own.isVisible()).toBe(false)
+    expect(w.count('receipt/details')).toBe(1)
+    expect(errors).toEqual([])
+    await close()
+  })
+
   it("asks again, as the app's own, when the page's early request failed", async () => {
     const { page, errors, close } = await newPage(suite.browser)
     let failed = 0

@@ -24,6 +24,10 @@ export interface StartShellOptions {
 }
 
 export const SHELL_ID = 'start-shell'
+/** The refusal dialog of a start picture, beside the picture: the app's own dialog takes over from it (src/platform/ui/web.ts). */
+export const DIALOG_ID = 'start-shell-dialog'
+/** The chunk of the kit's toasts and dialogs (src/platform/ui/kit.ts). */
+const KIT_CHUNK = 'kit'
 
 export interface Picture {
   markup: string
@@ -34,7 +38,13 @@ export interface Picture {
 /** The renderer's fragment markers mean nothing without the app taking the markup over. */
 const bare = (html: string) => html.replace(/<!--[\s\S]*?-->/g, '')
 
-async function render(o: StartShellOptions, base: string): Promise<Record<string, Picture>> {
+interface Rendered {
+  pictures: Record<string, Picture>
+  /** The frame's dialog for a refused call, its message a marker (`%%message%%`). */
+  dialog: string
+}
+
+async function render(o: StartShellOptions, base: string): Promise<Rendered> {
   const server = await createServer({
     configFile: false,
     root: o.root,
@@ -51,14 +61,16 @@ async function render(o: StartShellOptions, base: string): Promise<Record<string
     ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
   })
   try {
-    const m = (await server.ssrLoadModule(o.module)) as { renderStartShells: () => Promise<Record<string, Picture>> }
+    const m = (await server.ssrLoadModule(o.module)) as { renderStartShells: () => Promise<Record<string, Picture>>; renderRefusalDialog: () => Promise<string> }
     const shells = await m.renderStartShells()
-    return Object.fromEntries(
+    const dialog = bare(await m.renderRefusalDialog())
+    const pictures = Object.fromEntries(
       Object.entries(shells).map(([name, p]) => [
         name,
         { markup: bare(p.markup), known: p.known && { key: p.known.key, markup: bare(p.known.markup) }, fill: p.fill },
       ]),
     )
+    return { pictures, dialog }
   } finally {
     await server.close()
   }
@@ -92,9 +104,10 @@ export function shellStyles(markup: string, files: readonly string[], cssOf: (fi
 /**
  * The script that draws it. A plain picture is filled from its start's own call when that reply
  * comes before the app has drawn (the page sends it at its first bytes, scripts/firstScreen.ts):
- * the texts as the app then draws them.
+ * the texts as the app then draws them; a refusal the frame answers with its error dialog (a
+ * message, and no sign-in or redirect code) shows that dialog, once the kit's styles for it are in.
  */
-export function shellFill(fills: Readonly<Record<string, { call: string; texts: [string, string][] }>>): string {
+export function shellFill(fills: Readonly<Record<string, { call: string; texts: [string, string][]; dialog?: boolean }>>, dialogStyles: readonly string[] = []): string {
   return `(function () {
   var box = document.getElementById('${SHELL_ID}')
   var screen = document.documentElement.getAttribute('${START_SCREEN_ATTR}')
@@ -136,8 +149,34 @@ export function shellFill(fills: Readonly<Record<string, { call: string; texts: 
           if (typeof value === 'number' && isFinite(value)) value = String(value)
           if (at && typeof value === 'string' && value !== '') put(at, value)
         }
+      } else if (how.dialog && body && typeof body.errno === 'number' && body.errno !== 0 && ${JSON.stringify(NOT_DIALOGS)}.indexOf(body.errno) < 0 && typeof body.msg === 'string' && body.msg !== '') {
+        refused(body.msg)
       }
     })['catch'](function () {})
+  }
+
+  function refused(message) {
+    var sheets = ${JSON.stringify(dialogStyles)}
+    var waiting = sheets.length + 1
+    var show = function () {
+      if (--waiting > 0 || !box.parentNode) return
+      var dialog = document.createElement('div')
+      dialog.id = '${DIALOG_ID}'
+      dialog.setAttribute('aria-hidden', 'true')
+      dialog.setAttribute('inert', '')
+      var text = message.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+      dialog.innerHTML = document.getElementById('${DIALOG_ID}-markup').innerHTML.split('%%message%%').join(text)
+      document.body.appendChild(dialog)
+    }
+    for (var s = 0; s < sheets.length; s++) {
+      var link = document.createElement('link')
+      link.rel = 'stylesheet'
+      link.crossOrigin = ''
+      link.href = sheets[s]
+      link.onload = link.onerror = show
+      document.head.appendChild(link)
+    }
+    show()
   }
 
   // An input's value; else the element's own text after its label (its last text), as the app draws it.
@@ -154,9 +193,12 @@ export function shellFill(fills: Readonly<Record<string, { call: string; texts: 
 })()`
 }
 
+/** Replies the frame answers with a sign-in prompt or a redirect (src/frame/api.ts), not its error dialog. */
+const NOT_DIALOGS = [41009, 41011, 30005]
+
 /** Each picture's fill, checked against its markup: a selector that finds nothing would fill nothing. */
 function fillsOf(pictures: Record<string, Picture>) {
-  const out: Record<string, { call: string; texts: [string, string][] }> = {}
+  const out: Record<string, { call: string; texts: [string, string][]; dialog?: boolean }> = {}
   for (const [name, { markup, fill }] of Object.entries(pictures)) {
     if (!fill) continue
     const classes = (sel: string) => [...sel.matchAll(/\.([\w-]+)/g)].map((m) => m[1])
@@ -166,7 +208,7 @@ function fillsOf(pictures: Record<string, Picture>) {
     }
     const pairs = Object.entries(fill.texts) as [string, string][]
     for (const [sel] of pairs) check(sel, markup)
-    out[name] = { call: fill.call, texts: pairs }
+    out[name] = { call: fill.call, texts: pairs, dialog: fill.dialog }
   }
   return out
 }
@@ -180,11 +222,11 @@ function markerFields(markup: string): string[] {
 
 /** The plugin, and the style sheets of each picture for the page's start script (scripts/firstScreen.ts). */
 export function startShell(o: StartShellOptions): Plugin & { api: ShellStyles } {
-  let shells: Promise<Record<string, Picture>> | null = null
+  let shells: Promise<Rendered> | null = null
   let base = '/'
   const styles = async (bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk) => {
     if (!shells) return {}
-    const pictures = await shells
+    const { pictures } = await shells
     const loaded = entryFiles(bundle, entry)
     const cssOf = (file: string) => {
       const asset = bundle[file]
@@ -210,7 +252,7 @@ export function startShell(o: StartShellOptions): Plugin & { api: ShellStyles } 
       async handler(html, ctx) {
         const { bundle, chunk } = ctx
         if (!shells || !bundle || !chunk || chunk.fileName.includes('-legacy')) return
-        const pictures = await shells
+        const { pictures, dialog } = await shells
         for (const [name, { markup, known }] of Object.entries(pictures)) {
           const missing = missingScopeIds(markup + (known?.markup ?? ''), bundle)
           if (missing.length) throw new Error(`start shell ${name}: scoped styles not in the build (${missing.join(', ')}): it was rendered from other sources`)
@@ -225,7 +267,19 @@ export function startShell(o: StartShellOptions): Plugin & { api: ShellStyles } 
           ])
           .join('\n    ')
         // Not a screen yet: nothing in it takes focus or taps (inert, where the engine knows it).
-        const shell = `<div id="${SHELL_ID}" class="${SHELL_ID}" aria-hidden="true" inert></div>\n    ${templates}\n    <script>${await minifyInline(shellFill(fillsOf(pictures)))}</script>`
+        // The kit's style sheets the dialog needs beyond what the pictures have, written in when it is
+        // drawn: those of the modules it imports first, as the kit's own come after them in the app.
+        const pictureStyles = new Set(Object.values(await styles(bundle, chunk)).flat())
+        const kit = chunkFiles(bundle, KIT_CHUNK, entryFiles(bundle, chunk)).filter((f) => f.endsWith('.css'))
+        const dialogStyles = shellStyles(dialog, kit, (file) => {
+          const asset = bundle[file]
+          return asset?.type === 'asset' ? String(asset.source) : ''
+        })
+          .map((f) => base + f)
+          .filter((f) => !pictureStyles.has(f))
+          .reverse()
+        const dialogTemplate = `<template id="${DIALOG_ID}-markup">${dialog}</template>`
+        const shell = `<div id="${SHELL_ID}" class="${SHELL_ID}" aria-hidden="true" inert></div>\n    ${templates}\n    ${dialogTemplate}\n    <script>${await minifyInline(shellFill(fillsOf(pictures), dialogStyles))}</script>`
         return `${html.slice(0, end)}\n    ${shell}${html.slice(end)}`
       },
     },

@@ -31,17 +31,21 @@ export const START_SCREENS = {
     fill: {
       call: 'receiptInfo',
       texts: { '.invoice-head__name': 'company_name', 'span.request__input': 'invoice_type_name', 'input.request__input[readonly]': 'invoice_amount' },
+      // An unknown receipt: the frame's error dialog with the server's message.
+      dialog: true,
     },
   },
 } as const
 
 /**
  * A picture filled from its start's own call (START_CALLS) when the reply comes before the app
- * has drawn: texts by selector, from the reply's data fields (a text or a number, not empty).
+ * has drawn: texts by selector, from the reply's data fields (a text or a number, not empty);
+ * `dialog`: a refusal shows the frame's error dialog with its message, as the app then does.
  */
 export interface PictureFill {
   call: string
   texts: Readonly<Record<string, string>>
+  dialog?: boolean
 }
 
 /**

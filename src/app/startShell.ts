@@ -5,7 +5,8 @@
  * layout is there as soon as the page and its styles are in, not after start-up's code has run.
  * Never loaded by the running app.
  */
-import { createSSRApp } from 'vue'
+import { createSSRApp, h } from 'vue'
+import { Dialog } from 'vant'
 import { renderToString } from 'vue/server-renderer'
 import App from './App.vue'
 import { createFakePlatform } from '@/platform/fake/platform'
@@ -51,4 +52,15 @@ export async function renderStartShells(): Promise<Record<StartScreen, StartPict
     }
   }
   return out
+}
+
+/**
+ * The dialog the frame opens for a refused call ("错误提示" and the server's message, src/frame/api.ts),
+ * as the kit draws it (src/platform/ui/web.ts), with a marker for the message: a start picture
+ * whose call is refused shows it as soon as the refusal comes.
+ */
+export async function renderRefusalDialog(): Promise<string> {
+  const dialog = () =>
+    h(Dialog, { show: true, title: '错误提示', message: '%%message%%', showCancelButton: false, confirmButtonText: '确定', messageAlign: 'center' })
+  return renderToString(createSSRApp({ render: dialog }))
 }

@@ -30,6 +30,28 @@ export function whenIdle(fn: () => void): void {
  * first quiet moment after that screen is drawn) or at the first call; calls made before it is
  * there run in their order.
  */
+/** A start picture's copy of the frame's refusal dialog (scripts/startShell.ts), shown until the kit's own is up. */
+const PICTURE_DIALOG = 'start-shell-dialog'
+/** The kit's dialog comes in over this long: the copy fades out under it meanwhile. */
+const DIALOG_ENTER_MS = 300
+/** A copy no dialog of the app's takes over (its reply handled otherwise) goes after this long. */
+const PICTURE_DIALOG_MS = 8000
+
+function pictureDialog(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(PICTURE_DIALOG)
+}
+
+/** The copy gives way: at once, or fading out while the kit's own dialog comes in over it. */
+function dropPictureDialog(fade: boolean): void {
+  const copy = pictureDialog()
+  if (!copy) return
+  if (!fade) return copy.remove()
+  copy.id = ''
+  copy.style.transition = `opacity ${DIALOG_ENTER_MS}ms`
+  copy.style.opacity = '0'
+  setTimeout(() => copy.remove(), DIALOG_ENTER_MS)
+}
+
 export function createWebUi(load: () => Promise<Kit> = () => import('./kit'), idle: (fn: () => void) => void = whenIdle): UiPort {
   let kit: Kit | null = null
   let coming = false
@@ -77,6 +99,8 @@ export function createWebUi(load: () => Promise<Kit> = () => import('./kit'), id
   // The kit draws one dialog at a time and forgets the answer of one it replaces or is told to close:
   // settle that one here, so nobody waits for it for ever.
   let settleOpen: ((r: ModalResult) => void) | null = null
+  let modalAsked = false
+  if (typeof window !== 'undefined') setTimeout(() => modalAsked || dropPictureDialog(false), PICTURE_DIALOG_MS)
   return {
     toast({ title, icon = 'success', duration = 1500 }: ToastOptions) {
       toastUsed = true
@@ -108,11 +132,11 @@ export function createWebUi(load: () => Promise<Kit> = () => import('./kit'), id
           resolve(r)
         }
         settleOpen = settle
+        modalAsked = true
         // Without the kit there is no dialog to answer: it counts as cancelled.
         withKit(
-          (k) =>
-            void k
-              .showDialog({
+          (k) => {
+            const shown = k.showDialog({
                 title: o.title,
                 message: o.content ?? '',
                 showCancelButton: o.showCancel ?? true,
@@ -120,11 +144,16 @@ export function createWebUi(load: () => Promise<Kit> = () => import('./kit'), id
                 confirmButtonText: o.confirmText ?? '确定',
                 messageAlign: 'center',
               })
-              .then(
-                () => settle({ confirm: true, cancel: false }),
-                () => settle(CANCELLED),
-              ),
-          () => settle(CANCELLED),
+            dropPictureDialog(true)
+            void shown.then(
+              () => settle({ confirm: true, cancel: false }),
+              () => settle(CANCELLED),
+            )
+          },
+          () => {
+            dropPictureDialog(false)
+            settle(CANCELLED)
+          },
         )
       })
     },
