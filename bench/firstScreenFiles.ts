@@ -4,6 +4,8 @@
  * chunks it imports (index.html preloads it beside the entry), with their style sheets. The
  * size benchmark counts these; a browser journey checks they are what a start really fetches.
  */
+import { runInNewContext } from 'node:vm'
+
 export interface ManifestChunk {
   name?: string
   file: string
@@ -64,17 +66,60 @@ export function firstScreenFiles(manifest: Manifest, name: string, legacy = fals
   return [...files]
 }
 
+/** The start a built index.html runs (its minified start script, scripts/firstScreen.ts), in a sandbox. */
+interface StartRun {
+  /** Style sheets written for the start's picture. */
+  styles: string[]
+  /** Scripts the start adds to the page (the legacy build's polyfills). */
+  scripts: string[]
+}
+
+function runStart(html: string, o: { hash: string; signedIn: boolean; chrome?: number; modern: boolean }): StartRun {
+  const code = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]).find((c) => c.includes('vemoraBoot'))
+  if (!code) throw new Error('index.html has no start script')
+  const scripts: string[] = []
+  const element = () => ({}) as Record<string, unknown>
+  const page: Record<string, unknown> = {
+    document: {
+      documentElement: { className: '', setAttribute() {} },
+      head: { appendChild: (el: { src?: string }) => void (el.src && scripts.push(el.src)) },
+      createElement: element,
+      write() {},
+      addEventListener() {},
+    },
+    location: { hash: o.hash, search: '', origin: 'http://localhost' },
+    localStorage: { getItem: (k: string) => (k === 'userInfo' && o.signedIn ? '{"token":"t"}' : null), setItem() {} },
+    navigator: { userAgent: o.chrome ? `Mozilla/5.0 Chrome/${o.chrome}.0.0.0 Safari/537.36` : 'Mozilla/5.0' },
+    HTMLScriptElement: o.modern ? { supports: () => true } : function () {},
+    CSS: { supports: () => o.modern },
+    vemoraStartup: { tooOld() {}, fail() {} },
+    Proxy,
+    Reflect,
+    Symbol,
+  }
+  page.window = page
+  runInNewContext(code, page)
+  const boot = page.vemoraBoot as { styles: string[] }
+  return { styles: boot.styles, scripts }
+}
+
+const START_HASHES: Record<string, { hash: string; signedIn: boolean }> = {
+  workbench: { hash: '#/pages/store/index', signedIn: true },
+  signin: { hash: '', signedIn: false },
+  receiptRequest: { hash: '#/pages/invoice/receipt?sn=x', signedIn: false },
+}
+
+const asset = (f: string) => f.replace(/^.*\/(assets\/[^/]+)$/, '$1')
+
 /** The style sheets the built index.html writes for a start's picture (scripts/firstScreen.ts), as asset paths. */
 export function startShellStyles(html: string, name: string): string[] {
-  const table = /var styles = (\{.*?\})\[screen\]/.exec(html)?.[1]
-  if (!table) return []
-  const styles = (JSON.parse(table) as Record<string, string[]>)[name] ?? []
-  return styles.map((f) => f.replace(/^.*\/(assets\/[^/]+)$/, '$1'))
+  const start = START_HASHES[name]
+  if (!start) return []
+  return runStart(html, { ...start, modern: true }).styles.map(asset)
 }
 
 /** The legacy polyfill file the built index.html gives Chromium `chrome` (scripts/firstScreen.ts), as an asset path; null: the full one. */
 export function polyfillsFor(html: string, chrome: number): string | null {
-  const table = /var tiers = (\[.*?\])\n/.exec(html)?.[1]
-  const tier = table ? (JSON.parse(table) as [number, string][]).find(([v]) => chrome >= v) : undefined
-  return tier ? tier[1].replace(/^.*\/(assets\/[^/]+)$/, '$1') : null
+  const file = runStart(html, { ...START_HASHES.signin, chrome, modern: false }).scripts.find((f) => /polyfills-legacy/.test(f))
+  return file && /polyfills-legacy-chrome/.test(file) ? asset(file) : null
 }
