@@ -12,7 +12,7 @@
  *
  * BENCH_DIST / BENCH_KEYS measure an existing build (and its key pair) instead
  * of building the app; BENCH_DIST_B adds a second build to the same runs (an A/B);
- * BENCH_RUNS sets the number of runs (default 5).
+ * BENCH_RUNS sets the number of runs (default 5); BENCH_ONLY=warm runs the warm starts alone.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -25,6 +25,7 @@ import { loadSettings, projectRoot } from '../server/config'
 import { median, signIn, appBuild } from './support'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5
+const COLD = process.env.BENCH_ONLY !== 'warm'
 const CPU_SLOWDOWN = 6
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const COMPANY = 'Vemora示范科技有限公司'
@@ -242,7 +243,7 @@ try {
   }
   for (let i = 0; i < RUNS; i++) {
     floorRuns.push(await run(browser, floorPage.url, floorPage.selectors))
-    for (const a of apps) for (const sc of a.screens) sc.cold.push(await run(browser, sc.url, sc.selectors, sc.session))
+    if (COLD) for (const a of apps) for (const sc of a.screens) sc.cold.push(await run(browser, sc.url, sc.selectors, sc.session))
     floorWarm.push(await run(browser, floorPage.url, floorPage.selectors, undefined, warmFloor))
     for (const a of apps) a.warmRuns.push(await run(browser, a.screens[0].url, a.screens[0].selectors, a.screens[0].session, a.warm))
   }
@@ -255,7 +256,7 @@ try {
   console.log(`${RUNS} interleaved runs, CPU ${CPU_SLOWDOWN}×, ${NETWORK.latency} ms, 1.6 Mbps, cache off (medians)`)
   console.log(`floor: button drawn ${ms(f.layout)}, LCP ${ms(f.lcp)}; warm start (from its service worker): ${ms(fw)}`)
   for (const { name, screens, warmRuns } of apps) {
-    for (const { name: screen, cold, selectors } of screens) {
+    for (const { name: screen, cold, selectors } of COLD ? screens : []) {
       const lcpElements = [...new Set(cold.map((r) => r.lcpElement))].join(' / ')
       const cls = Math.max(...cold.map((r) => r.cls))
       const data = selectors.data ? `, ${selectors.data === COMPANY ? 'company name' : `"${selectors.data}"`} drawn ${ms(m(cold, 'data'))}` : ''
