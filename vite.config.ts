@@ -57,6 +57,12 @@ const CUSTOMER_HOME = /src[\\/]pages[\\/]user[\\/](index\.vue|useUserCenter)/
 // file instead of some thirty small ones, each a request of its own on the QR code's cold start.
 const REQUEST_FORM =
   /src[\\/](components[\\/](BuyerTitleBlock|BjxInputs|CatenamePicker|EmailSelect|TaxNoHint|AiInvoiceOption|MyImgUpload|MyTabbar|cssSize)|pages[\\/]invoice[\\/]components[\\/](BlendDiyFrom|FormItem|GuideAdd|InvoiceHead)|domain[\\/](buyerTitle|email|taxNumber|customForm|request)\.|frame[\\/](taxNoConfirm|guestRequests)\.)|vant[\\/]es[\\/](radio|radio-group|picker|picker-group|date-picker|time-picker|switch|tab|tabs|sticky)[\\/]/
+// The kit's small shared pieces the customer's request form draws with (the popup and its overlay,
+// the tab bar, the composables the frame's file does not carry) and the load-failure line: one file
+// of a few KiB instead of some ten of a few hundred bytes, each a request of its own on a QR code's
+// cold start. Neither merchant first screen uses any of them.
+const KIT_SHARED =
+  /vant[\\/]es[\\/](popup|overlay|tabbar|tabbar-item|composables)[\\/]|src[\\/](components[\\/]LoadFailed\.vue|domain[\\/]loadFailure\.)/
 const FRAME =
   /src[\\/](components[\\/]MyNavbar|frame[\\/](lazyPopup|textTooLong|saleKey))|vant[\\/]es[\\/]((utils|locale|badge|icon)[\\/]|composables[\\/](use-id|use-touch|use-expose|on-popup-reopen)|(button|icon)[\\/]style)|@vant[\\/]use[\\/]/
 
@@ -137,6 +143,7 @@ export default defineConfig({
             { name: 'frame', test: FRAME },
             // The kit's button with its spinner: the sign-in's, and most other screens' too.
             { name: 'button', test: /vant[\\/]es[\\/](button|loading)[\\/]/ },
+            { name: 'kitShared', test: KIT_SHARED },
           ],
         },
       },
