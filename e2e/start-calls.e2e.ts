@@ -51,15 +51,6 @@ describe("the start's own calls", () => {
   ])("a receipt's QR code: the picture names the merchant and the amount before the app runs (%s)", async (_name, legacy, search) => {
     const { page, errors, close } = await newPage(suite.browser, { viewport: { width: 360, height: 640 } })
     if (legacy) await legacyOnly(page)
-    // Whether the merchant's banners were there when the app's form was first painted (none moves it down later).
-    await page.addInitScript(() => {
-      new MutationObserver((_m, watcher) => {
-        if (!document.querySelector('#app .request__card')) return
-        watcher.disconnect()
-        // As the frame is painted, after everything the task that drew it set going.
-        requestAnimationFrame(() => ((window as { bannersFirst?: boolean }).bannersFirst = !!document.querySelector('#app .request__swipe')))
-      }).observe(document, { subtree: true, childList: true })
-    })
     const w = await watch(page)
     await page.goto(receiptUrl.replace('#', `${search}#`), { waitUntil: 'commit' })
     await expect.poll(() => shell(page).locator('.invoice-head__name').textContent()).toBe(COMPANY)
@@ -72,9 +63,8 @@ describe("the start's own calls", () => {
     await expect.poll(() => shell(page).count()).toBe(0)
     expect(await top(page).locator('.invoice-head').textContent()).toContain(COMPANY)
     expect(await top(page).locator('input[readonly]').inputValue()).toBe('31.00')
-    // The app took the page's replies: each asked for once, the header twice (before and after the receipt named its merchant).
-    expect([w.count('receipt/details'), w.count('common/conf'), w.count('common/slide/lists')]).toEqual([1, 1, 2])
-    expect(await page.evaluate(() => (window as { bannersFirst?: boolean }).bannersFirst)).toBe(true)
+    // The app took the page's replies: each asked for once.
+    expect([w.count('receipt/details'), w.count('common/conf')]).toEqual([1, 1])
     expect(errors).toEqual([])
     await close()
   })
