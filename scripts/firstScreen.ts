@@ -40,8 +40,6 @@ export interface StartCall {
   params?: Readonly<Record<string, string | number>>
   /** A parameter of the same name taken from the address's query (the receipt's `sn`). */
   query?: string
-  /** Sent again once this call's reply names the merchant (`data.wid`), as the app does then. */
-  again?: string
 }
 
 /** What the page needs to send a start's calls as the app would (src/frame/url.ts). */
@@ -132,14 +130,13 @@ export function startCallsScript(setup: StartCallSetup): string {
     var boot = window.vemoraBoot
     boot.calls = {}
     boot.replies = {}
-    // A call's address with this identity, as the app's API builds it (identity first, the call's own
-    // parameters after, replacing an identity field of the same name).
-    var address = function (call, identity) {
+    for (var c = 0; c < calls.length; c++) {
+      var call = calls[c]
       var params = []
       for (var p in call.params || {}) params.push([p, call.params[p]])
       if (call.query) {
         var values = asks.getAll(call.query)
-        if (!values.length || values[values.length - 1] === '') return ''
+        if (!values.length || values[values.length - 1] === '') continue
         params.push([call.query, values[values.length - 1]])
       }
       var pieces = []
@@ -149,36 +146,14 @@ export function startCallsScript(setup: StartCallSetup): string {
       }
       for (var k = 0; k < identity.length; k++) add(identity[k], params)
       for (k = 0; k < params.length; k++) add(params[k])
-      return root + '/' + ${JSON.stringify(setup.modular)} + '/app/' + call.path + '?' + pieces.join('&')
-    }
-    var send = function (url) {
-      if (boot.replies[url]) return
+      var url = root + '/' + ${JSON.stringify(setup.modular)} + '/app/' + call.path + '?' + pieces.join('&')
+      boot.calls[call.name] = url
       boot.replies[url] = fetch(url).then(function (res) {
         return res.text().then(function (text) { return { status: res.status, text: text } })
       })
       // The app handles a failure when it takes the reply; until then it is not unhandled.
       boot.replies[url]['catch'](function () {})
     }
-    // A call the app makes again once another's reply has named the merchant (stored as wid, so
-    // every later request carries it): sent as soon as that reply comes.
-    var again = function (call) {
-      var first = boot.calls[call.again]
-      first && boot.replies[first].then(function (res) {
-        var data = JSON.parse(res.text).data
-        var wid = data && (typeof data.wid === 'string' || (typeof data.wid === 'number' && isFinite(data.wid))) ? String(data.wid) : ''
-        if (!(Number(wid) > 0)) return
-        var next = []
-        for (var n = 0; n < identity.length; n++) next.push(identity[n][0] === 'wid' ? ['wid', wid] : identity[n])
-        send(address(call, next))
-      })['catch'](function () {})
-    }
-    for (var c = 0; c < calls.length; c++) {
-      var url = address(calls[c], identity)
-      if (!url) continue
-      boot.calls[calls[c].name] = url
-      send(url)
-    }
-    for (c = 0; c < calls.length; c++) if (calls[c].again) again(calls[c])
   }`
 }
 

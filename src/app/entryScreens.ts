@@ -50,16 +50,14 @@ export interface PictureFill {
 
 /**
  * The calls each start makes at once (src/app/startup.ts), by endpoint name and in the order
- * start-up sends them, with their parameters (`query`: a parameter taken from the address; `again`:
- * sent again once that call's reply has named the merchant, as the screen then does). The
+ * start-up sends them, with their parameters (`query`: a parameter taken from the address). The
  * page sends them itself while start-up's code is fetched (scripts/firstScreen.ts); start-up's
  * own calls take those replies.
  */
-export const START_CALLS: Record<StartScreen, Readonly<Record<string, { params?: Readonly<Record<string, string | number>>; query?: string; again?: string }>>> = {
+export const START_CALLS: Record<StartScreen, Readonly<Record<string, { params?: Readonly<Record<string, string | number>>; query?: string }>>> = {
   workbench: { getConfig: {}, storeCenter: {}, getSlideList: { params: { wid: 20, position: 3 } }, projectLists: { params: { wid: 20 } } },
   signin: { getConfig: {} },
-  // The header again once the receipt has named its merchant, as the screen asks for it then.
-  receiptRequest: { getConfig: {}, receiptInfo: { query: 'sn' }, swiperList: { again: 'receiptInfo' } },
+  receiptRequest: { getConfig: {}, receiptInfo: { query: 'sn' }, swiperList: {} },
 }
 
 export type StartScreen = keyof typeof START_SCREENS

@@ -30,23 +30,14 @@ interface Start {
   dev?: boolean
 }
 
-/** The addresses the page's start script sends, by call name; `replies`: its fetches' answers, by path. */
-function pageCalls(start: Start, replies: Record<string, unknown> = {}): Record<string, string> {
-  return runPage(start, replies).calls
-}
-
-function runPage(start: Start, replies: Record<string, unknown> = {}) {
+/** The addresses the page's start script sends, by call name. */
+function pageCalls(start: Start): Record<string, string> {
   const stored = new Map(Object.entries(start.storage ?? {}).map(([k, v]) => [k, JSON.stringify(v)]))
-  const fetched: string[] = []
   const page: Record<string, unknown> = {
     vemoraBoot: {},
     location: { origin: ORIGIN, search: start.search ?? '' },
     localStorage: { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) },
-    fetch: (url: string) => {
-      fetched.push(url)
-      const reply = Object.entries(replies).find(([path]) => url.includes(`/app/${path}?`))?.[1]
-      return reply ? Promise.resolve({ status: 200, text: async () => JSON.stringify(reply) }) : new Promise(() => {})
-    },
+    fetch: () => new Promise(() => {}),
     URLSearchParams,
   }
   if (start.native) page.VemoraNative = { invoke() {}, systemInfo: () => (typeof start.native === 'string' ? start.native : JSON.stringify(start.native)) }
@@ -54,7 +45,7 @@ function runPage(start: Start, replies: Record<string, unknown> = {}) {
   const script = startCallsScript({ origin: '', modular: API_MODULAR, version: API_VERSION, byScreen, devTerminals: start.dev ? DEV_TERMINALS : undefined })
   const at = start.route.indexOf('?')
   runInNewContext(`(${script})(${JSON.stringify(start.screen)}, ${JSON.stringify(at < 0 ? '' : start.route.slice(at + 1))})`, page)
-  return { calls: (page.vemoraBoot as { calls: Record<string, string> }).calls, fetched }
+  return (page.vemoraBoot as { calls: Record<string, string> }).calls
 }
 
 /** The addresses start-up asks for in the app itself, with the same storage and device. */
@@ -91,24 +82,6 @@ describe("the page's start calls", () => {
     const page = pageCalls(start)
     expect(Object.keys(page)).toEqual(Object.keys(START_CALLS[start.screen]))
     expect(Object.values(page).sort()).toEqual(appCalls(start).sort())
-  })
-
-  it.each([
-    ['a merchant id as a number', 7, true],
-    ['a merchant id as a text', '7', true],
-    ['no merchant', 0, false],
-  ])("asks for a receipt's header again once the receipt names its merchant: %s", async (_name, wid, again) => {
-    const start: Start = { screen: 'receiptRequest', route: `${receiptPath}?sn=9`, storage: { wid: '3' } }
-    const page = runPage(start, { 'receipt/details': { errno: 0, data: { wid } } })
-    await new Promise((r) => setTimeout(r))
-    const storage = createMemoryStorage({ wid: '7' })
-    const platform = createFakePlatform({ routes: createRouteLookup(), initial: start.route, storage: { wid: storage.get('wid') } })
-    platform.http.handler = () => new Promise(() => {})
-    const frame = installFrame(createApp({}), platform)
-    void frame.api.swiperList().catch(() => {})
-    const second = platform.http.requests[0].url.replace(location.origin, ORIGIN)
-    expect(page.fetched.includes(second)).toBe(again)
-    expect(page.fetched).toHaveLength(again ? 4 : 3)
   })
 
   it('sends nothing for a receipt address without its number, and survives a shell that answers nonsense', () => {
