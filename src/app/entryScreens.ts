@@ -49,15 +49,18 @@ export interface PictureFill {
 }
 
 /**
- * The calls each start makes at once (src/app/startup.ts), by endpoint name and in the order
- * start-up sends them, with their parameters (`query`: a parameter taken from the address). The
- * page sends them itself while start-up's code is fetched (scripts/firstScreen.ts); start-up's
- * own calls take those replies.
+ * The calls of each start that the page sends itself while start-up's code is fetched
+ * (scripts/firstScreen.ts), by endpoint name, with their parameters (`query`: a parameter taken
+ * from the address); start-up's own calls (src/app/startup.ts) take those replies. Only what the
+ * start's picture shows and what the app waits for before it draws (the configuration): every
+ * other early call (the banners, whose pictures come with them) held a connection and bandwidth
+ * the first screen's code then waited for (in one run of `npm run bench:cold` the receipt
+ * request was drawn by the app 255 ms later with its header and banners sent early).
  */
 export const START_CALLS: Record<StartScreen, Readonly<Record<string, { params?: Readonly<Record<string, string | number>>; query?: string }>>> = {
-  workbench: { getConfig: {}, storeCenter: {}, getSlideList: { params: { wid: 20, position: 3 } }, projectLists: { params: { wid: 20 } } },
+  workbench: { getConfig: {}, storeCenter: {} },
   signin: { getConfig: {} },
-  receiptRequest: { getConfig: {}, receiptInfo: { query: 'sn' }, swiperList: {} },
+  receiptRequest: { getConfig: {}, receiptInfo: { query: 'sn' } },
 }
 
 export type StartScreen = keyof typeof START_SCREENS

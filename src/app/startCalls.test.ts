@@ -81,11 +81,12 @@ describe("the page's start calls", () => {
   ])('%s: the same addresses the app asks for', (_name, start) => {
     const page = pageCalls(start)
     expect(Object.keys(page)).toEqual(Object.keys(START_CALLS[start.screen]))
-    expect(Object.values(page).sort()).toEqual(appCalls(start).sort())
+    // Each the very address start-up asks for (which sends more besides).
+    expect(appCalls(start)).toEqual(expect.arrayContaining(Object.values(page)))
   })
 
   it('sends nothing for a receipt address without its number, and survives a shell that answers nonsense', () => {
-    expect(pageCalls({ screen: 'receiptRequest', route: receiptPath })).toEqual({ getConfig: expect.any(String), swiperList: expect.any(String) })
+    expect(pageCalls({ screen: 'receiptRequest', route: receiptPath })).toEqual({ getConfig: expect.any(String) })
     const calls = pageCalls({ screen: 'workbench', route: entryPath, native: 'not json' })
     expect(calls.storeCenter).toContain('device_sn=shebei_number')
   })
