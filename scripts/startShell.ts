@@ -2,7 +2,7 @@
  * The starts' first pictures in index.html: the first screen (the signed-in workbench, the
  * signed-out sign-in, a receipt's request opened from its QR code) as the app draws it before
  * its first reply, rendered at build time by the app's own components (src/app/startShell.ts,
- * on the server renderer). Each is kept in a template; the page's start script
+ * on the server renderer). Each is kept as text in a data block; the page's start script
  * (scripts/firstScreen.ts) names the screen its start opens and writes the style sheets its
  * picture needs, and the script written here puts that picture in place of the splash, from
  * the first paint on. The running app takes it down once it has drawn the same screen.
@@ -96,7 +96,7 @@ export function shellStyles(markup: string, files: readonly string[], cssOf: (fi
 }
 
 /**
- * In the body, after the templates: the named screen's picture into the shell, before the first
+ * In the body, after the pictures' blocks: the named screen's picture into the shell, before the first
  * paint. A screen with a picture drawn from a stored copy (`data-known`, its storage key) shows
  * that one when the device holds a valid copy (every field a string, the first not empty, as the
  * app reads it), its markers replaced by the copy's texts; a copy that cannot be read is ignored.
@@ -120,10 +120,10 @@ export function shellFill(fills: Readonly<Record<string, { call: string; texts: 
   var valid = !!copy && typeof copy === 'object'
   for (var i = 0; valid && i < fields.length; i++) valid = typeof copy[fields[i]] === 'string' && (i > 0 || copy[fields[i]] !== '')
   if (!valid) {
-    box.appendChild(document.importNode(picture.content, true))
+    box.innerHTML = picture.text
     return fill()
   }
-  var html = known.innerHTML
+  var html = known.text
   for (i = 0; i < fields.length; i++) {
     var text = copy[fields[i]].replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
     html = html.split('%%' + fields[i] + '%%').join(text)
@@ -165,7 +165,7 @@ export function shellFill(fills: Readonly<Record<string, { call: string; texts: 
       dialog.setAttribute('aria-hidden', 'true')
       dialog.setAttribute('inert', '')
       var text = message.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-      dialog.innerHTML = document.getElementById('${DIALOG_ID}-markup').innerHTML.split('%%message%%').join(text)
+      dialog.innerHTML = document.getElementById('${DIALOG_ID}-markup').text.split('%%message%%').join(text)
       document.body.appendChild(dialog)
     }
     for (var s = 0; s < sheets.length; s++) {
@@ -195,6 +195,18 @@ export function shellFill(fills: Readonly<Record<string, { call: string; texts: 
 
 /** Replies the frame answers with a sign-in prompt or a redirect (src/frame/api.ts), not its error dialog. */
 const NOT_DIALOGS = [41009, 41011, 30005]
+
+/** The type of the page's data blocks that hold the pictures' markup. */
+export const PICTURE_TYPE = 'text/x-start-picture'
+
+/**
+ * A picture's markup in the page, as text: a data block is read past, where a template's markup
+ * would be built into elements at every start for each picture, drawn or not.
+ */
+function picture(id: string, markup: string, attributes = ''): string {
+  if (/<\/script/i.test(markup)) throw new Error(`start shell ${id}: its markup would end the block that holds it`)
+  return `<script type="${PICTURE_TYPE}" id="${id}"${attributes}>${markup}</script>`
+}
 
 /** Each picture's fill, checked against its markup: a selector that finds nothing would fill nothing. */
 function fillsOf(pictures: Record<string, Picture>) {
@@ -260,10 +272,10 @@ export function startShell(o: StartShellOptions): Plugin & { api: ShellStyles } 
         const at = html.indexOf('<div id="app"></div>')
         if (at < 0) throw new Error('index.html has no <div id="app"></div> to put the start shell beside')
         const end = at + '<div id="app"></div>'.length
-        const templates = Object.entries(pictures)
+        const blocks = Object.entries(pictures)
           .flatMap(([name, { markup, known }]) => [
-            `<template id="${SHELL_ID}-${name}">${markup}</template>`,
-            ...(known ? [`<template id="${SHELL_ID}-${name}-known" data-known="${known.key}" data-fields="${markerFields(known.markup).join(',')}">${known.markup}</template>`] : []),
+            picture(`${SHELL_ID}-${name}`, markup),
+            ...(known ? [picture(`${SHELL_ID}-${name}-known`, known.markup, ` data-known="${known.key}" data-fields="${markerFields(known.markup).join(',')}"`)] : []),
           ])
           .join('\n    ')
         // Not a screen yet: nothing in it takes focus or taps (inert, where the engine knows it).
@@ -278,8 +290,8 @@ export function startShell(o: StartShellOptions): Plugin & { api: ShellStyles } 
           .map((f) => base + f)
           .filter((f) => !pictureStyles.has(f))
           .reverse()
-        const dialogTemplate = `<template id="${DIALOG_ID}-markup">${dialog}</template>`
-        const shell = `<div id="${SHELL_ID}" class="${SHELL_ID}" aria-hidden="true" inert></div>\n    ${templates}\n    ${dialogTemplate}\n    <script>${await minifyInline(shellFill(fillsOf(pictures), dialogStyles))}</script>`
+        const dialogBlock = picture(`${DIALOG_ID}-markup`, dialog)
+        const shell = `<div id="${SHELL_ID}" class="${SHELL_ID}" aria-hidden="true" inert></div>\n    ${blocks}\n    ${dialogBlock}\n    <script>${await minifyInline(shellFill(fillsOf(pictures), dialogStyles))}</script>`
         return `${html.slice(0, end)}\n    ${shell}${html.slice(end)}`
       },
     },

@@ -92,7 +92,9 @@ describe('pieces', () => {
     expect(originOf(domain)).toBe(origin)
   })
 
-  it('hashes no script that has its own file', () => {
+  it('hashes no script that has its own file, nor a data block, and every inline one that runs', () => {
     expect(inlineScriptHashes('<script src="/a.js"></script><script type="module" crossorigin src=/b.js></script>')).toEqual([])
+    expect(inlineScriptHashes('<script type="text/x-start-picture" id="p"><div></div></script>')).toEqual([])
+    expect(inlineScriptHashes('<script>a()</script><script type="importmap">{}</script>')).toHaveLength(2)
   })
 })

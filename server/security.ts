@@ -31,6 +31,8 @@ export function inlineScriptHashes(page: string): string[] {
   const hashes = new Set<string>()
   for (const [, attributes, body] of page.matchAll(INLINE_SCRIPT)) {
     if (/\ssrc\s*=/i.test(` ${attributes}`)) continue
+    // A data block (the start pictures' markup) is never run.
+    if (/\stype\s*=\s*"text\/x-/i.test(` ${attributes}`)) continue
     hashes.add(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
   }
   return [...hashes]
