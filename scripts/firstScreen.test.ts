@@ -1,6 +1,6 @@
 import { parse } from 'acorn'
 import { describe, expect, it } from 'vitest'
-import { modernStartScript, preloadScript, takeBuildScripts } from './firstScreen'
+import { modernStartScript, preloadScript, relativeMaps, takeBuildScripts } from './firstScreen'
 
 const entries = {
   modern: '/app/assets/index-a.js',
@@ -33,5 +33,19 @@ describe('the page start scripts', () => {
     const { html: rest, entries: found } = takeBuildScripts(html)
     expect(found).toEqual({ modern: entries.modern, polyfills: entries.polyfills, legacy: entries.legacy })
     expect(rest).not.toMatch(/<script/)
+  })
+
+  it("writes both import maps' addresses relative to the page, and nothing else", () => {
+    const html =
+      '<script type="importmap">{"imports":{"/app/assets/a-1.js":"/app/assets/a-2.js"}}</script>' +
+      '<script>var x = "/app/assets/b.js"</script>' +
+      '<script type="systemjs-importmap">{"imports":{"/app/assets/c-legacy-1.js":"/app/assets/c-legacy-2.js"}}</script>'
+    expect(relativeMaps(html, '/app/')).toBe(
+      '<script type="importmap">{"imports":{"./assets/a-1.js":"./assets/a-2.js"}}</script>' +
+        '<script>var x = "/app/assets/b.js"</script>' +
+        '<script type="systemjs-importmap">{"imports":{"./assets/c-legacy-1.js":"./assets/c-legacy-2.js"}}</script>',
+    )
+    // A relative base already is.
+    expect(relativeMaps(html, './')).toBe(html)
   })
 })

@@ -437,6 +437,17 @@ function isApp(bundle: Rollup.OutputBundle, screens: FirstScreens): boolean {
   return names.has(screens.signedIn) || names.has(screens.signedOut)
 }
 
+/**
+ * The import maps' addresses relative to the page, which lives at the build's base: every start
+ * reads both maps (some 500 addresses), and the base written out in each was a third of the page.
+ */
+export function relativeMaps(html: string, base: string): string {
+  if (!base.startsWith('/') || !base.endsWith('/')) return html
+  return html.replace(/(<script type="(?:systemjs-)?importmap">)([^]*?)(<\/script>)/g, (_m, open: string, map: string, close: string) => {
+    return open + map.split(`"${base}assets/`).join('"./assets/') + close
+  })
+}
+
 export function firstScreenPreload(screens: FirstScreens): Plugin {
   let base = '/'
   let domain = ''
@@ -506,7 +517,7 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
         if (!/<script type="importmap">[^]*?<\/script>\s*<script type="module" data-import-map-here><\/script>/.test(html)) {
           this.error('the import map is not where the modern build starts')
         }
-        page.source = html.replace(MAP_ANCHOR, '')
+        page.source = relativeMaps(html.replace(MAP_ANCHOR, ''), base)
       },
     },
   }
