@@ -123,7 +123,9 @@ export function shellFill(fills: Readonly<Record<string, { call: string; texts: 
     box.innerHTML = picture.text
     return fill()
   }
-  var html = known.text
+  // Kept as what differs from the plain picture: the plain one's text around it is the same.
+  var plain = picture.text
+  var html = plain.slice(0, +known.getAttribute('data-at')) + known.text + plain.slice(plain.length - known.getAttribute('data-keep'))
   for (i = 0; i < fields.length; i++) {
     var text = copy[fields[i]].replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
     html = html.split('%%' + fields[i] + '%%').join(text)
@@ -208,6 +210,24 @@ function picture(id: string, markup: string, attributes = ''): string {
   return `<script type="${PICTURE_TYPE}" id="${id}"${attributes}>${markup}</script>`
 }
 
+/**
+ * Where a picture drawn from a stored copy differs from the plain one: the length of the text
+ * they begin with (`at`) and end with (`keep`), and the copy's text between.
+ */
+export function difference(plain: string, known: string): { at: number; keep: number; middle: string } {
+  let at = 0
+  while (at < plain.length && at < known.length && plain[at] === known[at]) at++
+  let keep = 0
+  while (keep < plain.length - at && keep < known.length - at && plain[plain.length - 1 - keep] === known[known.length - 1 - keep]) keep++
+  return { at, keep, middle: known.slice(at, known.length - keep) }
+}
+
+/** The picture drawn from a stored copy, as what differs from the plain picture `markup`. */
+function knownPicture(id: string, markup: string, known: { key: string; markup: string }): string {
+  const { at, keep, middle } = difference(markup, known.markup)
+  return picture(id, middle, ` data-known="${known.key}" data-fields="${markerFields(known.markup).join(',')}" data-at="${at}" data-keep="${keep}"`)
+}
+
 /** Each picture's fill, checked against its markup: a selector that finds nothing would fill nothing. */
 function fillsOf(pictures: Record<string, Picture>) {
   const out: Record<string, { call: string; texts: [string, string][]; dialog?: boolean }> = {}
@@ -275,7 +295,7 @@ export function startShell(o: StartShellOptions): Plugin & { api: ShellStyles } 
         const blocks = Object.entries(pictures)
           .flatMap(([name, { markup, known }]) => [
             picture(`${SHELL_ID}-${name}`, markup),
-            ...(known ? [picture(`${SHELL_ID}-${name}-known`, known.markup, ` data-known="${known.key}" data-fields="${markerFields(known.markup).join(',')}"`)] : []),
+            ...(known ? [knownPicture(`${SHELL_ID}-${name}-known`, markup, known)] : []),
           ])
           .join('\n    ')
         // Not a screen yet: nothing in it takes focus or taps (inert, where the engine knows it).
