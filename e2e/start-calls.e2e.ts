@@ -72,6 +72,9 @@ describe("the start's own calls", () => {
   it('a signed-in workbench: the company in the picture, the store asked for once', async () => {
     const s = await newPage(suite.browser)
     await restoreSession(s.context, suite.session)
+    // The page's own style sheet is asked for with its first bytes, before the start's calls.
+    const order: string[] = []
+    s.page.on('request', (r) => order.push(r.url()))
     const w = await watch(s.page)
     await s.page.goto(`${suite.demo.appUrl}#/pages/store/index`, { waitUntil: 'commit' })
     await expect.poll(() => shell(s.page).locator('.workbench__info > :nth-child(1)').textContent()).toBe(`企业:${COMPANY}`)
@@ -79,6 +82,9 @@ describe("the start's own calls", () => {
     await expect.poll(() => shell(s.page).count()).toBe(0)
     await expect.poll(() => top(s.page).locator('.workbench__info').textContent()).toContain(COMPANY)
     expect([w.count('store/home'), w.count('common/conf'), w.count('project/lists')]).toEqual([1, 1, 1])
+    const sheet = order.findIndex((u) => /\/assets\/index-[\w-]+\.css$/.test(u))
+    expect(sheet).toBeGreaterThan(-1)
+    expect(sheet).toBeLessThan(order.findIndex((u) => u.includes('/common/conf')))
     expect(s.errors).toEqual([])
     await s.close()
   })

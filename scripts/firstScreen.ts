@@ -500,7 +500,14 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
           `${MAP_ANCHOR}\n    <script>${modernStartScript(entries)}</script>\n    `
         const at = rest.indexOf('<link rel="stylesheet"')
         if (at < 0) throw new Error('index.html has no style sheet to start beside')
-        return rest.slice(0, at) + scripts + rest.slice(at)
+        // The page's own style sheets are asked for with its first bytes: their tags come only after
+        // the start scripts and the import maps, which a slow CPU takes a while to get through.
+        const sheets = [...rest.slice(at).matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)].map((m) => m[1])
+        const early = sheets.map((href) => `<link rel="preload" as="style" crossorigin href="${href}">`).join('\n    ')
+        const title = rest.indexOf('</title>')
+        if (title < 0 || title > at) throw new Error('index.html has no title before its style sheets')
+        const head = title + '</title>'.length
+        return rest.slice(0, head) + (early ? `\n    ${early}` : '') + rest.slice(head, at) + scripts + rest.slice(at)
       },
     },
     generateBundle: {
