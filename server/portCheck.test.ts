@@ -5,7 +5,11 @@ import { freePort, portAdvice, portProblem } from './portCheck'
 
 const listen = async (port: number) => {
   const holder = createServer()
-  await new Promise<void>((r) => holder.listen({ host: '127.0.0.1', port }, r))
+  // A port another program holds is an 'error' event, not the callback: without it the wait never ends.
+  await new Promise<void>((resolve, reject) => {
+    holder.once('error', reject)
+    holder.listen({ host: '127.0.0.1', port }, () => resolve())
+  })
   return { port: (holder.address() as AddressInfo).port, close: () => new Promise((r) => holder.close(r)) }
 }
 
