@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newPage } from './support/browser'
 import { signInMerchant } from './support/session'
+import { makeReceipt } from './support/receipts'
 import { merchantSuite, top, visibleScreen } from './support/suite'
 
 const suite = merchantSuite()
@@ -13,17 +14,7 @@ beforeAll(async () => {
 })
 
 /** A receipt the customer pays online, made by the merchant over the API: its QR code's `sn`. */
-async function onlineReceipt(amount: string): Promise<string> {
-  const call = (path: string, params: Record<string, string>, method: 'GET' | 'POST') =>
-    fetch(`${suite.demo.url}/zv_invoice/app/${path}?${new URLSearchParams({ ver: '1.0.0', client_type: '5', token, ...(method === 'GET' ? params : {}) })}`, {
-      method,
-      ...(method === 'POST' ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(params) } : {}),
-    }).then((r) => r.json() as Promise<{ errno: number; data: Record<string, unknown> }>)
-  const quick = await call('store/invoice/quick', { type: '4', invoice_amount: amount }, 'POST')
-  expect(quick.errno).toBe(0)
-  const receipt = await call('store/receipt/details', { id: String(quick.data.invoice_id) }, 'GET')
-  return new URLSearchParams(String(receipt.data.receipt_qrcode_url).split('?')[1]).get('sn') ?? ''
-}
+const onlineReceipt = async (amount: string) => (await makeReceipt(suite.demo.url, token, amount, 4)).sn
 
 async function guest(route: string) {
   const s = await newPage(suite.browser)

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { InvoiceRecord } from '../src/types/invoice'
 import { appApi } from './support/api'
-import { signInMerchant } from './support/session'
+import { signInAtBureau, signInMerchant } from './support/session'
 import { merchantSuite, top, visibleScreen } from './support/suite'
 
 const suite = merchantSuite()
@@ -24,16 +24,6 @@ async function held(buyer: string): Promise<InvoiceRecord> {
   return found
 }
 
-/** Company 1 logs in at the bureau with the password-only identity and passes face verification. */
-async function signInAtBureau(): Promise<void> {
-  const tax = (await (await fetch(`${suite.demo.url}/dev/api/tax?company_id=1`)).json()) as { accounts: Array<{ user_type: number; login_account: string }> }
-  const clerk = tax.accounts.find((a) => a.user_type === 3)!
-  const login = await call('store/company/login', { company_id: '1', user_type: '3', login_account: clerk.login_account, login_password: 'Tax@2026' })
-  expect(login.errno, login.msg).toBe(0)
-  const face = await call<{ auth_id: string }>('store/company/face', undefined, { id: '1', type: '1' })
-  expect(face.errno, face.msg).toBe(0)
-  await fetch(`${suite.demo.url}/dev/action/tax-face-confirm`, { method: 'POST', body: new URLSearchParams({ auth_id: face.data.auth_id }), redirect: 'manual' })
-}
 
 async function openList() {
   const s = await suite.open(LIST, 'phone')
@@ -111,7 +101,7 @@ describe('invoice actions, the company signed out at the bureau', () => {
 })
 
 describe('invoice actions, the company signed in and verified', () => {
-  beforeAll(signInAtBureau)
+  beforeAll(() => signInAtBureau(suite.demo, token))
 
   it('冲红 reverses the issued invoice; its row then offers both documents', async () => {
     const { page, errors, close } = await openList()

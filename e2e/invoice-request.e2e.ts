@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newPage } from './support/browser'
 import { signInMerchant } from './support/session'
+import { makeReceipt } from './support/receipts'
 import { merchantSuite, top, visibleScreen } from './support/suite'
 
 const suite = merchantSuite()
@@ -15,20 +16,7 @@ beforeAll(async () => {
 })
 
 /** A receipt made by the merchant over the API (type 2 paid at the counter, 4 to be paid by the customer online): its QR code's `sn`. */
-async function receiptSn(type: 2 | 4, amount: string): Promise<string> {
-  const api = (path: string, params: Record<string, string>, method = 'GET') => {
-    const query = new URLSearchParams({ ver: '1.0.0', client_type: '5', token, ...(method === 'GET' ? params : {}) })
-    return fetch(`${suite.demo.url}/zv_invoice/app/${path}?${query}`, {
-      method,
-      ...(method === 'POST' ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(params) } : {}),
-    }).then((r) => r.json() as Promise<{ errno: number; data: Record<string, unknown> }>)
-  }
-  const quick = await api('store/invoice/quick', { type: String(type), invoice_amount: amount }, 'POST')
-  expect(quick.errno).toBe(0)
-  const receipt = await api('store/receipt/details', { id: String(quick.data.invoice_id) })
-  // The customer's number is the one the receipt's QR code carries.
-  return new URLSearchParams(String(receipt.data.receipt_qrcode_url).split('?')[1]).get('sn') ?? ''
-}
+const receiptSn = async (type: 2 | 4, amount: string) => (await makeReceipt(suite.demo.url, token, amount, type)).sn
 
 /** The customer's page: no sign-in, its own storage. */
 async function customer(route: string) {

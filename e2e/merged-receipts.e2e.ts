@@ -1,47 +1,23 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appApi } from './support/api'
 import { newPage } from './support/browser'
-import { signInMerchant } from './support/session'
+import { signInAtBureau, signInMerchant } from './support/session'
 import { shotPath } from './support/shots'
+import { makeReceipt } from './support/receipts'
 import { merchantSuite, top, visibleScreen } from './support/suite'
 
 const suite = merchantSuite()
 
 const toasts = (page: Page) => page.locator('.van-toast:visible').allTextContents()
 let token = ''
-const call = appApi(() => suite.demo.url, () => token)
 
-/** Company 1, the receipts' seller, logs in at the bureau and passes face verification, so an approved invoice is issued. */
-async function signInAtBureau(): Promise<void> {
-  const tax = (await (await fetch(`${suite.demo.url}/dev/api/tax?company_id=1`)).json()) as { accounts: Array<{ user_type: number; login_account: string }> }
-  const clerk = tax.accounts.find((a) => a.user_type === 3)!
-  const login = await call('store/company/login', { company_id: '1', user_type: '3', login_account: clerk.login_account, login_password: 'Tax@2026' })
-  expect(login.errno, login.msg).toBe(0)
-  const face = await call<{ auth_id: string }>('store/company/face', undefined, { id: '1', type: '1' })
-  expect(face.errno, face.msg).toBe(0)
-  await fetch(`${suite.demo.url}/dev/action/tax-face-confirm`, { method: 'POST', body: new URLSearchParams({ auth_id: face.data.auth_id }), redirect: 'manual' })
-}
 
 beforeAll(async () => {
   token = String((await signInMerchant(suite.demo)).token ?? '')
-  await signInAtBureau()
+  await signInAtBureau(suite.demo, token)
 })
 
-/** A receipt paid at the counter, made by the merchant over the API: its QR code's address and order number. */
-async function receipt(amount: string): Promise<{ url: string; orderSn: string }> {
-  const api = (path: string, params: Record<string, string>, method = 'GET') => {
-    const query = new URLSearchParams({ ver: '1.0.0', client_type: '5', token, ...(method === 'GET' ? params : {}) })
-    return fetch(`${suite.demo.url}/zv_invoice/app/${path}?${query}`, {
-      method,
-      ...(method === 'POST' ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(params) } : {}),
-    }).then((r) => r.json() as Promise<{ errno: number; data: Record<string, unknown> }>)
-  }
-  const quick = await api('store/invoice/quick', { type: '2', invoice_amount: amount }, 'POST')
-  expect(quick.errno).toBe(0)
-  const details = await api('store/receipt/details', { id: String(quick.data.invoice_id) })
-  return { url: String(details.data.receipt_qrcode_url), orderSn: String(details.data.sn) }
-}
+const receipt = (amount: string) => makeReceipt(suite.demo.url, token, amount)
 
 const item = (page: Page, orderSn: string) => top(page).locator('[role="checkbox"]').filter({ hasText: orderSn })
 

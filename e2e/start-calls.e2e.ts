@@ -1,26 +1,21 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { appApi } from './support/api'
 import { newPage } from './support/browser'
 import { restoreSession, signInMerchant } from './support/session'
 import { legacyOnly } from './support/legacy'
 import { merchantSuite, top } from './support/suite'
 import { shotPath } from './support/shots'
+import { makeReceipt } from './support/receipts'
 
 // The page asks for its start's data itself, at its first bytes; the picture shows the replies
 // before the app runs, and the app takes the same replies instead of asking again.
 const suite = merchantSuite()
-let token = ''
-const api = appApi(() => suite.demo.url, () => token)
 const APP_SCRIPT = /\/app\/zv_invoice\/assets\/.*\.js$/
 const COMPANY = 'Vemora示范科技有限公司'
 let receiptUrl = ''
 
 beforeAll(async () => {
-  token = String((await signInMerchant(suite.demo)).token ?? '')
-  const quick = await api<{ invoice_id: number }>('store/invoice/quick', { type: '2', invoice_amount: '31' })
-  const receipt = await api<{ receipt_qrcode_url: string }>('store/receipt/details', undefined, { id: String(quick.data.invoice_id) })
-  receiptUrl = receipt.data.receipt_qrcode_url
+  receiptUrl = (await makeReceipt(suite.demo.url, String((await signInMerchant(suite.demo)).token ?? ''), '31')).url
 })
 
 /** Counts the API calls by path, and holds the app's code until `release`. */

@@ -1,24 +1,10 @@
 import { describe, it } from 'vitest'
 import { engineSuite, waitForRoute, waitForText } from '../support/engineSuite'
 import type { EnginePage } from '../support/cdp'
+import { makeReceipt } from '../support/receipts'
 
 const suite = engineSuite()
 const SHOWN = '.screen:not(.screen--hidden)'
-
-/** A receipt paid at the counter, made by the demo merchant over the API: its QR code's address and order number. */
-async function receipt(amount: string): Promise<{ url: string; orderSn: string }> {
-  const token = String(suite.session.token ?? '')
-  const api = async (path: string, params: Record<string, string>, post = false) => {
-    const query = new URLSearchParams({ ver: '1.0.0', client_type: '5', token, ...(post ? {} : params) })
-    const res = await fetch(`${suite.demo.url}/zv_invoice/app/${path}?${query}`, post ? { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(params) } : {})
-    const body = (await res.json()) as { errno: number; msg: string; data: Record<string, unknown> }
-    if (body.errno !== 0) throw new Error(`${path}: ${body.msg}`)
-    return body.data
-  }
-  const quick = await api('store/invoice/quick', { type: '2', invoice_amount: amount }, true)
-  const details = await api('store/receipt/details', { id: String(quick.invoice_id) })
-  return { url: String(details.receipt_qrcode_url), orderSn: String(details.sn) }
-}
 
 // Runs in the engine: no syntax newer than Chromium 64's.
 const readonlyIs = (value: string) => {
@@ -36,8 +22,9 @@ async function scan(page: EnginePage, url: string, amount: string): Promise<void
 
 describe('我的小票 on a real old engine', () => {
   it.concurrent.for(suite.versions)('Chromium %i: two scanned receipts are kept, both chosen, and one request form opens for their sum', async (version, { expect }) => {
-    const a = await receipt('12.34')
-    const b = await receipt('0.66')
+    const token = String(suite.session.token ?? '')
+    const a = await makeReceipt(suite.demo.url, token, '12.34')
+    const b = await makeReceipt(suite.demo.url, token, '0.66')
     const page = await suite.open(version, '/pages/index/index', { terminal: 'phone' })
     await scan(page, a.url, '12.34')
     await scan(page, b.url, '0.66')

@@ -4,6 +4,7 @@ import type { BrowserContext } from 'playwright-core'
 import { loadOrCreateKeys } from '../../server/keys'
 import type { LoginData } from '../../src/types/config'
 import type { Demo } from './demo'
+import { appApi } from './api'
 
 /** Encrypts a sign-in field the way the app does (PKCS#1 v1.5, base64). */
 export function encryptField(text: string): string {
@@ -55,4 +56,20 @@ export async function signInThroughFaults(demo: Demo, tries = 20): Promise<Login
       if (tried >= tries) throw e
     }
   }
+}
+
+/**
+ * Company 1 of the merchant of `token` logs in at the simulated bureau with the password-only
+ * identity and passes face verification, so its approved invoices are issued.
+ */
+export async function signInAtBureau(demo: Demo, token: string): Promise<void> {
+  const call = appApi(() => demo.url, () => token)
+  const tax = (await (await fetch(`${demo.url}/dev/api/tax?company_id=1`)).json()) as { accounts: Array<{ user_type: number; login_account: string }> }
+  const clerk = tax.accounts.find((a) => a.user_type === 3)
+  if (!clerk) throw new Error('the bureau has no password-only account for company 1')
+  const login = await call('store/company/login', { company_id: '1', user_type: '3', login_account: clerk.login_account, login_password: 'Tax@2026' })
+  if (login.errno !== 0) throw new Error(`store/company/login: ${login.msg}`)
+  const face = await call<{ auth_id: string }>('store/company/face', undefined, { id: '1', type: '1' })
+  if (face.errno !== 0) throw new Error(`store/company/face: ${face.msg}`)
+  await fetch(`${demo.url}/dev/action/tax-face-confirm`, { method: 'POST', body: new URLSearchParams({ auth_id: face.data.auth_id }), redirect: 'manual' })
 }
