@@ -10,15 +10,12 @@ import { confirmBuyerTaxNo } from '@/frame/taxNoConfirm'
 import { mergeCustom } from '@/domain/customForm'
 import { isRecord, textOf } from '@/domain/record'
 import { mustPayFirst, receiptModel } from '@/domain/request'
-import { useRequestForm } from './useRequestForm'
+import { useRequestForm, type RequestScreenHooks } from './useRequestForm'
 import { receiptRequests, takeReceiptReplies, type ReceiptReplies } from './receiptRequests'
 
 const SOURCE = 'pages/invoice/receipt'
 
-export interface InvoiceReceiptOptions {
-  initRecognition: (status: number, flag: number) => void
-  openGuide: () => void
-}
+export type InvoiceReceiptOptions = RequestScreenHooks
 
 /** The customer's request for one receipt's invoice, entered with the receipt number `sn`. */
 export function useInvoiceReceipt({ initRecognition, openGuide }: InvoiceReceiptOptions) {

@@ -11,13 +11,11 @@ import { isRecord, textOf } from '@/domain/record'
 import { copiedModel, merchantModel, requestOf, sceneAction, sceneQuery } from '@/domain/request'
 import type { LinkRecord } from '@/types/content'
 import type { RequestParams } from '@/types/envelope'
-import { useRequestForm } from './useRequestForm'
+import { useRequestForm, type RequestScreenHooks } from './useRequestForm'
 
 const SOURCE = 'pages/invoice/open'
 
-export interface InvoiceRequestOptions {
-  initRecognition: (status: number, flag: number) => void
-  openGuide: () => void
+export interface InvoiceRequestOptions extends RequestScreenHooks {
   /** The custom form's `submit`: the record with the answers merged in. */
   mergeAnswers?: <T extends Record<string, unknown>>(record: T) => T & CustomValues
 }

@@ -11,7 +11,7 @@ import { mergeCustom } from '@/domain/customForm'
 import { fromCents, sumCents, toCents } from '@/domain/money'
 import { isRecord, textOf } from '@/domain/record'
 import { receiptModel } from '@/domain/request'
-import { useRequestForm } from './useRequestForm'
+import { useRequestForm, type RequestScreenHooks } from './useRequestForm'
 
 const SOURCE = 'pages/invoice/receipts'
 
@@ -48,10 +48,7 @@ function receiptOf(value: unknown): MyReceipt | null {
 
 export type ListState = 'loading' | 'failed' | 'done'
 
-export interface MyReceiptsOptions {
-  initRecognition: (status: number, flag: number) => void
-  openGuide: () => void
-}
+export type MyReceiptsOptions = RequestScreenHooks
 
 /**
  * "我的小票": the receipts this device opened and, signed in, those of the account; the customer

@@ -18,6 +18,9 @@ export interface RequestFormOptions {
   openGuide: () => void
 }
 
+/** What a request screen hands its form: the layout's title picker and guide. */
+export type RequestScreenHooks = Pick<RequestFormOptions, 'initRecognition' | 'openGuide'>
+
 export type NoticeIcon = 'scan' | 'info-o'
 
 /** What the two request screens share: the model, header data, custom form and submitting state. */
