@@ -14,6 +14,7 @@
  */
 import type { Plugin, Rollup } from 'vite'
 import { minifyInline } from './inlineScript.ts'
+import { apiRoot } from '../src/frame/apiRoute.ts'
 
 export interface FirstScreens {
   /** Route of the entry screen, opened signed in. */
@@ -54,12 +55,6 @@ export interface StartCallSetup {
   devTerminals?: Readonly<Record<string, { readonly brand: string; readonly model: string }>>
 }
 
-/** The API's origin for a `VITE_DOMAIN`, as the app reads it: a bare host is served over HTTPS. */
-export function apiOrigin(domain: string): string {
-  const bare = domain.trim().replace(/\/+$/, '')
-  if (bare === '') return ''
-  return /^https?:\/\//i.test(bare) ? bare : `https://${bare}`
-}
 
 /**
  * The start's calls, sent by the page at its first bytes (ES5) instead of once start-up's code
@@ -490,7 +485,7 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
         for (const [tag, code] of [...taken.matchAll(/<script>([\s\S]*?)<\/script>/g)]) rest = rest.replace(tag, `<script>${await minifyInline(code)}</script>`)
         entries.tiers = (screens.polyfillTiers?.() ?? []).map(([chrome, file]) => [chrome, base + file])
         const shellStyles = screens.shell ? await screens.shell.styles(bundle, chunk) : {}
-        const calls = screens.calls && { ...screens.calls, origin: apiOrigin(domain), devTerminals: dev ? screens.calls.devTerminals : undefined }
+        const calls = screens.calls && { ...screens.calls, origin: apiRoot(domain), devTerminals: dev ? screens.calls.devTerminals : undefined }
         // Before the entry's style sheet: an inline script after a style sheet waits for it, and
         // the screen's code would be asked for only once the styles are in. The build puts the
         // modern import map before the first module script tag: the empty one, taken out once it has.

@@ -12,6 +12,7 @@ import { createServer, type Plugin, type PluginOption, type Rollup } from 'vite'
 import { SHELL_ON, START_SCREEN_ATTR, chunkFiles, entryFiles, type ShellStyles } from './firstScreen.ts'
 import type { PictureFill } from '../src/app/entryScreens.ts'
 import { minifyInline } from './inlineScript.ts'
+import { REDIRECT_ERRNO, SIGN_IN_ERRNO } from '../src/frame/apiRoute.ts'
 
 export interface StartShellOptions {
   /** The project root: only the app's own build has the shells (the benchmarks' floor has not). */
@@ -127,8 +128,7 @@ export function shellFill(fills: Readonly<Record<string, { call: string; texts: 
   var plain = picture.text
   var html = plain.slice(0, +known.getAttribute('data-at')) + known.text + plain.slice(plain.length - known.getAttribute('data-keep'))
   for (i = 0; i < fields.length; i++) {
-    var text = copy[fields[i]].replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-    html = html.split('%%' + fields[i] + '%%').join(text)
+    html = html.split('%%' + fields[i] + '%%').join(escape(copy[fields[i]]))
   }
   box.innerHTML = html
 
@@ -166,8 +166,7 @@ export function shellFill(fills: Readonly<Record<string, { call: string; texts: 
       dialog.id = '${DIALOG_ID}'
       dialog.setAttribute('aria-hidden', 'true')
       dialog.setAttribute('inert', '')
-      var text = message.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-      dialog.innerHTML = document.getElementById('${DIALOG_ID}-markup').text.split('%%message%%').join(text)
+      dialog.innerHTML = document.getElementById('${DIALOG_ID}-markup').text.split('%%message%%').join(escape(message))
       document.body.appendChild(dialog)
     }
     for (var s = 0; s < sheets.length; s++) {
@@ -179,6 +178,11 @@ export function shellFill(fills: Readonly<Record<string, { call: string; texts: 
       document.head.appendChild(link)
     }
     show()
+  }
+
+  // A text as markup, in an element or an attribute.
+  function escape(text) {
+    return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
   }
 
   // An input's value; else the element's own text after its label (its last text), as the app draws it.
@@ -196,7 +200,7 @@ export function shellFill(fills: Readonly<Record<string, { call: string; texts: 
 }
 
 /** Replies the frame answers with a sign-in prompt or a redirect (src/frame/api.ts), not its error dialog. */
-const NOT_DIALOGS = [41009, 41011, 30005]
+const NOT_DIALOGS = [SIGN_IN_ERRNO.customer, SIGN_IN_ERRNO.manager, REDIRECT_ERRNO]
 
 /** The type of the page's data blocks that hold the pictures' markup. */
 export const PICTURE_TYPE = 'text/x-start-picture'

@@ -8,6 +8,7 @@ import type { EndpointParams } from '@/contract/params'
 import { endpoints, isEndpointName, type EndpointName } from './endpoints'
 import type { UrlBuilder } from './url'
 import { isRecord } from '@/domain/record'
+import { REDIRECT_ERRNO, SIGN_IN_ERRNO } from './apiRoute'
 
 /**
  * One server operation. Succeeds with the envelope (errno 0, or an empty one
@@ -44,8 +45,7 @@ export interface ApiDeps {
 }
 
 /** The sign-in each "not signed in" code asks for: a customer's (41009) or a store manager's (41011). */
-const SIGN_IN_ROUTES: Readonly<Record<number, string>> = { 41009: '/pages/user/h5_login', 41011: '/pages/store/login' }
-const REDIRECT_ERRNO = 30005
+const SIGN_IN_ROUTES: Readonly<Record<number, string>> = { [SIGN_IN_ERRNO.customer]: '/pages/user/h5_login', [SIGN_IN_ERRNO.manager]: '/pages/store/login' }
 
 const never = <T>() => new Promise<T>(() => {})
 

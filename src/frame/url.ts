@@ -2,6 +2,7 @@ import type { Settings } from '@/frame/settings'
 import type { StoragePort, SystemPort } from '@/platform/types'
 import { encodeQuery } from '@/domain/query'
 import { terminalBrand } from '@/domain/terminalBrand'
+import { apiRoot } from './apiRoute'
 
 /** Where the device key of the sign-in replies is kept; a sign-out leaves it. */
 export const DEVICE_KEY_STORAGE = 'deviceKey'
@@ -22,14 +23,6 @@ export interface UrlDeps {
   origin?: () => string
 }
 
-/**
- * The API's origin from the `domain` setting: a bare host ("api.example.com") is served
- * over HTTPS; a whole origin ("http://192.168.1.5:8080") is taken as it is.
- */
-function rootOf(domain: string): string {
-  const bare = domain.trim().replace(/\/+$/, '')
-  return /^https?:\/\//i.test(bare) ? bare : `https://${bare}`
-}
 
 export function createUrl({ settings, system, storage, token, origin = () => location.origin }: UrlDeps): UrlBuilder {
   // Read on every call: a sign-in or a newly stored `wid` counts from the next request.
@@ -53,7 +46,7 @@ export function createUrl({ settings, system, storage, token, origin = () => loc
 
   return {
     dl(path) {
-      const root = settings.domain.trim() ? rootOf(settings.domain) : origin()
+      const root = apiRoot(settings.domain) || origin()
       return `${root}/${settings.modular}/app/${path}?${encodeQuery(identity())}`
     },
   }
